@@ -29,7 +29,9 @@ export interface FileStore {
   size(name: string): Promise<number>;
   read(name: string): Promise<string>;
   write(name: string, text: string): Promise<void>;
+  /** Creates the file when it is missing. */
   append(name: string, text: string): Promise<void>;
+  /** Resolves when the file is already missing. */
   remove(name: string): Promise<void>;
 }
 
@@ -57,7 +59,11 @@ export interface Connectivity {
 }
 
 export interface Launcher {
-  /** Whether the address has a scheme the app may open outside itself. */
+  /**
+   * Whether the address has a scheme the app may open outside itself and this
+   * platform has a taker for it (web pages, tel:, mailto: everywhere; the map
+   * apps' schemes only where the system handles them).
+   */
   canOpen(url: string): boolean;
   /** Opens the address outside the app; false when refused or nothing took it. */
   open(url: string): Promise<boolean>;

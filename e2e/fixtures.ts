@@ -1,0 +1,84 @@
+// Shared fixtures of the browser tests. Each worker runs its own pair of
+// development tracking servers; every request the app makes to the test
+// addresses (18780 primary, 18781 alternative) is sent to that pair, and each
+// test starts from freshly seeded data.
+import { test as base, expect, type Page } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+import { createServer } from '../devserver/server';
+
+export const PRIMARY = 'http://127.0.0.1:18780';
+export const ALTERNATIVE = 'http://127.0.0.1:18781';
+
+export interface DevServer {
+  /** Base address of the worker's instance, as the test process reaches it. */
+  url: string;
+  control(body: unknown, path?: string): Promise<unknown>;
+  reset(): Promise<void>;
+  fault(fault: Record<string, unknown>): Promise<void>;
+}
+
+interface WorkerFixtures {
+  servers: { primary: DevServer; alternative: DevServer };
+}
+
+async function start(instance: 'primary' | 'alt'): Promise<{ server: DevServer; close: () => Promise<void> }> {
+  const app = createServer({ instance });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const control = async (body: unknown, path = '/__dev/scenario') => {
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return res.json() as Promise<unknown>;
+  };
+  const server: DevServer = {
+    url,
+    control,
+    reset: async () => void (await control({ reset: true })),
+    fault: async (fault) => void (await control({ fault })),
+  };
+  return { server, close: () => app.close() };
+}
+
+/** Sends the page's requests for the test addresses to this worker's servers. */
+export async function routeServers(page: Page, servers: WorkerFixtures['servers']): Promise<void> {
+  for (const [from, to] of [
+    [PRIMARY, servers.primary.url],
+    [ALTERNATIVE, servers.alternative.url],
+  ] as const) {
+    await page.context().route(from + '/**', (route) => route.continue({ url: to + route.request().url().slice(from.length) }));
+  }
+}
+
+export const test = base.extend<{ seeded: void }, WorkerFixtures>({
+  servers: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const primary = await start('primary');
+      const alternative = await start('alt');
+      await use({ primary: primary.server, alternative: alternative.server });
+      await primary.close();
+      await alternative.close();
+    },
+    { scope: 'worker' },
+  ],
+  seeded: [
+    async ({ servers, page }, use) => {
+      await servers.primary.reset();
+      await servers.alternative.reset();
+      await routeServers(page, servers);
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Opens the component harness and waits until its services are there. */
+export async function openHarness(page: Page, lang = 'th'): Promise<void> {
+  await page.goto(`/harness.html?lang=${lang}`);
+  await page.getByTestId('harness-ready').waitFor();
+}

@@ -1,0 +1,33 @@
+// Builds the app for the browser tests (with the harness page, pointed at the
+// test addresses of the development server) and runs Playwright on the
+// system Chromium.
+import { spawnSync } from 'node:child_process';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error('No Chromium found: install it or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  VITE_API_PRIMARY: 'http://127.0.0.1:18780',
+  VITE_API_ALTERNATIVE: 'http://127.0.0.1:18781',
+  VITE_PORTAL_URL: 'http://127.0.0.1:18780',
+  VITE_PLACE_SEARCH_URL: 'http://127.0.0.1:18780',
+  // One request time limit short enough for the tests that make a request hang.
+  VITE_REQUEST_TIMEOUT_MS: process.env.VITE_REQUEST_TIMEOUT_MS ?? '4000',
+};
+
+const build = spawnSync(
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', '.tmp/e2e-dist', '--emptyOutDir', '--logLevel', 'warn'],
+  { stdio: 'inherit', env },
+);
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const args = ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)];
+const run = spawnSync(process.execPath, args, { stdio: 'inherit', env });
+process.exit(run.status ?? 1);

@@ -1,0 +1,47 @@
+// A page of the browser tests only (built in the "e2e" mode): it mounts the
+// shared dialogs and components on their own and hands the app's services to
+// the tests through `window.harness`.
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../ui/fonts.css';
+import '../ui/app.css';
+
+import { setPlatform, platform } from '../platform';
+import { createPlatform } from '../platform/create';
+import * as utils from '../utils';
+import { readLogLines } from '../lib/log';
+import { DialogHost } from '../lib/dialogs';
+import { _locale, loadTable, t } from '../service/language';
+
+setupIonicReact({ mode: 'md' });
+
+const services = { ...utils, readLogLines, t, platform, loadLanguage: (code: string) => loadTable(_locale(code)) };
+declare global {
+  interface Window {
+    harness: typeof services;
+  }
+}
+
+async function start(): Promise<void> {
+  setPlatform(createPlatform());
+  const code = new URLSearchParams(location.search).get('lang') ?? 'th';
+  await loadTable(_locale(code));
+  window.harness = services;
+  createRoot(document.getElementById('root')!).render(
+    <IonApp>
+      <IonPage>
+        <IonContent>
+          <div data-testid="harness-ready">harness</div>
+        </IonContent>
+      </IonPage>
+      <DialogHost />
+    </IonApp>,
+  );
+}
+
+void start();
