@@ -21,7 +21,9 @@ interface WorkerFixtures {
   servers: { primary: DevServer; alternative: DevServer };
 }
 
-async function start(instance: 'primary' | 'alt'): Promise<{ server: DevServer; close: () => Promise<void> }> {
+async function start(
+  instance: 'primary' | 'alt',
+): Promise<{ server: DevServer; close: () => Promise<void> }> {
   const app = createServer({ instance });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -48,7 +50,9 @@ export async function routeServers(page: Page, servers: WorkerFixtures['servers'
     [PRIMARY, servers.primary.url],
     [ALTERNATIVE, servers.alternative.url],
   ] as const) {
-    await page.context().route(from + '/**', (route) => route.continue({ url: to + route.request().url().slice(from.length) }));
+    await page
+      .context()
+      .route(from + '/**', (route) => route.continue({ url: to + route.request().url().slice(from.length) }));
   }
 }
 
@@ -81,4 +85,12 @@ export { expect };
 export async function openHarness(page: Page, lang = 'th'): Promise<void> {
   await page.goto(`/harness.html?lang=${lang}`);
   await page.getByTestId('harness-ready').waitFor();
+}
+
+/** Taps the backdrop of an open dialog (once its opening animation is over). */
+export async function tapOutside(page: Page, testId: string): Promise<void> {
+  await page
+    .locator('ion-alert', { has: page.getByTestId(testId) })
+    .locator('ion-backdrop')
+    .click({ position: { x: 12, y: 12 } });
 }

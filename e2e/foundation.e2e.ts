@@ -1,4 +1,4 @@
-import { expect, openHarness, test } from './fixtures';
+import { expect, openHarness, tapOutside, test } from './fixtures';
 
 test.describe('the app', () => {
   test('opens on its first page with the logo and the version', async ({ page }) => {
@@ -16,9 +16,9 @@ test.describe('standard dialogs', () => {
 
   test('tAlert shows the message and closes by its button', async ({ page }) => {
     await page.evaluate(() => {
-      (window as unknown as { closed: boolean }).closed = false;
+      (window as unknown as { alertDone: boolean }).alertDone = false;
       void window.harness.tAlert('บันทึกไม่สำเร็จ <b>x</b>').then(() => {
-        (window as unknown as { closed: boolean }).closed = true;
+        (window as unknown as { alertDone: boolean }).alertDone = true;
       });
     });
     const dialog = page.getByTestId('dialog-alert');
@@ -27,13 +27,14 @@ test.describe('standard dialogs', () => {
     await expect(dialog.getByText('บันทึกไม่สำเร็จ <b>x</b>')).toBeVisible();
     await dialog.getByTestId('dialog-confirm').click();
     await expect(dialog).toBeHidden();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { closed: boolean }).closed)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { alertDone: boolean }).alertDone))
+      .toBe(true);
   });
 
   test('tAlert closes by a tap outside, just as by the button', async ({ page }) => {
     const closed = page.evaluate(() => window.harness.tAlert('hello').then(() => 'closed'));
-    await expect(page.getByTestId('dialog-alert')).toBeVisible();
-    await page.mouse.click(20, 20);
+    await tapOutside(page, 'dialog-alert');
     expect(await closed).toBe('closed');
     await expect(page.getByTestId('dialog-alert')).toBeHidden();
   });
@@ -84,13 +85,20 @@ test.describe('standard dialogs', () => {
     await expect(dialog.getByTestId('dialog-yes')).toHaveText('ลบ');
     await dialog.getByTestId('dialog-no').click();
     await expect(dialog).toBeVisible();
-    await page.mouse.click(20, 20);
+    await tapOutside(page, 'dialog-confirm');
     await expect(dialog).toBeHidden();
   });
 
   test('the labels follow the language', async ({ page }) => {
     await openHarness(page, 'en');
-    await page.evaluate(() => void window.harness.dConfirm('Sign out?', (c) => c(), (c) => c()));
+    await page.evaluate(
+      () =>
+        void window.harness.dConfirm(
+          'Sign out?',
+          (c) => c(),
+          (c) => c(),
+        ),
+    );
     await expect(page.getByTestId('dialog-no')).toHaveText('Cancel');
     await expect(page.getByTestId('dialog-yes')).toHaveText('OK');
   });

@@ -23,7 +23,17 @@ const env = {
 
 const build = spawnSync(
   process.execPath,
-  ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', '.tmp/e2e-dist', '--emptyOutDir', '--logLevel', 'warn'],
+  [
+    'node_modules/vite/bin/vite.js',
+    'build',
+    '--mode',
+    'e2e',
+    '--outDir',
+    '.tmp/e2e-dist',
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+  ],
   { stdio: 'inherit', env },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);

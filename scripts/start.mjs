@@ -30,7 +30,11 @@ process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
 run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'devserver/main.ts'], 'development server');
-run(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], 'app');
+run(
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', '5173', '--strictPort'],
+  'app',
+);
 
 const url = 'http://127.0.0.1:5173';
 setTimeout(() => {
@@ -41,9 +45,18 @@ setTimeout(() => {
   Stop with Ctrl+C.
 `);
   const chromium = findChromium();
-  if (chromium && (process.env.DISPLAY || process.env.WAYLAND_DISPLAY || process.platform !== 'linux') && !process.argv.includes('--no-open')) {
+  if (
+    chromium &&
+    (process.env.DISPLAY || process.env.WAYLAND_DISPLAY || process.platform !== 'linux') &&
+    !process.argv.includes('--no-open')
+  ) {
     mkdirSync('.tmp/chromium-profile', { recursive: true });
-    const args = [`--app=${url}`, '--window-size=390,844', '--user-data-dir=.tmp/chromium-profile', '--no-first-run'];
+    const args = [
+      `--app=${url}`,
+      '--window-size=390,844',
+      '--user-data-dir=.tmp/chromium-profile',
+      '--no-first-run',
+    ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     spawn(chromium, args, { stdio: 'ignore', detached: true }).unref();
   }

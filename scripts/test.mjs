@@ -13,7 +13,16 @@ const bin = (pkg, file) => [process.execPath, `node_modules/${pkg}/${file}`];
 const steps = [
   ['type check', [...bin('typescript', 'bin/tsc'), '-b']],
   ['lint', [...bin('eslint', 'bin/eslint.js'), '.', '--max-warnings=0']],
-  ['unit tests', [...bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', '--outputFile=.tmp/vitest.json']],
+  [
+    'unit tests',
+    [
+      ...bin('vitest', 'vitest.mjs'),
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile=.tmp/vitest.json',
+    ],
+  ],
   ['production build', [...bin('vite', 'bin/vite.js'), 'build']],
   ['browser tests', [process.execPath, 'e2e/run.mjs']],
 ];
@@ -42,7 +51,9 @@ for (const [name, [cmd, ...args]] of steps) {
   console.log(`\n=== ${name}`);
   const started = Date.now();
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
-  console.log(`=== ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `=== ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   if (name === 'unit tests') count('.tmp/vitest.json', (j) => [j.numPassedTests, j.numFailedTests]);
   if (name === 'browser tests')
     count('.tmp/e2e.json', (j) => [j.stats.expected + (j.stats.flaky ?? 0), j.stats.unexpected]);

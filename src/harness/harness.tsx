@@ -20,7 +20,13 @@ import { _locale, loadTable, t } from '../service/language';
 
 setupIonicReact({ mode: 'md' });
 
-const services = { ...utils, readLogLines, t, platform, loadLanguage: (code: string) => loadTable(_locale(code)) };
+const services = {
+  ...utils,
+  readLogLines,
+  t,
+  platform,
+  loadLanguage: (code: string) => loadTable(_locale(code)),
+};
 declare global {
   interface Window {
     harness: typeof services;

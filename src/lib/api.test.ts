@@ -83,9 +83,12 @@ beforeEach(() => {
 });
 
 describe('answers that are not a JSON object', () => {
-  it.each(['array', 'number', 'null', 'text', 'empty', 'malformed'])('GET %s gives {ok: false}', async (path) => {
-    expect(await get(path)).toEqual({ ok: false });
-  });
+  it.each(['array', 'number', 'null', 'text', 'empty', 'malformed'])(
+    'GET %s gives {ok: false}',
+    async (path) => {
+      expect(await get(path)).toEqual({ ok: false });
+    },
+  );
 
   it.each(['array', 'number', 'null', 'empty', 'malformed'])('POST %s gives {ok: false}', async (path) => {
     expect(await post(path, { a: 1 })).toEqual({ ok: false });
@@ -149,14 +152,22 @@ describe('addresses, headers and query', () => {
   it('sends the bearer token on API paths, GET and POST', async () => {
     await saveData(TOKEN_KEY, 'tok-123');
     expect(await get('echo')).toMatchObject({ authorization: 'Bearer tok-123' });
-    expect(await post('echo', { a: 'ก' })).toMatchObject({ authorization: 'Bearer tok-123', body: '{"a":"ก"}' });
+    expect(await post('echo', { a: 'ก' })).toMatchObject({
+      authorization: 'Bearer tok-123',
+      body: '{"a":"ก"}',
+    });
     expect(await post('echo', null)).toMatchObject({ body: 'null' });
   });
 
   it('requests an absolute address exactly, without the API prefix and without authorization', async () => {
     await saveData(TOKEN_KEY, 'tok-123');
     const answer = await get(alternative.url + '/absolute?x=1');
-    expect(answer).toMatchObject({ server: 'alternative', path: '/absolute', rawQuery: 'x=1', authorization: null });
+    expect(answer).toMatchObject({
+      server: 'alternative',
+      path: '/absolute',
+      rawQuery: 'x=1',
+      authorization: null,
+    });
   });
 
   it('encodes query values once: a space as "+", Thai as UTF-8, and "&=#+%" stay inside the value', async () => {
@@ -179,7 +190,9 @@ describe('addresses, headers and query', () => {
     await post('echo', { password: 'hunter2' });
     await clogIdle();
     const lines = await readLogLines();
-    expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\]: GET: http:\/\/127\.0\.0\.1:\d+\/a\/echo\?q=a\+b&th=ทดสอบ$/);
+    expect(lines[0]).toMatch(
+      /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\]: GET: http:\/\/127\.0\.0\.1:\d+\/a\/echo\?q=a\+b&th=ทดสอบ$/,
+    );
     expect(lines[1]).toMatch(/\]: POST: http:\/\/127\.0\.0\.1:\d+\/a\/echo$/);
     expect(lines.join('\n')).not.toMatch(/hunter2|secret-token/);
   });

@@ -78,8 +78,18 @@ export function dConfirm(
     kind: 'confirm',
     message: title,
     buttons: [
-      { text: labels.labelNo ?? t('BUTTON_CANCEL'), testId: 'dialog-no', raised: true, handler: () => onNo(close) },
-      { text: labels.labelYes ?? t('BUTTON_CONFIRM'), testId: 'dialog-yes', raised: true, handler: () => onYes(close) },
+      {
+        text: labels.labelNo ?? t('BUTTON_CANCEL'),
+        testId: 'dialog-no',
+        raised: true,
+        handler: () => onNo(close),
+      },
+      {
+        text: labels.labelYes ?? t('BUTTON_CONFIRM'),
+        testId: 'dialog-yes',
+        raised: true,
+        handler: () => onYes(close),
+      },
     ],
   });
   return closed;

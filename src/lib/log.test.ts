@@ -53,7 +53,9 @@ describe('clog', () => {
     await clogIdle();
     const lines = await readLogLines();
     expect(lines).toHaveLength(200);
-    expect(lines.map((l) => l.replace(ENTRY, ''))).toEqual(Array.from({ length: 200 }, (_, i) => `entry ${i}`));
+    expect(lines.map((l) => l.replace(ENTRY, ''))).toEqual(
+      Array.from({ length: 200 }, (_, i) => `entry ${i}`),
+    );
   });
 
   it('a failing file store loses that entry only, and the next call starts afresh', async () => {

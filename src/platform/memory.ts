@@ -11,6 +11,7 @@ import type {
   DeviceInfoService,
   Launcher,
   Platform,
+  PushService,
   SecretCipher,
 } from './types';
 
@@ -108,6 +109,25 @@ export function memoryApp(): AppLifecycle & {
   return app;
 }
 
+/**
+ * A push client that tests drive: `current` is the token it gives, null makes
+ * it refuse (as when the user denied notifications), `hang` makes it never answer.
+ */
+export function memoryPush(
+  token: string | null = 'test-push-token',
+): PushService & { current: string | null; hang: boolean } {
+  const push = {
+    current: token,
+    hang: false,
+    token: (): Promise<string> => {
+      if (push.hang) return new Promise<string>(() => {});
+      if (push.current === null) return Promise.reject(new Error('push token refused'));
+      return Promise.resolve(push.current);
+    },
+  };
+  return push;
+}
+
 export interface MemoryPlatform extends Platform {
   kind: 'memory';
   preferences: ReturnType<typeof memoryPreferences>;
@@ -116,6 +136,7 @@ export interface MemoryPlatform extends Platform {
   connectivity: ReturnType<typeof memoryConnectivity>;
   launcher: ReturnType<typeof memoryLauncher>;
   app: ReturnType<typeof memoryApp>;
+  push: ReturnType<typeof memoryPush>;
 }
 
 type Services = Omit<Platform, 'kind'>;
@@ -133,6 +154,7 @@ export function memoryPlatform<O extends Partial<Services> = object>(
     connectivity: memoryConnectivity(),
     launcher: memoryLauncher(),
     app: memoryApp(),
+    push: memoryPush(),
   };
   return { ...base, ...overrides };
 }

@@ -69,6 +69,12 @@ export interface Launcher {
   open(url: string): Promise<boolean>;
 }
 
+/** The push-messaging client of this installation. */
+export interface PushService {
+  /** The current push token; rejects, or may never settle, when none can be had. */
+  token(): Promise<string>;
+}
+
 export interface AppLifecycle {
   onBackButton(handler: () => void): () => void;
   onStateChange(handler: (active: boolean) => void): () => void;
@@ -84,4 +90,6 @@ export interface Platform {
   connectivity: Connectivity;
   launcher: Launcher;
   app: AppLifecycle;
+  /** Push messaging; absent where the platform has none (the plain web). */
+  push?: PushService;
 }

@@ -50,7 +50,7 @@ export function tableFrom(json: unknown): Record<string, string> {
 }
 
 /** Installs a table for a locale; the lookup uses it from then on. */
-export async function useTable(locale: Locale, table: Record<string, string>): Promise<void> {
+export async function installTable(locale: Locale, table: Record<string, string>): Promise<void> {
   const next = i18next.createInstance();
   await next.init({
     lng: locale.languageCode,
@@ -71,7 +71,7 @@ export async function loadTable(locale: Locale): Promise<void> {
   const base = import.meta.env.BASE_URL ?? '/';
   const res = await fetch(`${base}lib/lang/${locale.languageCode}.json`);
   const json: unknown = await res.json();
-  await useTable(locale, tableFrom(json));
+  await installTable(locale, tableFrom(json));
 }
 
 /** The text of a key in the current table; an unknown key gives the key, no table the empty text. */

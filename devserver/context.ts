@@ -1,0 +1,133 @@
+// The state one server instance works on, shared by all its route modules,
+// and the small helpers that handlers use.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { seed, registerPhone, type Account, type Instance, type World } from './data';
+import { Faults, corruptOne } from './faults';
+import { SimClock } from './clock';
+import { Sessions, type Session } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The path below "/a/", percent-decoded, without the query; none outside "/a/". */
+    apiPath: string | null;
+    /** The session of the bearer token; set on every token-checked path. */
+    session: Session | null;
+    /** A "badElement" fault hit this request: its list answer must carry one unreadable element. */
+    badElement: boolean;
+  }
+}
+
+export interface ServerOptions {
+  instance: Instance;
+  /** Seed a fleet of this many units (benchmarks). */
+  units?: number;
+  /** Seed of the data generator. */
+  seed?: number;
+  /** The clock the simulated clock runs on (real time by default). */
+  clock?: () => number;
+}
+
+export interface ResetOptions {
+  /** Keep the signed-in sessions (their phones are registered again in the new data). */
+  keepTokens?: boolean;
+  /** Keep the simulated clock where it is. */
+  keepClock?: boolean;
+}
+
+export class DevContext {
+  readonly instance: Instance;
+  readonly clock: SimClock;
+  readonly sessions = new Sessions();
+  readonly faults = new Faults();
+  /** The current data; replaced by a reset, so handlers read it per request. */
+  world: World;
+  /** Requests held back by "slow" and "hang" faults; released when the server closes. */
+  private readonly held = new Set<() => void>();
+
+  constructor(readonly options: ServerOptions) {
+    this.instance = options.instance;
+    this.clock = new SimClock(options.clock);
+    this.world = this.seedWorld();
+  }
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  private seedWorld(): World {
+    return seed(this.instance, { units: this.options.units, seed: this.options.seed, nowMs: this.now() });
+  }
+
+  /** Back to the seeded data: sessions forgotten, clock and faults cleared, unless told otherwise. */
+  reset(opts: ResetOptions = {}): void {
+    if (!opts.keepClock) this.clock.reset();
+    this.faults.clear();
+    this.world = this.seedWorld();
+    if (!opts.keepTokens) {
+      this.sessions.clear();
+      return;
+    }
+    for (const s of this.sessions.all()) {
+      if (!this.world.accounts.some((a) => a.id === s.accountId)) {
+        this.sessions.drop(s.token);
+        continue;
+      }
+      s.mobileId = registerPhone(this.world, s.accountId, s.phone, this.now()).id;
+    }
+  }
+
+  account(id: number): Account | undefined {
+    return this.world.accounts.find((a) => a.id === id);
+  }
+
+  /** Waits `ms`, or less when the server closes first. */
+  hold(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        this.held.delete(release);
+        resolve();
+      };
+      const timer = setTimeout(release, ms);
+      this.held.add(release);
+    });
+  }
+
+  /** Waits until the server closes. */
+  holdForever(): Promise<void> {
+    return new Promise((resolve) => {
+      const release = () => {
+        this.held.delete(release);
+        resolve();
+      };
+      this.held.add(release);
+    });
+  }
+
+  releaseAll(): void {
+    for (const release of [...this.held]) release();
+  }
+}
+
+/** The session of a token-checked request (the auth hook has set it). */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw new Error('request has no session');
+  return request.session;
+}
+
+/** The list a list endpoint answers with: itself, or with one element made unreadable under a "badElement" fault. */
+export function listAnswer<T>(request: FastifyRequest, items: readonly T[]): unknown[] {
+  return request.badElement ? corruptOne(items) : [...items];
+}
+
+/** The usual refusal of this service. */
+export function refuse(reply: FastifyReply, error: string, status = 200): FastifyReply {
+  return reply.code(status).send({ ok: false, error });
+}
+
+/** A request body as an object of fields; anything else gives none. */
+export function bodyObject(body: unknown): Record<string, unknown> | null {
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : null;
+}

@@ -1,0 +1,118 @@
+// Forced faults: tests install them through "/__dev/scenario" and the next
+// matching requests below "/a/" misbehave in the chosen way.
+
+export const FAULT_KINDS = [
+  'notok',
+  'malformed',
+  'slow',
+  'empty',
+  'array',
+  'status500',
+  'badElement',
+  'hang',
+] as const;
+
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export interface Fault {
+  /** A path below "/a/" ("device/interval"), or a prefix ending in "*" ("device/*", "*"). */
+  path: string;
+  kind: FaultKind;
+  /** Requests still to be hit; Infinity for a fault that stays until cleared. */
+  remaining: number;
+  /** The delay of a "slow" answer. */
+  delayMs: number;
+}
+
+export const DEFAULT_SLOW_MS = 3000;
+const MAX_DELAY_MS = 10 * 60 * 1000;
+
+/** Strips what a caller may put in front of an API path: "/", "/a/", "a/". */
+export function normalisePath(path: string): string {
+  return path.replace(/^\/+/, '').replace(/^a\//, '');
+}
+
+function matches(pattern: string, path: string): boolean {
+  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
+}
+
+/** Reads a fault from a scenario request; gives an error text when the request is unusable. */
+export function parseFault(spec: unknown): Fault | string {
+  if (spec === null || typeof spec !== 'object' || Array.isArray(spec)) return 'fault must be an object';
+  const s = spec as Record<string, unknown>;
+  if (typeof s.path !== 'string' || s.path.trim() === '') return 'fault.path must be a non-empty text';
+  if (typeof s.kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(s.kind)) {
+    return 'fault.kind must be one of ' + FAULT_KINDS.join(', ');
+  }
+  let remaining = 1;
+  if (s.always === true) remaining = Infinity;
+  else if (s.times !== undefined) {
+    if (typeof s.times !== 'number' || !Number.isInteger(s.times) || s.times < 1) {
+      return 'fault.times must be a whole number of at least 1';
+    }
+    remaining = s.times;
+  }
+  let delayMs = DEFAULT_SLOW_MS;
+  if (s.delayMs !== undefined) {
+    if (
+      typeof s.delayMs !== 'number' ||
+      !Number.isFinite(s.delayMs) ||
+      s.delayMs < 0 ||
+      s.delayMs > MAX_DELAY_MS
+    ) {
+      return `fault.delayMs must be a number from 0 to ${MAX_DELAY_MS}`;
+    }
+    delayMs = s.delayMs;
+  }
+  return { path: normalisePath(s.path.trim()), kind: s.kind as FaultKind, remaining, delayMs };
+}
+
+export class Faults {
+  private faults: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.faults.push(fault);
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** The first installed fault that matches this API path, used up by one; none when no fault matches. */
+  take(apiPath: string): Fault | null {
+    const i = this.faults.findIndex((f) => matches(f.path, apiPath));
+    if (i < 0) return null;
+    const fault = this.faults[i];
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.faults.splice(i, 1);
+    return fault;
+  }
+
+  /** The faults still installed, for the state summary. */
+  list(): { path: string; kind: FaultKind; remaining: number | 'always'; delayMs: number }[] {
+    return this.faults.map((f) => ({
+      path: f.path,
+      kind: f.kind,
+      remaining: f.remaining === Infinity ? 'always' : f.remaining,
+      delayMs: f.delayMs,
+    }));
+  }
+}
+
+/**
+ * What a list endpoint answers while a "badElement" fault hits the request:
+ * a copy of the list with one element (the middle one) made unreadable. An
+ * object element gets a text id, which every record reader rejects; any other
+ * element becomes a text. The other elements are left as they are.
+ */
+export function corruptOne<T>(items: readonly T[], index = Math.floor(items.length / 2)): unknown[] {
+  const out: unknown[] = [...items];
+  if (out.length === 0) return out;
+  const i = Math.min(Math.max(0, index), out.length - 1);
+  const element = out[i];
+  out[i] =
+    element !== null && typeof element === 'object' && !Array.isArray(element)
+      ? { ...(element as Record<string, unknown>), id: 'bad-element' }
+      : 'bad-element';
+  return out;
+}

@@ -1,0 +1,113 @@
+// Test helpers: the echo routes of the API client's tests and the control
+// paths outside "/a/" (scenario, state, clock).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parseFault } from '../faults';
+import { bodyObject, listAnswer, refuse, type DevContext } from '../context';
+
+/** The query of a raw query string: text values, a repeated key as an array, "+" read as a space. */
+export function parseQuery(raw: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = Object.create(null);
+  for (const [key, value] of new URLSearchParams(raw)) {
+    const prev = out[key];
+    out[key] = prev === undefined ? value : Array.isArray(prev) ? [...prev, value] : [prev, value];
+  }
+  return out;
+}
+
+function echo(request: FastifyRequest, withBody: boolean): Record<string, unknown> {
+  const q = request.url.indexOf('?');
+  const rawQuery = q < 0 ? '' : request.url.slice(q + 1);
+  const h = request.headers;
+  const header = (v: string | string[] | undefined) =>
+    v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+  const answer: Record<string, unknown> = {
+    ok: true,
+    method: request.method,
+    path: request.url.slice(0, q < 0 ? undefined : q),
+    query: parseQuery(rawQuery),
+    rawQuery,
+    headers: {
+      authorization: header(h.authorization),
+      'content-type': header(h['content-type']),
+      accept: header(h.accept),
+    },
+  };
+  if (withBody) answer.body = request.body === undefined ? null : request.body;
+  return answer;
+}
+
+function finite(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
+  app.get('/a/dev/echo', async (request) => echo(request, false));
+  app.post('/a/dev/echo', async (request) => echo(request, true));
+  // A small list answer, so the "badElement" fault can be seen before the fleet's lists exist.
+  app.get('/a/dev/list', async (request) => ({
+    ok: true,
+    datas: listAnswer(request, [
+      { id: 1, name: 'one' },
+      { id: 2, name: 'two' },
+      { id: 3, name: 'three' },
+    ]),
+  }));
+  app.get('/__dev/echo', async (request) => echo(request, false));
+  app.post('/__dev/echo', async (request) => echo(request, true));
+
+  app.get('/', async () => ({ ok: true, service: 'development tracking server', instance: ctx.instance }));
+
+  app.get('/__dev/state', async () => state(ctx));
+
+  app.post('/__dev/scenario', async (request, reply) => {
+    const body = bodyObject(request.body);
+    if (!body) return refuse(reply, 'the scenario must be a JSON object', 400);
+    const faults: unknown[] = body.fault === undefined ? [] : [body.fault];
+    if (Array.isArray(body.faults)) faults.push(...(body.faults as unknown[]));
+    // Check every fault before anything changes, so a bad request changes nothing.
+    const parsed = faults.map(parseFault);
+    const bad = parsed.find((f) => typeof f === 'string');
+    if (typeof bad === 'string') return refuse(reply, bad, 400);
+    if (body.clearFaults === true) ctx.faults.clear();
+    if (body.reset === true)
+      ctx.reset({ keepTokens: body.keepTokens === true, keepClock: body.keepClock === true });
+    for (const f of parsed) if (typeof f !== 'string') ctx.faults.add(f);
+    return state(ctx);
+  });
+
+  app.post('/__dev/clock', async (request, reply) => {
+    const body = bodyObject(request.body);
+    if (body?.reset === true) ctx.clock.reset();
+    else if (finite(body?.setMs)) ctx.clock.set(body.setMs);
+    else if (finite(body?.advanceMs)) ctx.clock.advance(body.advanceMs);
+    else return refuse(reply, 'give "advanceMs", "setMs" or "reset"', 400);
+    return { ok: true, nowMs: ctx.now() };
+  });
+}
+
+function state(ctx: DevContext): Record<string, unknown> {
+  const { world } = ctx;
+  return {
+    ok: true,
+    instance: ctx.instance,
+    nowMs: ctx.now(),
+    sessions: ctx.sessions.size,
+    phones: world.phones.map((p) => ({
+      id: p.id,
+      accountId: p.accountId,
+      uuid: p.uuid,
+      name: p.name,
+      firebase: p.firebase,
+      signedIn: ctx.sessions.all().some((s) => s.mobileId === p.id && s.accountId === p.accountId),
+    })),
+    faults: ctx.faults.list(),
+    counts: {
+      accounts: world.accounts.length,
+      devices: world.devices.length,
+      places: world.places.length,
+      rules: world.rules.length,
+      history: world.history.length,
+      reports: world.reports.length,
+    },
+  };
+}

@@ -1,0 +1,166 @@
+// One instance of the development tracking server: CORS for the app's local
+// origins, JSON bodies, forced faults and the bearer-token check on every
+// path below "/a/" (the sign-in excepted), and the route modules.
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import cors from '@fastify/cors';
+import { DevContext, refuse, type ServerOptions } from './context';
+import type { Fault } from './faults';
+import { bearerToken } from './sessions';
+import { authRoutes } from './routes/auth';
+import { devRoutes } from './routes/dev';
+
+export type { ServerOptions } from './context';
+export { DevContext, listAnswer, sessionOf } from './context';
+export { DEVELOPER_ACCOUNT_ID, type Instance, type UserJson } from './data';
+
+/** The addresses the app is built against. */
+export const PRIMARY_PORT = 8780;
+export const ALTERNATIVE_PORT = 8781;
+export const HOST = '127.0.0.1';
+
+/** Each route module adds its endpoints; the fleet's endpoints join this list. */
+const ROUTES: ((app: FastifyInstance, ctx: DevContext) => void)[] = [authRoutes, devRoutes];
+
+/** API paths that need no bearer token. */
+const OPEN_PATHS = new Set(['login']);
+
+/** The browser origins allowed to call: any port of localhost / 127.0.0.1, and the phone shells' own. */
+const LOCAL_ORIGIN =
+  /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|(capacitor|ionic):\/\/localhost)$/;
+
+const contexts = new WeakMap<FastifyInstance, DevContext>();
+
+/** The state behind a server made by `createServer` (for in-process tests and benchmarks). */
+export function getContext(app: FastifyInstance): DevContext {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('not a development server instance');
+  return ctx;
+}
+
+class BodyError extends Error {
+  statusCode = 400;
+  code = 'BAD_BODY';
+}
+
+function parseJson(text: string): unknown {
+  // "__proto__" keys are dropped so a body can never reach an object's prototype.
+  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value));
+}
+
+function safeDecode(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/** Answers a request as the fault says; gives true when the request must go on to its handler. */
+async function applyFault(
+  ctx: DevContext,
+  fault: Fault,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  switch (fault.kind) {
+    case 'notok':
+      reply.send({ ok: false, error: 'forced' });
+      return false;
+    case 'malformed':
+      reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .send('{"ok": true, "devices": [{"id": 1,');
+      return false;
+    case 'empty':
+      reply.header('content-type', 'application/json; charset=utf-8').send('');
+      return false;
+    case 'array':
+      reply.send([1, 2]);
+      return false;
+    case 'status500':
+      reply.code(500).send({ ok: false, error: 'server' });
+      return false;
+    case 'slow':
+      await ctx.hold(fault.delayMs);
+      return true;
+    case 'badElement':
+      request.badElement = true;
+      return true;
+    case 'hang':
+      await ctx.holdForever();
+      // The server is closing: drop the connection without an answer.
+      request.raw.destroy();
+      reply.raw.destroy();
+      return false;
+  }
+}
+
+export function createServer(opts: ServerOptions): FastifyInstance {
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 8 * 1024 * 1024 });
+  const ctx = new DevContext(opts);
+  contexts.set(app, ctx);
+
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type', 'accept'],
+    maxAge: 600,
+  });
+
+  // Everything else lives in one plugin registered after CORS, so its hooks
+  // run after the CORS headers are set and a fault's answer carries them too.
+  app.register(async (api) => {
+    api.decorateRequest('apiPath', null);
+    api.decorateRequest('session', null);
+    api.decorateRequest('badElement', false);
+
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      try {
+        done(null, parseJson(body as string));
+      } catch {
+        done(new BodyError('the body is not valid JSON'), undefined);
+      }
+    });
+    // Other bodies reach the handler as their text.
+    api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+    api.addHook('onRequest', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (!path.startsWith('/a/')) return;
+      request.apiPath = safeDecode(path.slice(3));
+      if (request.method === 'OPTIONS') return;
+      const fault = ctx.faults.take(request.apiPath);
+      if (fault && !(await applyFault(ctx, fault, request, reply))) return reply;
+      if (OPEN_PATHS.has(request.apiPath)) return;
+      const token = bearerToken(request.headers.authorization);
+      const session = token === null ? undefined : ctx.sessions.get(token);
+      if (!session || !ctx.account(session.accountId)) return refuse(reply, 'token', 401);
+      session.lastSeenMs = ctx.now();
+      request.session = session;
+    });
+
+    api.setErrorHandler((error: FastifyError, _request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+      const text = error instanceof BodyError ? 'body' : status < 500 ? 'request' : 'server';
+      if (status >= 500) console.error('devserver: ' + (error.stack ?? error.message));
+      reply.code(status).send({ ok: false, error: text, message: error.message });
+    });
+
+    api.setNotFoundHandler((_request, reply) => {
+      refuse(reply, 'notfound', 404);
+    });
+
+    for (const routes of ROUTES) routes(api, ctx);
+  });
+
+  // Held requests are released before the server waits for its connections.
+  app.addHook('preClose', async () => ctx.releaseAll());
+  return app;
+}
