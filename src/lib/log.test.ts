@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform, setPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
-import { clog, clogIdle, LOG_FILE, LOG_LIMIT, readLogLines } from './log';
+import { clog, clogIdle, dropOldestLines, LOG_FILE, LOG_LIMIT, readLogLines } from './log';
 
 const ENTRY = /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\]: /;
 
@@ -72,5 +72,30 @@ describe('clog', () => {
     expect((await readLogLines()).map((l) => l.replace(ENTRY, ''))).toEqual(['one', 'three']);
     expect(spy).toHaveBeenCalledWith(expect.stringMatching(/^ddd: clog error -> .*disk full/));
     spy.mockRestore();
+  });
+});
+
+describe('dropOldestLines', () => {
+  it('drops only the lines that were sent and keeps entries written meanwhile', async () => {
+    for (let i = 0; i < 1200; i++) void clog(`old ${i}`);
+    await clogIdle();
+    const dropping = dropOldestLines(500);
+    void clog('meanwhile');
+    await dropping;
+    await clogIdle();
+    const lines = (await readLogLines()).map((l) => l.replace(ENTRY, ''));
+    expect(lines).toHaveLength(701);
+    expect(lines[0]).toBe('old 500');
+    expect(lines.at(-1)).toBe('meanwhile');
+  });
+
+  it('removes the file when every line was sent, and the next entry creates it again', async () => {
+    await clog('only');
+    await clogIdle();
+    await dropOldestLines(500);
+    expect(await platform().files.exists(LOG_FILE)).toBe(false);
+    await clog('again');
+    await clogIdle();
+    expect(await readLogLines()).toHaveLength(1);
   });
 });

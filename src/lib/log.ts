@@ -55,3 +55,22 @@ export async function readLogLines(): Promise<string[]> {
   if (lines[lines.length - 1] === '') lines.pop();
   return lines;
 }
+
+/**
+ * Removes the oldest `n` lines of the log file (all of it when it has no
+ * more), after every entry already started and before any started later, so
+ * entries written meanwhile survive. Deletes the file when nothing is left.
+ */
+export function dropOldestLines(n: number): Promise<void> {
+  const run = queue.then(async () => {
+    const files = platform().files;
+    if (!(await files.exists(LOG_FILE))) return;
+    const lines = (await files.read(LOG_FILE)).split('\n');
+    if (lines[lines.length - 1] === '') lines.pop();
+    const kept = lines.slice(Math.max(0, n));
+    if (kept.length === 0) await files.remove(LOG_FILE);
+    else await files.write(LOG_FILE, kept.join('\n') + '\n');
+  });
+  queue = run.catch((e: unknown) => log('dropOldestLines error -> ' + String(e)));
+  return run;
+}
