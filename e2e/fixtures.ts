@@ -56,7 +56,7 @@ export async function routeServers(page: Page, servers: WorkerFixtures['servers'
   }
 }
 
-export const test = base.extend<{ seeded: void }, WorkerFixtures>({
+export const test = base.extend<{ seeded: void; noPageErrors: void }, WorkerFixtures>({
   servers: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -77,7 +77,30 @@ export const test = base.extend<{ seeded: void }, WorkerFixtures>({
     },
     { auto: true },
   ],
+  // An uncaught error in the page fails the test, whatever it checked.
+  noPageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await use();
+      expect(errors, 'errors thrown in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
+
+/** Records the addresses the web launcher opens (window.open) instead of opening them. */
+export async function recordOpened(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
 
 export { expect };
 

@@ -1,4 +1,4 @@
-import { expect, openHarness, tapOutside, test } from './fixtures';
+import { expect, openHarness, recordOpened, tapOutside, test } from './fixtures';
 
 test.describe('the app', () => {
   test('opens on its first page with the logo and the version', async ({ page }) => {
@@ -179,5 +179,22 @@ test.describe('the API client against the development server', () => {
   test('malformed JSON from the server gives {ok: false}', async ({ page, servers }) => {
     await servers.primary.fault({ path: 'login-check', kind: 'malformed' });
     expect(await page.evaluate(() => window.harness.get('login-check'))).toEqual({ ok: false });
+  });
+});
+
+test.describe('the external map', () => {
+  test('openMap offers Google map and Street View and opens the position through the launcher', async ({ page }) => {
+    const opened = await recordOpened(page);
+    await openHarness(page);
+    await page.evaluate(() => void window.harness.openMap(13.756331, 100.501765));
+    const sheet = page.getByTestId('sheet');
+    await expect(sheet.getByTestId('sheet-google-map')).toContainText('Google map');
+    await expect(sheet.getByTestId('sheet-street-view')).toContainText('Street View');
+    await sheet.getByTestId('sheet-google-map').click();
+    await sheet.getByTestId('sheet-street-view').click();
+    await expect.poll(opened).toEqual([
+      'https://www.google.com/maps/search/?api=1&query=13.756331%2C100.501765',
+      'https://www.google.com/maps/@?api=1&map_action=pano&viewpoint=13.756331%2C100.501765',
+    ]);
   });
 });

@@ -19,6 +19,7 @@ interface HarnessServices {
     labels?: { labelNo?: string; labelYes?: string },
   ): Promise<void>;
   t(key: string): string;
+  openMap(latitude: number, longitude: number): Promise<void>;
   platform(): { preferences: { set(key: string, value: string): Promise<void> } };
 }
 

@@ -1,7 +1,8 @@
 // Build settings. Each comes from a Vite environment variable (see README)
 // and defaults to the local development server.
 
-const env = import.meta.env;
+// Outside Vite (benchmarks run with tsx) there is no import.meta.env.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;

@@ -15,7 +15,7 @@ import { setPlatform, platform } from '../platform';
 import { createPlatform } from '../platform/create';
 import * as utils from '../utils';
 import { readLogLines } from '../lib/log';
-import { DialogHost } from '../lib/dialogs';
+import { Overlays } from '../lib/overlays';
 import { _locale, loadTable, t } from '../service/language';
 
 setupIonicReact({ mode: 'md' });
@@ -45,7 +45,7 @@ async function start(): Promise<void> {
           <div data-testid="harness-ready">harness</div>
         </IonContent>
       </IonPage>
-      <DialogHost />
+      <Overlays />
     </IonApp>,
   );
 }

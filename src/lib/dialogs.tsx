@@ -130,7 +130,9 @@ export function DialogHost() {
               return false;
             },
           }))}
-          onDidDismiss={() => popDialog(d.id)}
+          // Ionic closed it itself (a tap outside): drop the entry on the next
+          // task, once the overlay has finished removing its own nodes.
+          onDidDismiss={() => setTimeout(() => popDialog(d.id), 0)}
         />
       ))}
     </>
