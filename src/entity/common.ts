@@ -33,6 +33,11 @@ export function toLatLng(latitude: number, longitude: number): LatLng {
 
 /** The value written with exactly `digits` decimals and read back: 14.1582274 gives 14.158227. */
 export function toDigit(value: number, digits = 6): number {
+  if (digits === 6) {
+    // Most positions already have at most 6 decimals: then rounding keeps them.
+    const quick = Math.round(value * 1e6) / 1e6;
+    if (quick === value) return value;
+  }
   return Number(value.toFixed(digits));
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import {
   ReaderError,
   bool,
@@ -134,4 +135,31 @@ describe('mixed texts', () => {
     expect(() => toName({ poi: 'Depot' }, 'poi')).toThrow(ReaderError);
     expect(() => toName({ poi: { name: 5 } }, 'poi')).toThrow(/poi\.name/);
   });
+});
+
+describe('parseIsoDateTime: the plain "yyyy-MM-dd HH:mm:ss" form', () => {
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  it('reads the same instant as the general form, for any date-time', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1000, max: 2999 }),
+        fc.integer({ min: 1, max: 12 }),
+        fc.integer({ min: 1, max: 31 }),
+        fc.integer({ min: 0, max: 23 }),
+        fc.integer({ min: 0, max: 59 }),
+        fc.integer({ min: 0, max: 59 }),
+        (y, mo, d, h, mi, s) => {
+          const plain = `${y}-${pad(mo)}-${pad(d)} ${pad(h)}:${pad(mi)}:${pad(s)}`;
+          // The fraction sends the text through the general pattern.
+          const general = plain + '.000';
+          expect(parseIsoDateTime(plain)?.getTime()).toBe(parseIsoDateTime(general)?.getTime());
+        },
+      ),
+    );
+  });
+
+  it.each(['2024-02-30 10:00:00', '2024-13-01 10:00:00', '2024-01-01 24:00:00', '2024-01-01 10:60:00'])(
+    'refuses %s',
+    (v) => expect(parseIsoDateTime(v)).toBeUndefined(),
+  );
 });

@@ -60,7 +60,11 @@ export function asObject(value: unknown, field = ''): JsonObject {
 
 /** The value of an own key; prototype members never count as fields. */
 export function get(o: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+  const v = o[key];
+  // What a decoded object does not hold itself is inherited from
+  // Object.prototype: a function, or the prototype under "__proto__".
+  if (v === undefined || typeof v === 'function') return undefined;
+  return key === '__proto__' && !Object.prototype.hasOwnProperty.call(o, key) ? undefined : v;
 }
 
 /** True when the key is absent or holds null. */
@@ -183,7 +187,13 @@ export function nested<T>(key: string, read: () => T): T {
 /** An object field read by `reader`, or undefined when missing. */
 export function record<T>(o: JsonObject, key: string, reader: (m: JsonObject) => T): T | undefined {
   const v = obj(o, key);
-  return v === undefined ? undefined : nested(key, () => reader(v));
+  if (v === undefined) return undefined;
+  try {
+    return reader(v);
+  } catch (e) {
+    if (e instanceof ReaderError) throw e.within(key);
+    throw e;
+  }
 }
 
 /** A short text for a thrown value, for log lines. */
@@ -199,13 +209,13 @@ export function causeText(e: unknown): string {
  */
 export function readList<T>(items: readonly unknown[], reader: (item: unknown) => T, logLabel: string): T[] {
   const out: T[] = [];
-  items.forEach((item, index) => {
+  for (let index = 0; index < items.length; index++) {
     try {
-      out.push(reader(item));
+      out.push(reader(items[index]));
     } catch (e) {
       debugLog(`${logLabel} skip [${index}] -> ${causeText(e)}`);
     }
-  });
+  }
   return out;
 }
 
@@ -220,7 +230,9 @@ export function readListStrict<T>(items: readonly unknown[], reader: (item: unkn
 
 /** `readList` over the elements of an object list field, each read by an object reader. */
 export function objList<T>(o: JsonObject, key: string, reader: (m: JsonObject) => T, logLabel: string): T[] {
-  return readList(list(o, key), (item) => reader(asObject(item)), `${logLabel} ${key}`);
+  const items = list(o, key);
+  if (items.length === 0) return [];
+  return readList(items, (item) => reader(asObject(item)), `${logLabel} ${key}`);
 }
 
 // ---------------------------------------------------------------------------
@@ -237,7 +249,59 @@ const ISO_RE =
  * local. Gives undefined when the text is not such a date-time (including
  * out-of-range months, days, hours, minutes or seconds).
  */
+/** Two to four ASCII digits of `s` at `at` as a number, or -1. */
+function digits(s: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/**
+ * The form the server writes nearly every time, "yyyy-MM-dd HH:mm:ss" in
+ * local time, read without the general pattern (a refresh reads several per
+ * unit). Null when the text is of another form.
+ */
+function plainLocal(v: string): Date | undefined | null {
+  if (v.length !== 19) return null;
+  const sep = v.charCodeAt(10);
+  if (v.charCodeAt(4) !== 45 || v.charCodeAt(7) !== 45 || (sep !== 32 && sep !== 84)) return null;
+  if (v.charCodeAt(13) !== 58 || v.charCodeAt(16) !== 58) return null;
+  const year = digits(v, 0, 4);
+  const month = digits(v, 5, 2);
+  const day = digits(v, 8, 2);
+  const hour = digits(v, 11, 2);
+  const minute = digits(v, 14, 2);
+  const second = digits(v, 17, 2);
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > 31)
+    return year < 0 || month < 0 || day < 0 ? null : undefined;
+  if (hour < 0 || minute < 0 || second < 0) return null;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  // February 30 is refused, not rolled over.
+  if (date.getMonth() !== month - 1) return undefined;
+  return date;
+}
+
+// The times of a unit (expiry, last start, last stop ...) come back unchanged
+// at every refresh: remember what recent texts read as.
+const recentTimes = new Map<string, number>();
+const RECENT_TIMES_MAX = 100_000;
+
 export function parseIsoDateTime(value: string): Date | undefined {
+  const known = recentTimes.get(value);
+  if (known !== undefined) return new Date(known);
+  const plain = plainLocal(value);
+  if (plain !== null) {
+    if (plain) {
+      if (recentTimes.size >= RECENT_TIMES_MAX) recentTimes.clear();
+      recentTimes.set(value, plain.getTime());
+    }
+    return plain;
+  }
   const m = ISO_RE.exec(value.trim());
   if (!m) return undefined;
   const year = Number(m[1]);
