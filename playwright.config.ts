@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
 const chromium = findChromium() ?? undefined;
+const port = process.env.E2E_PORT ?? '4173';
+const dist = process.env.E2E_DIST ?? '.tmp/e2e-dist';
 const args = [
   '--disable-gpu',
   '--disable-quic',
@@ -16,7 +18,7 @@ const args = [
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: '.tmp/e2e-results',
+  outputDir: process.env.E2E_RESULTS ?? '.tmp/e2e-results',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,
   retries: process.env.CI ? 1 : 0,
@@ -24,7 +26,7 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   reporter: [['list'], ['json', { outputFile: '.tmp/e2e.json' }]],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     hasTouch: true,
@@ -35,8 +37,8 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'node node_modules/vite/bin/vite.js preview --outDir .tmp/e2e-dist --port 4173 --strictPort',
-    url: 'http://127.0.0.1:4173/',
+    command: `node node_modules/vite/bin/vite.js preview --outDir ${dist} --port ${port} --strictPort`,
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -2,7 +2,7 @@
 // and the small helpers that handlers use.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { seed, registerPhone, type Account, type Instance, type World } from './data';
-import { Faults, corruptOne } from './faults';
+import { Faults, TEXT_ID, corruptOne, type Spoil } from './faults';
 import { SimClock } from './clock';
 import { Sessions, type Session } from './sessions';
 
@@ -19,7 +19,7 @@ declare module 'fastify' {
 
 export interface ServerOptions {
   instance: Instance;
-  /** Seed a fleet of this many units (benchmarks). */
+  /** Generated units seeded besides the hand-made ones (benchmarks). */
   units?: number;
   /** Seed of the data generator. */
   seed?: number;
@@ -115,9 +115,17 @@ export function sessionOf(request: FastifyRequest): Session {
   return request.session;
 }
 
-/** The list a list endpoint answers with: itself, or with one element made unreadable under a "badElement" fault. */
-export function listAnswer<T>(request: FastifyRequest, items: readonly T[]): unknown[] {
-  return request.badElement ? corruptOne(items) : [...items];
+/**
+ * The list a list endpoint answers with: itself, or with one element made
+ * unreadable under a "badElement" fault (`spoil` says how; a text id by
+ * default).
+ */
+export function listAnswer<T>(
+  request: FastifyRequest,
+  items: readonly T[],
+  spoil: Spoil = TEXT_ID,
+): unknown[] {
+  return request.badElement ? corruptOne(items, undefined, spoil) : [...items];
 }
 
 /** The usual refusal of this service. */
@@ -130,4 +138,25 @@ export function bodyObject(body: unknown): Record<string, unknown> | null {
   return body !== null && typeof body === 'object' && !Array.isArray(body)
     ? (body as Record<string, unknown>)
     : null;
+}
+
+/** A query value as text: the first one when the key is repeated; none when absent. */
+export function queryText(request: FastifyRequest, key: string): string | undefined {
+  const q = request.query;
+  if (q === null || typeof q !== 'object') return undefined;
+  const v = (q as Record<string, unknown>)[key];
+  const first = Array.isArray(v) ? (v as unknown[])[0] : v;
+  return typeof first === 'string' ? first : undefined;
+}
+
+/** This server's own address as the caller reached it ("http://127.0.0.1:8780"), for absolute links. */
+export function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
+}
+
+/** A whole-number path parameter, or none when it is not one. */
+export function idParam(request: FastifyRequest, key = 'id'): number | null {
+  const params = request.params as Record<string, unknown> | null;
+  const v = params?.[key];
+  return typeof v === 'string' && /^\d{1,12}$/.test(v) ? Number(v) : null;
 }

@@ -15,7 +15,10 @@ export const FAULT_KINDS = [
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {
-  /** A path below "/a/" ("device/interval"), or a prefix ending in "*" ("device/*", "*"). */
+  /**
+   * A path below "/a/" ("device/interval") or the place search's path
+   * ("mapsearch/json/search"), or a prefix ending in "*" ("device/*", "*").
+   */
   path: string;
   kind: FaultKind;
   /** Requests still to be hit; Infinity for a fault that stays until cleared. */
@@ -100,19 +103,34 @@ export class Faults {
 }
 
 /**
+ * How one element is made unreadable: fields to overwrite in an object
+ * element (each list picks a field its reader checks, with a value of the
+ * wrong kind), or "text" to replace the element with a text.
+ */
+export type Spoil = Record<string, unknown> | 'text';
+
+/** The usual spoil: a text id, which every reader of an integer id rejects. */
+export const TEXT_ID: Spoil = { id: 'bad-element' };
+
+/**
  * What a list endpoint answers while a "badElement" fault hits the request:
  * a copy of the list with one element (the middle one) made unreadable. An
- * object element gets a text id, which every record reader rejects; any other
- * element becomes a text. The other elements are left as they are.
+ * object element gets the spoil's fields; any other element, or any element
+ * under the spoil "text", becomes a text. The other elements are left as
+ * they are.
  */
-export function corruptOne<T>(items: readonly T[], index = Math.floor(items.length / 2)): unknown[] {
+export function corruptOne<T>(
+  items: readonly T[],
+  index = Math.floor(items.length / 2),
+  spoil: Spoil = TEXT_ID,
+): unknown[] {
   const out: unknown[] = [...items];
   if (out.length === 0) return out;
   const i = Math.min(Math.max(0, index), out.length - 1);
   const element = out[i];
   out[i] =
-    element !== null && typeof element === 'object' && !Array.isArray(element)
-      ? { ...(element as Record<string, unknown>), id: 'bad-element' }
+    spoil !== 'text' && element !== null && typeof element === 'object' && !Array.isArray(element)
+      ? { ...(element as Record<string, unknown>), ...spoil }
       : 'bad-element';
   return out;
 }

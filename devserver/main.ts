@@ -9,7 +9,7 @@ import type { Instance } from './data';
 const USAGE = `usage: tsx devserver/main.ts [options]
   --only primary|alt   start one instance only
   --port N             start one instance (primary unless --only says otherwise) on port N
-  --units N            seed a fleet of N units (benchmarks)
+  --units N            seed N generated units besides the hand-made ones (benchmarks)
   --seed N             seed of the data generator
   --host H             address to listen on (default ${HOST})
   --help               this text`;
@@ -108,7 +108,9 @@ async function main(): Promise<void> {
       const address = await app.listen({ host: cli.host, port });
       running.push(app);
       const label = instance === 'alt' ? 'alternative' : 'primary';
-      console.log(`devserver ${label.padEnd(11)} ${address}${cli.units ? ` (${cli.units} units)` : ''}`);
+      console.log(
+        `devserver ${label.padEnd(11)} ${address}${cli.units ? ` (+${cli.units} generated units)` : ''}`,
+      );
     } catch (e) {
       console.error(`devserver ${instance}: cannot listen on ${cli.host}:${port}: ${(e as Error).message}`);
       await stop(1);

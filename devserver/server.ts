@@ -1,6 +1,7 @@
 // One instance of the development tracking server: CORS for the app's local
 // origins, JSON bodies, forced faults and the bearer-token check on every
-// path below "/a/" (the sign-in excepted), and the route modules.
+// path below "/a/" (the sign-in, the language call and the privacy text
+// excepted), and the route modules.
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -13,21 +14,38 @@ import type { Fault } from './faults';
 import { bearerToken } from './sessions';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
+import { fleetRoutes } from './routes/fleet';
+import { alertRoutes } from './routes/alerts';
+import { appRoutes } from './routes/app';
 
 export type { ServerOptions } from './context';
 export { DevContext, listAnswer, sessionOf } from './context';
-export { DEVELOPER_ACCOUNT_ID, type Instance, type UserJson } from './data';
+export { DEVELOPER_ACCOUNT_ID, type Instance, type UnitRoles, type UserJson } from './data';
 
 /** The addresses the app is built against. */
 export const PRIMARY_PORT = 8780;
 export const ALTERNATIVE_PORT = 8781;
 export const HOST = '127.0.0.1';
 
-/** Each route module adds its endpoints; the fleet's endpoints join this list. */
-const ROUTES: ((app: FastifyInstance, ctx: DevContext) => void)[] = [authRoutes, devRoutes];
+/** Each route module adds its endpoints. */
+const ROUTES: ((app: FastifyInstance, ctx: DevContext) => void)[] = [
+  authRoutes,
+  devRoutes,
+  fleetRoutes,
+  alertRoutes,
+  appRoutes,
+];
 
-/** API paths that need no bearer token. */
-const OPEN_PATHS = new Set(['login']);
+/**
+ * API paths that need no bearer token: the sign-in, the language call (the
+ * sign-in page makes it before anyone has signed in) and the privacy text.
+ */
+function isOpenPath(apiPath: string): boolean {
+  return apiPath === 'login' || apiPath === 'home/privacy' || apiPath.startsWith('app/lang/');
+}
+
+/** Paths outside "/a/" that faults can hit too (the place search); they need no token. */
+const OUTSIDE_FAULT_PATHS = new Set(['/mapsearch/json/search']);
 
 /** The browser origins allowed to call: any port of localhost / 127.0.0.1, and the phone shells' own. */
 const LOCAL_ORIGIN =
@@ -132,12 +150,14 @@ export function createServer(opts: ServerOptions): FastifyInstance {
 
     api.addHook('onRequest', async (request, reply) => {
       const path = request.url.split('?')[0];
-      if (!path.startsWith('/a/')) return;
-      request.apiPath = safeDecode(path.slice(3));
+      const isApi = path.startsWith('/a/');
+      if (!isApi && !OUTSIDE_FAULT_PATHS.has(path)) return;
+      const faultPath = isApi ? safeDecode(path.slice(3)) : path.slice(1);
+      if (isApi) request.apiPath = faultPath;
       if (request.method === 'OPTIONS') return;
-      const fault = ctx.faults.take(request.apiPath);
+      const fault = ctx.faults.take(faultPath);
       if (fault && !(await applyFault(ctx, fault, request, reply))) return reply;
-      if (OPEN_PATHS.has(request.apiPath)) return;
+      if (!isApi || isOpenPath(faultPath)) return;
       const token = bearerToken(request.headers.authorization);
       const session = token === null ? undefined : ctx.sessions.get(token);
       if (!session || !ctx.account(session.accountId)) return refuse(reply, 'token', 401);

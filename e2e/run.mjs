@@ -2,7 +2,24 @@
 // test addresses of the development server) and runs Playwright on the
 // system Chromium.
 import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { findChromium } from '../scripts/chromium.mjs';
+
+// A free port and a build folder of this run's own, so that two runs at once
+// do not trip over each other.
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+const port = process.env.E2E_PORT ?? String(await freePort());
+const outDir = `.tmp/e2e-dist-${process.pid}`;
 
 const chromium = findChromium();
 if (!chromium) {
@@ -19,6 +36,8 @@ const env = {
   VITE_PLACE_SEARCH_URL: 'http://127.0.0.1:18780',
   // One request time limit short enough for the tests that make a request hang.
   VITE_REQUEST_TIMEOUT_MS: process.env.VITE_REQUEST_TIMEOUT_MS ?? '4000',
+  E2E_PORT: port,
+  E2E_DIST: outDir,
 };
 
 const build = spawnSync(
@@ -29,7 +48,7 @@ const build = spawnSync(
     '--mode',
     'e2e',
     '--outDir',
-    '.tmp/e2e-dist',
+    outDir,
     '--emptyOutDir',
     '--logLevel',
     'warn',
@@ -40,4 +59,5 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const args = ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)];
 const run = spawnSync(process.execPath, args, { stdio: 'inherit', env });
+rmSync(outDir, { recursive: true, force: true });
 process.exit(run.status ?? 1);

@@ -1,16 +1,315 @@
-// The loading page and the sign-in page.
-import { IonContent, IonPage } from '@ionic/react';
+// The loading page (the first screen of every start) and the sign-in page.
+import { IonButton, IonContent, IonPage, IonPopover, IonToggle, useIonRouter } from '@ionic/react';
+import { mdiAccount, mdiCog, mdiKey } from '@mdi/js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { InputForm } from './component/input';
+import { MdiIcon } from './component/mdi_icon';
+import { LanguageRow, _changeLanguage } from './dialog/dialog_language';
+import { DialogPrivacy } from './dialog/dialog_privacy';
+import { LANGS } from './entity/common';
+import { causeText } from './entity/json';
+import { User } from './entity/user';
+import { get, login, ok, SOURCE_KEY } from './lib/api';
+import { tAlert } from './lib/dialogs';
+import { log } from './lib/log';
+import { getData, saveData, TOKEN_KEY } from './lib/prefs';
+import { platform } from './platform';
+import { getMobile } from './service/source';
+import { useAppCubit } from './service/state';
+import { getLocale, t, useLanguage } from './service/language';
 import { settings } from './settings';
 
+export const HAS_PIN_KEY = 'HAS_PIN';
+export const CAN_PIN_KEY = 'CAN_PIN';
+/** What the server switch stores while it is on. */
+export const SOURCE_ON = 'ORBIT';
+
+/** Whether the network answers. Never rejects. */
+export async function checkNet(): Promise<boolean> {
+  try {
+    return await platform().connectivity.check();
+  } catch (e) {
+    log('not connected -> ' + causeText(e));
+    return false;
+  }
+}
+
+/** A non-empty stored value (absent and the empty text both count as not set). */
+async function isSet(key: string): Promise<boolean> {
+  const value = await getData(key);
+  return value !== null && value !== '';
+}
+
+/** The sign-in answer's token as text; anything but a text or a number gives the empty text. */
+export function tokenText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+type Go = (path: string) => void;
+
+/** Replaces the current screen with a route (the screen left is not kept). */
+function useReplace(): Go {
+  const router = useIonRouter();
+  const ref = useRef(router);
+  useEffect(() => {
+    ref.current = router;
+  });
+  return useCallback<Go>((path) => ref.current.push(path, 'root', 'replace'), []);
+}
+
+/**
+ * Where the loading page goes when a PIN lock is set.
+ * PENDING: the PIN check screen (`SettingPinConfirm`: sign-out button shown,
+ * back leaves the app, biometric unlock allowed, success opens "/main") is
+ * not built yet; until it is, the main page opens directly.
+ */
+function openPinConfirm(go: Go): void {
+  go('/main');
+}
+
+// ---------------------------------------------------------------------------
+// Loading page
+
+export const STARTUP_WAIT_MS = 2000;
+
 export function LoadingPage() {
+  const go = useReplace();
+  const cubit = useAppCubit();
+
+  useEffect(() => {
+    let alive = true;
+
+    async function _checkLogin(): Promise<void> {
+      if (!(await checkNet())) {
+        // No retry: the page stays until the app is opened again.
+        if (alive) void tAlert(t('LABEL_ALERT_NET_FAIL'));
+        return;
+      }
+      const token = await getData(TOKEN_KEY);
+      if (!alive) return;
+      if (token === null) {
+        go('/login');
+        return;
+      }
+      const answer = await get('login-check');
+      if (!alive) return;
+      if (!ok(answer)) {
+        go('/login');
+        return;
+      }
+      let user: User;
+      try {
+        user = User.fromJson(answer.user);
+      } catch (e) {
+        log('login-check error -> ' + causeText(e));
+        return;
+      }
+      await cubit.updateUser(user, false);
+      if (!(await isSet(HAS_PIN_KEY)) || !(await isSet(CAN_PIN_KEY))) {
+        if (alive) go('/main');
+        return;
+      }
+      if (alive) openPinConfirm(go);
+    }
+
+    // _checkPrivacy: nothing happens during the first two seconds.
+    const timer = setTimeout(() => {
+      _checkLogin().catch((e: unknown) => log('checkLogin error -> ' + causeText(e)));
+    }, STARTUP_WAIT_MS);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [cubit, go]);
+
   return (
     <IonPage data-testid="loading-page">
-      <IonContent className="loading-page">
-        <div className="loading-center">
-          <img src="assets/logo.png" alt="" data-testid="loading_logo" width={160} />
+      <IonContent className="app-loading" scrollY={false}>
+        <div className="app-loading-center">
+          <img src="assets/logo_outline.png" alt="" data-testid="loading_logo" width={180} />
           <div className="app-version">v{settings.appVersion}</div>
         </div>
       </IonContent>
+    </IonPage>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Server switch
+
+/** The switch row of the alternative server: stores "API_SOURCE" ("ORBIT" when on, removed when off). */
+export function SettingSourceApi({ value, onChanged }: { value: boolean; onChanged: (on: boolean) => void }) {
+  const [sourceApi, setSourceApi] = useState(value);
+  const change = (on: boolean) => {
+    setSourceApi(on);
+    onChanged(on);
+    saveData(SOURCE_KEY, on ? SOURCE_ON : null).catch((e: unknown) =>
+      log('save API_SOURCE error -> ' + causeText(e)),
+    );
+  };
+  return (
+    <div className="app-login-menu-source" data-testid="source-row">
+      <span className="app-login-menu-source-label">{t('APP_SETTING_APIORBIT')}</span>
+      <IonToggle
+        className="app-source-toggle"
+        checked={sourceApi}
+        data-testid="source-switch"
+        aria-label={t('APP_SETTING_APIORBIT')}
+        onIonChange={(e) => change(e.detail.checked)}
+      />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Sign-in page
+
+export function LoginPage() {
+  useLanguage();
+  const go = useReplace();
+  const cubit = useAppCubit();
+  const [altSource, setAltSource] = useState(false);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [languageCode, setLanguageCode] = useState('');
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const [privacyOpen, setPrivacyOpen] = useState(false);
+  const busy = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    getLocale()
+      .then((locale) => {
+        const row = LANGS.find((lang) => lang.code === locale.languageCode);
+        if (row && alive.current) setLanguageCode(row.code);
+      })
+      .catch((e: unknown) => log('getLocale error -> ' + causeText(e)));
+    getData(SOURCE_KEY)
+      .then((source) => alive.current && setAltSource(source !== null))
+      .catch((e: unknown) => log('get API_SOURCE error -> ' + causeText(e)));
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const _onLogin = async () => {
+    // A second press while a sign-in is under way sends nothing.
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      let mobile;
+      try {
+        mobile = await getMobile();
+      } catch (e) {
+        log('login getMobile error -> ' + causeText(e));
+        if (alive.current) void tAlert(t('LOGIN_MOBILE_FAIL'));
+        return;
+      }
+      const answer = await login(username, password, mobile.uuid, mobile.mobileName, mobile.firebase);
+      if (!alive.current) return;
+      if (!ok(answer)) {
+        void tAlert(t('LOGIN_VALIDATE_FAIL'));
+        return;
+      }
+      const token = tokenText(answer.token);
+      if (token === '') return;
+      let user: User;
+      try {
+        user = User.fromJson(answer.user);
+      } catch (e) {
+        // Nothing is stored for an answer whose user cannot be read.
+        log('login error -> ' + causeText(e));
+        void tAlert(t('LOGIN_VALIDATE_FAIL'));
+        return;
+      }
+      await saveData(TOKEN_KEY, token);
+      await cubit.updateUser(user, true);
+      if (alive.current) go('/main');
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const onLanguage = (code: string) => {
+    setMenu({ open: false });
+    void _changeLanguage(code, languageCode);
+  };
+
+  return (
+    <IonPage data-testid="login-page">
+      <IonContent className="app-login" fullscreen>
+        <button
+          type="button"
+          id="login-settings"
+          className="app-login-settings"
+          data-testid="menu-settings"
+          aria-label="settings"
+          onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
+        >
+          <MdiIcon path={mdiCog} size={24} color="#ffffff" />
+        </button>
+        <IonPopover
+          isOpen={menu.open}
+          event={menu.event}
+          side="bottom"
+          alignment="end"
+          showBackdrop={false}
+          className="app-login-menu"
+          onDidDismiss={() => setMenu({ open: false })}
+        >
+          {menu.open ? (
+            <div data-testid="login-menu">
+              {LANGS.map((lang) => (
+                <LanguageRow
+                  key={lang.code}
+                  lang={lang}
+                  selected={lang.code === languageCode}
+                  onTap={() => onLanguage(lang.code)}
+                />
+              ))}
+              <SettingSourceApi value={altSource} onChanged={setAltSource} />
+            </div>
+          ) : null}
+        </IonPopover>
+
+        <div className="app-login-center">
+          <img
+            className="app-login-logo"
+            src="assets/logo_outline.png"
+            alt=""
+            width={110}
+            data-testid="app_logo"
+          />
+          <div className="app-login-card">
+            <InputForm value={username} onChange={setUsername} icon={mdiAccount} testId="username" />
+            <InputForm value={password} onChange={setPassword} icon={mdiKey} obscure testId="password" />
+            <IonButton
+              className="app-login-button"
+              expand="block"
+              data-testid="login"
+              onClick={() => void _onLogin()}
+            >
+              {t('BUTTON_LOGIN')}
+            </IonButton>
+          </div>
+          <div className="app-login-footer">
+            <span data-testid="login-version">v{settings.appVersion}</span>
+            <span className="app-login-dot">•</span>
+            <button
+              type="button"
+              className="app-login-privacy"
+              data-testid="privacy"
+              onClick={() => setPrivacyOpen(true)}
+            >
+              {t('MENU_PRIVACY')}
+            </button>
+          </div>
+        </div>
+      </IonContent>
+      <DialogPrivacy isOpen={privacyOpen} onClose={() => setPrivacyOpen(false)} />
     </IonPage>
   );
 }

@@ -1,7 +1,21 @@
 // Start-up and the application root.
-import { setupIonicReact, IonApp, IonRouterOutlet } from '@ionic/react';
+//
+// The view tree: the theme holder (lives for the whole process) around the
+// restartable root around `MyApp`, which provides a fresh signed-in state per
+// start, the locale and the routes: "/" the loading page, "/login" the
+// sign-in page, "/main" the main page.
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { StrictMode } from 'react';
+import {
+  Component,
+  StrictMode,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 
@@ -9,38 +23,231 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import './ui/fonts.css';
 import './ui/app.css';
+import './ui/theme.css';
 
-import { createPlatform } from './platform/create';
+import { DialogLanguageHost, showDialogLanguage } from './dialog/dialog_language';
+import { PrivacyDialogHost } from './dialog/dialog_privacy';
+import { WelcomeDialogHost } from './dialog/dialog_welcome';
+import { Overlays } from './lib/overlays';
+import { log } from './lib/log';
+import { LoadingPage, LoginPage } from './login';
+import { MainPage } from './main_page';
 import { setPlatform } from './platform';
-import { getLocale, loadTable } from './service/language';
-import { DialogHost } from './lib/dialogs';
-import { LoadingPage } from './login';
+import { createCrashReporter, type CrashReporter } from './platform/crash';
+import { createPlatform } from './platform/create';
+import { createOrientation } from './platform/orientation';
+import { resetToHome, restartApp, RestartWidget, setAppLocale, useAppLocaleHandle } from './restart';
+import {
+  START_LOCALE,
+  getLocale,
+  loadTable,
+  resolveLocale,
+  subscribeLanguage,
+  currentLocale,
+  type Locale,
+} from './service/language';
+import { firebasePushNotificationSetting } from './service/notification';
+import { AppCubit, AppCubitContext } from './service/state';
+import { themeNotifier, type ThemeData } from './service/theme';
 
-setupIonicReact({ mode: 'md' });
+// ---------------------------------------------------------------------------
+// Theme
 
-export function MyApp() {
-  return (
-    <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path="/" element={<LoadingPage />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-      <DialogHost />
-    </IonApp>
-  );
+const THEME_COLOR: Record<ThemeData, string> = { light: '#23BDD6', dark: '#34849A' };
+
+/** Puts the theme on the document: the dark palette's classes and the status bar colour. */
+function applyTheme(theme: ThemeData): void {
+  const html = document.documentElement;
+  const dark = theme !== 'light';
+  html.classList.toggle('ion-palette-dark', dark);
+  html.classList.toggle('app-theme-dark', dark);
+  html.style.colorScheme = dark ? 'dark' : 'light';
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_COLOR[theme]);
 }
 
-async function start(): Promise<void> {
-  setPlatform(createPlatform());
-  await loadTable(await getLocale());
-  createRoot(document.getElementById('root')!).render(
+/** Redraws the look whenever the theme holder changes; sits above the restartable root. */
+function ThemeRoot({ children }: { children: ReactNode }) {
+  const theme = useSyncExternalStore(themeNotifier.subscribe, themeNotifier.getTheme, themeNotifier.getTheme);
+  useLayoutEffect(() => applyTheme(theme), [theme]);
+  return <>{children}</>;
+}
+
+// ---------------------------------------------------------------------------
+// Errors of the view tree go to crash reporting.
+
+let crash: CrashReporter | null = null;
+
+function reportViewError(error: unknown): void {
+  void crash?.recordError(error, 'view');
+}
+
+/** Keeps a failing page from taking the whole app with it: the page is left empty. */
+class PageBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // Reported through the root's onCaughtError.
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <div className="ion-page" data-testid="page-failed" /> : this.props.children;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The application component
+
+/** The application: the signed-in state of this start, the routes and the locale. */
+export function MyApp() {
+  // One signed-in state holder per start, made at the first use.
+  const [cubit] = useState(() => new AppCubit());
+  // Until the stored language is read the app is drawn in Thai without a
+  // country, which the resolution turns into en_US.
+  const [locale, setLocale] = useState<Locale>(START_LOCALE);
+  useAppLocaleHandle(setLocale);
+
+  useEffect(() => {
+    let alive = true;
+    getLocale()
+      .then((stored) => alive && setLocale(stored))
+      .catch((e: unknown) => log('getLocale error -> ' + String(e)));
+    // Then once more, and only after that the push set-up.
+    const timer = setTimeout(() => {
+      getLocale()
+        .then((stored) => {
+          if (!alive) return;
+          setLocale(stored);
+          firebasePushNotificationSetting().catch((e: unknown) =>
+            log('firebasePushNotificationSetting error -> ' + String(e)),
+          );
+        })
+        .catch((e: unknown) => log('getLocale error -> ' + String(e)));
+    }, 0);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  const resolved = resolveLocale(locale);
+  useEffect(() => {
+    void loadTable(resolved);
+  }, [resolved]);
+
+  return (
+    <AppCubitContext.Provider value={cubit}>
+      <IonApp>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route
+              path="/"
+              element={
+                <PageBoundary>
+                  <LoadingPage />
+                </PageBoundary>
+              }
+            />
+            <Route
+              path="/login"
+              element={
+                <PageBoundary>
+                  <LoginPage />
+                </PageBoundary>
+              }
+            />
+            <Route
+              path="/main"
+              element={
+                <PageBoundary>
+                  <MainPage />
+                </PageBoundary>
+              }
+            />
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <Overlays />
+        <PrivacyDialogHost />
+        <WelcomeDialogHost />
+        <DialogLanguageHost />
+      </IonApp>
+    </AppCubitContext.Provider>
+  );
+}
+/** Sets the locale of the mounted application and redraws it. */
+MyApp.setLocale = setAppLocale;
+
+// ---------------------------------------------------------------------------
+// Start-up
+
+/** The document's language follows the table in use (it picks the script's fonts). */
+function followLanguage(): void {
+  const locale = currentLocale();
+  if (locale) document.documentElement.lang = locale.languageCode;
+}
+
+/** Hooks for the browser tests (the "e2e" build only). */
+declare global {
+  interface Window {
+    __app?: {
+      themeNotifier: typeof themeNotifier;
+      showDialogLanguage: typeof showDialogLanguage;
+      restartApp: typeof restartApp;
+    };
+  }
+}
+
+/**
+ * STAND-IN until the push module offers its start-up steps: the background
+ * push handler, the notification channel "kestro_app" and the foreground
+ * presentation of pushes (alert, badge, sound).
+ */
+async function preparePushStartUp(): Promise<void> {
+  log('push start-up: not built yet');
+}
+
+function runApp(): void {
+  subscribeLanguage(followLanguage);
+  // The first frame is light; the stored theme follows a moment later.
+  applyTheme(themeNotifier.themeData);
+  void themeNotifier.start();
+  if (import.meta.env.MODE === 'e2e') window.__app = { themeNotifier, showDialogLanguage, restartApp };
+  createRoot(document.getElementById('root')!, {
+    onCaughtError: reportViewError,
+    onUncaughtError: reportViewError,
+    onRecoverableError: reportViewError,
+  }).render(
     <StrictMode>
-      <MyApp />
+      <ThemeRoot>
+        <RestartWidget>
+          <MyApp />
+        </RestartWidget>
+      </ThemeRoot>
     </StrictMode>,
   );
 }
 
-void start();
+async function main(): Promise<void> {
+  // The platform services, before anything else calls them.
+  setupIonicReact({ mode: 'md' });
+  setPlatform(createPlatform());
+  // Every launch begins on the loading page, whatever address was open.
+  resetToHome();
+  // The Firebase services (crash reporting; push is readied by its module).
+  const reporter = createCrashReporter();
+  await reporter.init();
+  await preparePushStartUp();
+  // From here on, errors of the view tree go to crash reporting.
+  crash = reporter;
+  // Portrait only; the app runs once the lock is done.
+  await createOrientation().lockPortrait();
+  runApp();
+}
+
+void main();

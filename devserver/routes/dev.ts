@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parseFault } from '../faults';
 import { bodyObject, listAnswer, refuse, type DevContext } from '../context';
+import { defaultVersionNotice, type VersionNotice } from '../data';
 
 /** The query of a raw query string: text values, a repeated key as an array, "+" read as a space. */
 export function parseQuery(raw: string): Record<string, string | string[]> {
@@ -40,6 +41,33 @@ function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
+/**
+ * The "version" of a scenario: what "app/version" offers from now on
+ * ({"latest", "title"?, "text"?, "canIgnore"?, "reqUpdate"?}, the rest as by
+ * default), or null for the default (the app's own version: no notice).
+ */
+function parseVersion(spec: unknown): VersionNotice | string {
+  const base = defaultVersionNotice();
+  if (spec === null) return base;
+  const s = bodyObject(spec);
+  if (!s || typeof s.latest !== 'string' || !/^\d+(\.\d+)*$/.test(s.latest)) {
+    return 'version.latest must be a version text such as "3.4.0"';
+  }
+  for (const key of ['title', 'text'] as const) {
+    if (s[key] !== undefined && typeof s[key] !== 'string') return `version.${key} must be a text`;
+  }
+  for (const key of ['canIgnore', 'reqUpdate'] as const) {
+    if (s[key] !== undefined && typeof s[key] !== 'boolean') return `version.${key} must be true or false`;
+  }
+  return {
+    latest: s.latest,
+    title: (s.title as string | undefined) ?? base.title,
+    text: (s.text as string | undefined) ?? base.text,
+    canIgnore: (s.canIgnore as boolean | undefined) ?? base.canIgnore,
+    reqUpdate: (s.reqUpdate as boolean | undefined) ?? base.reqUpdate,
+  };
+}
+
 export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.get('/a/dev/echo', async (request) => echo(request, false));
   app.post('/a/dev/echo', async (request) => echo(request, true));
@@ -68,10 +96,13 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     const parsed = faults.map(parseFault);
     const bad = parsed.find((f) => typeof f === 'string');
     if (typeof bad === 'string') return refuse(reply, bad, 400);
+    const version = body.version === undefined ? undefined : parseVersion(body.version);
+    if (typeof version === 'string') return refuse(reply, version, 400);
     if (body.clearFaults === true) ctx.faults.clear();
     if (body.reset === true)
       ctx.reset({ keepTokens: body.keepTokens === true, keepClock: body.keepClock === true });
     for (const f of parsed) if (typeof f !== 'string') ctx.faults.add(f);
+    if (version) ctx.world.version = version;
     return state(ctx);
   });
 
@@ -101,6 +132,14 @@ function state(ctx: DevContext): Record<string, unknown> {
       signedIn: ctx.sessions.all().some((s) => s.mobileId === p.id && s.accountId === p.accountId),
     })),
     faults: ctx.faults.list(),
+    roles: { ...world.roles },
+    version: { ...world.version },
+    calls: {
+      mails: world.calls.mails,
+      versionChecks: world.calls.versionChecks,
+      languages: world.calls.languages,
+      accessCodes: world.calls.accessCodes.length,
+    },
     counts: {
       accounts: world.accounts.length,
       devices: world.devices.length,

@@ -17,6 +17,7 @@ import * as utils from '../utils';
 import { readLogLines } from '../lib/log';
 import { Overlays } from '../lib/overlays';
 import { _locale, loadTable, t } from '../service/language';
+import { Gallery } from './gallery';
 
 setupIonicReact({ mode: 'md' });
 
@@ -35,7 +36,8 @@ declare global {
 
 async function start(): Promise<void> {
   setPlatform(createPlatform());
-  const code = new URLSearchParams(location.search).get('lang') ?? 'th';
+  const params = new URLSearchParams(location.search);
+  const code = params.get('lang') ?? 'th';
   await loadTable(_locale(code));
   window.harness = services;
   createRoot(document.getElementById('root')!).render(
@@ -43,6 +45,7 @@ async function start(): Promise<void> {
       <IonPage>
         <IonContent>
           <div data-testid="harness-ready">harness</div>
+          {params.get('gallery') === '1' && <Gallery />}
         </IonContent>
       </IonPage>
       <Overlays />

@@ -1,8 +1,15 @@
 // The development server's whole data model: the accounts, the fleet and
 // everything that hangs off it (places, alert rules, alert history, phones,
-// queued reports), and `seed`, which builds a fresh world for one instance.
-// Every endpoint reads and writes a `World`; a scenario reset throws the
-// world away and seeds a new one.
+// queued reports, the app's calls that tests look at), and `seed`, which
+// builds a fresh world for one instance. Every endpoint reads and writes a
+// `World`; a scenario reset throws the world away and seeds a new one.
+//
+// The other modules of this folder hold the fleet and its movement
+// (fleet.ts), the roads, addresses and landmarks (geo.ts), replayed tracks
+// (track.ts) and the alert rules, history and kinds (alerts.ts).
+
+import { seedDevices, seedPlaces } from './fleet';
+import { seedHistory, seedRules } from './alerts';
 
 export type Instance = 'primary' | 'alt';
 
@@ -87,8 +94,10 @@ export interface IconRecord {
 
 export interface PhotoRecord {
   tag: string;
+  /** A path of this server ("/__dev/photo/..."); answers carry it as an absolute address. */
   url: string;
   name: string;
+  size: number;
 }
 
 export interface DriverRecord {
@@ -103,8 +112,10 @@ export interface AdRecord {
   id: number;
   port: number;
   name: string;
+  /** A real; the service writes it with its fraction. */
   value: number;
   valueText: string;
+  unit: { id: number; name: string };
 }
 
 /** A digital input (port below 8) or a switchable output (port 8 and above). */
@@ -114,8 +125,9 @@ export interface StateRecord {
   name: string;
   nameOn: string;
   nameOff: string;
-  commandOn: number;
-  commandOff: number;
+  /** The commands that switch an output; none for an input or an output that cannot be switched. */
+  commandOn: number | null;
+  commandOff: number | null;
   value: boolean;
 }
 
@@ -123,6 +135,7 @@ export interface CameraRecord {
   index: number;
   channel: number;
   name: string;
+  /** A path of this server ("/__dev/video/..."); answers carry it as an absolute address. */
   url: string;
 }
 
@@ -131,18 +144,29 @@ export interface DvrRecord {
   cameras: CameraRecord[];
 }
 
-/** Where a moving unit goes: a closed loop of points it follows at its speed. */
+/**
+ * How a running unit moves with the simulated clock: along one road at a
+ * steady speed, out to the road's end and back again.
+ */
 export interface RoutePlan {
-  points: { latitude: number; longitude: number }[];
+  /** Index in `ROADS`. */
+  road: number;
   /** Cruising speed, km/h. */
   speedKmh: number;
-  /** Where on the loop the unit was at `startMs` (metres from the first point). */
+  /** Metres along the road (driven back and forth) at `startMs`. */
   offsetM: number;
   startMs: number;
 }
 
-/** Status codes: 0 off, 1 parked, 2 running, 3 over speed / stopped with engine on, 4 tower only (no GPS). */
+/** Status codes: 0 off (stopped), 1 parked, 2 running, 3 over speed (running), 4 tower only (no GPS). */
 export type StatusCode = 0 | 1 | 2 | 3 | 4;
+
+/** Which of the service's two address forms a unit's answers use. */
+export type AddressForm =
+  /** "address" is the address text, "place" the place object. */
+  | 'address'
+  /** no "address"; "place" is the address text, "placePoi" the place object. */
+  | 'place';
 
 export interface DeviceRecord {
   id: number;
@@ -151,6 +175,7 @@ export interface DeviceRecord {
   number: string;
   group: string;
   icon: IconRecord | null;
+  /** Where a unit without a route stands (a unit with a route: where it was at the seed time). */
   latitude: number;
   longitude: number;
   speed: number;
@@ -158,12 +183,14 @@ export interface DeviceRecord {
   gps: number;
   gsm: number;
   status: StatusCode;
+  /** Time of the last position of a unit without a route. */
   timeMs: number;
   expireMs: number | null;
   isSuspend: boolean;
   nearExpire: boolean;
-  address: string;
-  placeName: string;
+  addressForm: AddressForm;
+  /** The service has no address for this unit: its answers carry an empty one. */
+  noAddress: boolean;
   photos: PhotoRecord[];
   drivers: DriverRecord[];
   ads: AdRecord[];
@@ -171,11 +198,18 @@ export interface DeviceRecord {
   dvr: DvrRecord | null;
   forwards: { name: string }[];
   dltCard: { name: string; card: string } | null;
+  /** The driver-licence certificate ("dltMasterFiles_cert"), a path of this server. */
+  dltCertUrl: string | null;
+  speedLimit: number;
+  note: string;
   lastRunMs: number | null;
   lastStartMs: number | null;
   lastStopMs: number | null;
   /** How the unit moves with the simulated clock; none for a unit that stays put. */
   route: RoutePlan | null;
+  /** The road its replayed tracks follow (index in `ROADS`), and where on it they start. */
+  trackRoad: number;
+  trackOffsetM: number;
 }
 
 /** A place of interest. */
@@ -190,19 +224,34 @@ export interface PlaceRecord {
   group: string;
 }
 
-/** An alert rule ("user/notify/*"). */
+/** An alert rule ("user/notify/*"), shared by the instance's accounts. */
 export interface AlertRuleRecord {
   id: number;
   accountId: number;
+  /** The rule's code: its option's id, for some kinds with the direction ("ad-1-lt", "poi-1001-in"). */
+  code: string;
+  /** The rule's name, a translation key ("DEVICE_NOTIFY_AD"). */
   name: string;
-  /** The alert kind (an option of "user/notify/option/<id>"). */
-  option: string;
-  deviceIds: number[];
+  /** The unit (0 for every unit). */
+  deviceId: number;
+  /** The threshold (speed, percent, seconds, ...). */
+  value: number;
+  /** Seconds the condition must last. */
+  delay: number;
+  /** "gt"/"lt" for analog inputs, "in"/"out"/"io" for places and areas. */
+  to: string;
+  /** The values of the name's placeholders. */
+  data: Record<string, string | number>;
+  except: { days: number[]; times: string[] } | null;
   /** Phones that get this rule's pushes. */
   phoneIds: number[];
-  enabled: boolean;
-  /** Kind-specific settings (speed limit, place id, time window, ...). */
-  settings: Record<string, string | number | boolean>;
+  isEmail: boolean;
+  isLine: boolean;
+  isSMS: boolean;
+  isPush: boolean;
+  /** Whether the rule has fired at least once. */
+  isSend: boolean;
+  sendLastMs: number | null;
 }
 
 /** One alert sent for a unit. */
@@ -230,21 +279,77 @@ export interface ReportJob {
   result: unknown;
 }
 
+/** A log upload ("app/rmail"); the bearer token it carries is not kept, only whether it matched. */
+export interface LogMail {
+  atMs: number;
+  accountId: number;
+  tokenMatches: boolean;
+  fields: Record<string, string | number>;
+  logs: string[];
+}
+
+/** What "app/version" tells a phone whose version is older than `latest`. */
+export interface VersionNotice {
+  latest: string;
+  title: string;
+  text: string;
+  canIgnore: boolean;
+  reqUpdate: boolean;
+}
+
+/** Calls the app makes that tests look at afterwards (shown by "/__dev/state"). */
+export interface AppCalls {
+  mails: LogMail[];
+  /** The query of each "app/version" call. */
+  versionChecks: Record<string, string>[];
+  /** The code of each "app/lang/<code>" call. */
+  languages: string[];
+  /** The codes "user/access_code" handed out. */
+  accessCodes: string[];
+}
+
+/** The ids of the hand-made units that tests name, by their role. */
+export interface UnitRoles {
+  /** Running along Sukhumvit (primary); drivers with telephones, licence card, "dlt" forward. */
+  running: number;
+  /** Parked; analog inputs, inputs and switchable outputs (some without commands). */
+  outputs: number;
+  /** Suspended, at 0, 0. */
+  suspended: number;
+  /** Expires in 5 days. */
+  nearExpiry: number;
+  /** Icon "_photo_" with a cover photo. */
+  photo: number;
+  /** A camera recorder with two channels. */
+  cameras: number;
+  /** Below latitude 1 and not suspended: the app drops it. */
+  lowLatitude: number;
+  /** Tower only (status 4), no GPS, no address. */
+  noGps: number;
+  /** Off (status 0). */
+  stopped: number;
+}
+
 export interface World {
   instance: Instance;
   accounts: Account[];
   phones: Phone[];
   devices: DeviceRecord[];
+  /** The devices by id. */
+  deviceById: Map<number, DeviceRecord>;
+  roles: UnitRoles;
   places: PlaceRecord[];
   rules: AlertRuleRecord[];
   history: AlertHistoryRecord[];
   reports: ReportJob[];
+  version: VersionNotice;
+  calls: AppCalls;
   /** The next id to hand out for new records, per kind. */
   nextId: { phone: number; place: number; rule: number; history: number; report: number };
 }
 
 export interface SeedOptions {
-  /** Size of the fleet: the hand-made units, then generated ones up to this number. */
+  /** Generated units added to the hand-made ones (benchmarks). */
   units?: number;
   /** Seed of the random generator; the same seed gives the same world. */
   seed?: number;
@@ -264,7 +369,7 @@ export function random(seed: number): () => number {
   };
 }
 
-const DAY = 24 * 3600 * 1000;
+export const DAY = 24 * 3600 * 1000;
 
 function profile(p: Partial<ProfileRecord> & { username: string; fullname: string }): ProfileRecord {
   return {
@@ -370,273 +475,51 @@ function seedAccounts(instance: Instance): Account[] {
   ];
 }
 
-const icon = (name: string, color: string, sm = false): IconRecord => ({ name, color, sm });
-
-interface UnitSketch {
-  name: string;
-  number: string;
-  group: string;
-  icon: IconRecord;
-  latitude: number;
-  longitude: number;
-  status: StatusCode;
-  speed: number;
-  heading: number;
-}
-
-/** The hand-made units around Bangkok; each has a role in the tests (see the README). */
-const UNITS: UnitSketch[] = [
-  {
-    name: 'รถกระบะ 01',
-    number: 'กข 1234',
-    group: 'Bangkok',
-    icon: icon('pickup', 'blue'),
-    latitude: 13.7466,
-    longitude: 100.5393,
-    status: 2,
-    speed: 48,
-    heading: 90,
-  },
-  {
-    name: 'รถบรรทุก 02',
-    number: '70-1234',
-    group: 'Bangkok',
-    icon: icon('truck', 'orange'),
-    latitude: 13.7246,
-    longitude: 100.5296,
-    status: 1,
-    speed: 0,
-    heading: 180,
-  },
-  {
-    name: 'Van 03',
-    number: 'ฮค 5678',
-    group: 'Airport',
-    icon: icon('van', 'green'),
-    latitude: 13.69,
-    longitude: 100.7501,
-    status: 3,
-    speed: 0,
-    heading: 270,
-  },
-  {
-    name: 'Taxi 04',
-    number: 'ทก 9012',
-    group: '',
-    icon: icon('taxi-front', 'yellow'),
-    latitude: 13.8021,
-    longitude: 100.5535,
-    status: 4,
-    speed: 0,
-    heading: 0,
-  },
-  {
-    name: 'รถตู้ 05 (ระงับ)',
-    number: 'นข 3456',
-    group: 'Bangkok',
-    icon: icon('van', 'grey'),
-    latitude: 13.7563,
-    longitude: 100.5018,
-    status: 0,
-    speed: 0,
-    heading: 45,
-  },
-  {
-    name: 'Tanker 06',
-    number: '71-5555',
-    group: 'Chonburi',
-    icon: icon('tanker', 'red'),
-    latitude: 13.3611,
-    longitude: 100.9847,
-    status: 2,
-    speed: 72,
-    heading: 135,
-  },
-  {
-    name: 'Car 07',
-    number: 'ขข 7777',
-    group: 'Bangkok',
-    icon: icon('_photo_', 'blue'),
-    latitude: 13.7308,
-    longitude: 100.5695,
-    status: 1,
-    speed: 0,
-    heading: 300,
-  },
-  {
-    name: 'Bus 08',
-    number: '10-2020',
-    group: 'Airport',
-    icon: icon('bus-front', 'indigo'),
-    latitude: 13.9126,
-    longitude: 100.6068,
-    status: 2,
-    speed: 35,
-    heading: 10,
-  },
-];
-
-function device(id: number, u: UnitSketch, nowMs: number): DeviceRecord {
-  return {
-    id,
-    name: u.name,
-    number: u.number,
-    group: u.group,
-    icon: u.icon,
-    latitude: u.latitude,
-    longitude: u.longitude,
-    speed: u.speed,
-    heading: u.heading,
-    gps: u.status === 4 ? 0 : 9,
-    gsm: 4,
-    status: u.status,
-    timeMs: nowMs - 60_000,
-    expireMs: nowMs + 200 * DAY,
-    isSuspend: false,
-    nearExpire: false,
-    address: '',
-    placeName: '',
-    photos: [],
-    drivers: [],
-    ads: [],
-    states: [],
-    dvr: null,
-    forwards: [],
-    dltCard: null,
-    lastRunMs: u.status === 2 ? nowMs - 20 * 60_000 : nowMs - 3 * 3600_000,
-    lastStartMs: nowMs - 5 * 3600_000,
-    lastStopMs: u.status === 2 ? null : nowMs - 3 * 3600_000,
-    route: null,
-  };
-}
-
-function seedDevices(instance: Instance, opts: SeedOptions, rnd: () => number): DeviceRecord[] {
-  const { nowMs } = opts;
-  const first = instance === 'alt' ? 20001 : 10001;
-  const devices = UNITS.map((u, i) => device(first + i, u, nowMs));
-  // The roles of the hand-made units.
-  const [running, parked, , , suspended, tanker, photo, bus] = devices;
-  suspended.isSuspend = true;
-  suspended.expireMs = nowMs - 10 * DAY;
-  tanker.nearExpire = true;
-  tanker.expireMs = nowMs + 5 * DAY;
-  photo.photos = [{ tag: 'cover', url: '/__dev/photo/car07.png', name: 'car07.png' }];
-  running.drivers = [{ id: 1, name: 'สมศักดิ์ ขับดี', telephone: '0811111111,0822222222' }];
-  running.dltCard = { name: 'SOMSAK KHUBDEE', card: '1234 5678 9012 3456' };
-  running.forwards = [{ name: 'dlt' }];
-  bus.dvr = {
-    online: true,
-    cameras: [
-      { index: 0, channel: 1, name: 'CAM1', url: '/__dev/video/bus08/1.m3u8' },
-      { index: 1, channel: 2, name: 'CAM2', url: '/__dev/video/bus08/2.m3u8' },
-    ],
-  };
-  parked.ads = [{ id: 1, port: 1, name: 'Fuel', value: 62.5, valueText: '62.5 L' }];
-  parked.states = [
-    {
-      id: 1,
-      port: 1,
-      name: 'Door',
-      nameOn: 'Open',
-      nameOff: 'Closed',
-      commandOn: 0,
-      commandOff: 0,
-      value: false,
-    },
-    {
-      id: 2,
-      port: 8,
-      name: 'Engine cut',
-      nameOn: 'Cut',
-      nameOff: 'Normal',
-      commandOn: 31,
-      commandOff: 30,
-      value: false,
-    },
-  ];
-  if (instance === 'alt') {
-    // The alternative server shows a smaller, renamed fleet.
-    devices.length = 5;
-    devices.forEach((d) => (d.name = 'ORBIT ' + d.name));
-  }
-  const units = opts.units ?? 0;
-  for (let id = first + devices.length; devices.length < units; id++) {
-    const n = devices.length + 1;
-    const status = Math.floor(rnd() * 5) as StatusCode;
-    devices.push(
-      device(
-        id,
-        {
-          name: `Unit ${String(n).padStart(4, '0')}`,
-          number: `${Math.floor(rnd() * 90) + 10}-${String(Math.floor(rnd() * 10000)).padStart(4, '0')}`,
-          group: ['Bangkok', 'Airport', 'Chonburi', 'Ayutthaya', ''][n % 5],
-          icon: icon(
-            ['car', 'truck', 'van', 'pickup', 'bus-front'][n % 5],
-            ['blue', 'red', 'green', 'orange', 'purple'][n % 5],
-          ),
-          latitude: BANGKOK.latitude + (rnd() - 0.5) * 0.6,
-          longitude: BANGKOK.longitude + (rnd() - 0.5) * 0.6,
-          status,
-          speed: status === 2 ? Math.floor(rnd() * 90) + 10 : 0,
-          heading: Math.floor(rnd() * 360),
-        },
-        nowMs,
-      ),
-    );
-  }
-  return devices;
-}
-
-function seedPlaces(instance: Instance, accounts: Account[]): PlaceRecord[] {
-  const owner = accounts[0].id;
-  const first = instance === 'alt' ? 2001 : 1001;
-  const places: Omit<PlaceRecord, 'id' | 'accountId'>[] = [
-    {
-      name: 'สำนักงานใหญ่',
-      latitude: 13.7466,
-      longitude: 100.5393,
-      radius: 100,
-      icon: icon('home', 'blue'),
-      group: '',
-    },
-    {
-      name: 'คลังสินค้า บางนา',
-      latitude: 13.6685,
-      longitude: 100.6046,
-      radius: 250,
-      icon: icon('factory', 'orange'),
-      group: '',
-    },
-    {
-      name: 'ปั๊มน้ำมัน พระราม 4',
-      latitude: 13.7246,
-      longitude: 100.5296,
-      radius: 50,
-      icon: icon('fuel', 'red'),
-      group: '',
-    },
-  ];
-  return places.map((p, i) => ({ ...p, id: first + i, accountId: owner }));
-}
-
 function seedPhones(accounts: Account[], nowMs: number): Phone[] {
-  // One phone that signed in earlier, so the phone list is never only "this phone".
+  // Phones that signed in earlier, so the phone list is never only "this phone".
   const demo = accounts[0];
+  const phone = (p: Omit<Phone, 'accountId' | 'notify'>): Phone => ({
+    accountId: demo.id,
+    notify: true,
+    ...p,
+  });
   return [
-    {
+    phone({
       id: 1,
-      accountId: demo.id,
       uuid: 'seed-phone-1',
       name: 'SM-A525F_R',
       firebase: 'seed-push-token-1',
       os: 'android_11',
       model: 'samsung_SM-A525F',
       version: '3.2.0',
-      notify: true,
       createdMs: nowMs - 30 * DAY,
       lastSeenMs: nowMs - 2 * DAY,
-    },
+    }),
+    phone({
+      id: 2,
+      uuid: 'seed-phone-2',
+      name: 'iPhone 13',
+      firebase: 'seed-push-token-2-ios-abcdef',
+      os: 'ios_17.5',
+      model: 'Apple_iPhone14,5',
+      version: '3.3.0',
+      createdMs: nowMs - 90 * DAY,
+      lastSeenMs: nowMs - 5 * 3600_000,
+    }),
   ];
+}
+
+/** The version "app/version" offers by default: the app's own, so no notice shows. */
+export const LATEST_VERSION = '3.3.0';
+
+export function defaultVersionNotice(): VersionNotice {
+  return {
+    latest: LATEST_VERSION,
+    title: 'มีเวอร์ชันใหม่',
+    text: 'กรุณาอัปเดตแอปเป็นเวอร์ชันล่าสุด',
+    canIgnore: true,
+    reqUpdate: true,
+  };
 }
 
 /** A fresh world for one instance. */
@@ -644,21 +527,29 @@ export function seed(instance: Instance, opts: SeedOptions): World {
   const rnd = random(opts.seed ?? (instance === 'alt' ? 2 : 1));
   const accounts = seedAccounts(instance);
   const phones = seedPhones(accounts, opts.nowMs);
-  const places = seedPlaces(instance, accounts);
+  const places = seedPlaces(instance, accounts[0].id);
+  const { devices, roles } = seedDevices(instance, opts, rnd);
+  const deviceById = new Map(devices.map((d) => [d.id, d]));
+  const rules = seedRules(instance, accounts[0].id, roles, places, deviceById, opts.nowMs);
+  const history = seedHistory(instance, accounts[0].id, roles, rules, deviceById, opts.nowMs);
   return {
     instance,
     accounts,
     phones,
-    devices: seedDevices(instance, opts, rnd),
+    devices,
+    deviceById,
+    roles,
     places,
-    rules: [],
-    history: [],
+    rules,
+    history,
     reports: [],
+    version: defaultVersionNotice(),
+    calls: { mails: [], versionChecks: [], languages: [], accessCodes: [] },
     nextId: {
       phone: phones.length + 1,
       place: places[places.length - 1].id + 1,
-      rule: 1,
-      history: 1,
+      rule: rules.length + 1,
+      history: history.length + 1,
       report: 1,
     },
   };

@@ -1,0 +1,260 @@
+// Alerting: the seeded alert rules and the history of alerts sent, and the
+// alert kinds ("options") the service offers for one unit.
+
+import type {
+  AlertHistoryRecord,
+  AlertRuleRecord,
+  DeviceRecord,
+  Instance,
+  PlaceRecord,
+  UnitRoles,
+} from './index';
+
+const MINUTE = 60_000;
+
+type RuleSketch = Omit<AlertRuleRecord, 'id' | 'accountId'>;
+
+function rule(r: Partial<RuleSketch> & Pick<RuleSketch, 'code' | 'name' | 'deviceId'>): RuleSketch {
+  return {
+    value: 0,
+    delay: 0,
+    to: '',
+    data: {},
+    except: null,
+    phoneIds: [],
+    isEmail: false,
+    isLine: false,
+    isSMS: false,
+    isPush: false,
+    isSend: false,
+    sendLastMs: null,
+    ...r,
+  };
+}
+
+/** The alert rules of one instance: a handful over the units with a role, one for every unit. */
+export function seedRules(
+  instance: Instance,
+  ownerId: number,
+  roles: UnitRoles,
+  places: PlaceRecord[],
+  devices: Map<number, DeviceRecord>,
+  nowMs: number,
+): AlertRuleRecord[] {
+  const alt = instance === 'alt';
+  const fuel = devices.get(roles.outputs)?.ads[0]?.name ?? 'Fuel';
+  const door = devices.get(roles.outputs)?.states[0]?.name ?? 'Door';
+  const home = places[0];
+  const sketches: RuleSketch[] = [
+    rule({
+      code: 'speed',
+      name: 'DEVICE_NOTIFY_SPEED',
+      deviceId: roles.running,
+      value: 90,
+      isPush: true,
+      isLine: true,
+      phoneIds: [1, 2],
+      except: { days: [0, 6], times: ['22:00-06:00'] },
+      isSend: true,
+      sendLastMs: nowMs - 47 * MINUTE,
+    }),
+    rule({
+      code: 'ad-1-lt',
+      name: 'DEVICE_NOTIFY_AD',
+      deviceId: roles.outputs,
+      value: 20,
+      delay: 300,
+      to: 'lt',
+      data: { ad: fuel, to: '<', value: '20' },
+      isPush: true,
+      isSMS: true,
+      phoneIds: [1],
+      isSend: true,
+      sendLastMs: nowMs - 3 * 3600_000,
+    }),
+    rule({
+      code: `poi-${home.id}-in`,
+      name: 'DEVICE_NOTIFY_POI_IN',
+      deviceId: roles.cameras,
+      to: 'in',
+      data: { poi: home.name },
+      isPush: true,
+      isEmail: true,
+      phoneIds: [2],
+    }),
+    rule({
+      code: 'park-duration',
+      name: 'DEVICE_NOTIFY_PARK_DURATION',
+      deviceId: roles.outputs,
+      value: 1800,
+      delay: 600,
+      data: { duration: 30 },
+      isLine: true,
+      isSend: true,
+      sendLastMs: nowMs - 26 * 3600_000,
+    }),
+    rule({
+      code: 'state-1',
+      name: 'DEVICE_NOTIFY_STATE',
+      deviceId: roles.outputs,
+      to: 'on',
+      data: { state: door, to: alt ? 'Open' : 'เปิด' },
+      isSMS: true,
+      isPush: true,
+      phoneIds: [1, 2],
+    }),
+    rule({
+      code: 'area-1-out',
+      name: 'DEVICE_NOTIFY_AREA_OUT',
+      deviceId: 0,
+      to: 'out',
+      data: { area: alt ? 'Bangkok Metropolitan' : 'กรุงเทพมหานคร' },
+    }),
+    rule({
+      code: 'dlt-card',
+      name: 'DEVICE_NOTIFY_DLT_CARD',
+      deviceId: roles.running,
+      isLine: true,
+      isPush: true,
+      phoneIds: [1],
+      isSend: true,
+      sendLastMs: nowMs - 8 * 3600_000,
+    }),
+  ];
+  const kept = alt ? sketches.slice(0, 4) : sketches;
+  return kept.map((r, i) => ({ ...r, id: (alt ? 200 : 100) + i + 1, accountId: ownerId }));
+}
+
+/** Alerts sent over the last hours, newest first. */
+export function seedHistory(
+  instance: Instance,
+  ownerId: number,
+  roles: UnitRoles,
+  rules: AlertRuleRecord[],
+  devices: Map<number, DeviceRecord>,
+  nowMs: number,
+): AlertHistoryRecord[] {
+  const alt = instance === 'alt';
+  const name = (id: number) => devices.get(id)?.name ?? '';
+  const ruleOf = (code: string) => rules.find((r) => r.code.startsWith(code))?.id ?? 0;
+  const rows: Omit<AlertHistoryRecord, 'id' | 'accountId'>[] = [
+    {
+      deviceId: roles.running,
+      ruleId: ruleOf('speed'),
+      text: alt
+        ? `${name(roles.running)} over speed 97 km/h`
+        : `${name(roles.running)} ความเร็วเกิน 97 กม./ชม.`,
+      icon: 'fas fa-tachometer-alt-fastest',
+      timeMs: nowMs - 47 * MINUTE,
+    },
+    {
+      deviceId: roles.outputs,
+      ruleId: ruleOf('park-duration'),
+      text: alt ? `${name(roles.outputs)} parked over 30 minutes` : `${name(roles.outputs)} จอดนานเกิน 30 นาที`,
+      icon: 'fas fa-parking',
+      timeMs: nowMs - 95 * MINUTE,
+    },
+    {
+      deviceId: roles.cameras,
+      ruleId: ruleOf('poi-'),
+      text: alt ? `${name(roles.cameras)} entered the depot` : `${name(roles.cameras)} เข้าสถานที่ สำนักงานใหญ่`,
+      icon: 'fas fa-map-marker-alt',
+      timeMs: nowMs - 130 * MINUTE,
+    },
+    {
+      deviceId: roles.outputs,
+      ruleId: ruleOf('state-'),
+      text: alt ? `${name(roles.outputs)} door open` : `${name(roles.outputs)} ประตูเปิด`,
+      icon: 'fas fa-sensor-on',
+      timeMs: nowMs - 160 * MINUTE,
+    },
+    {
+      deviceId: roles.outputs,
+      ruleId: ruleOf('ad-'),
+      text: alt ? `${name(roles.outputs)} fuel below 20%` : `${name(roles.outputs)} ระดับน้ำมันต่ำกว่า 20%`,
+      icon: 'fas fa-exclamation-triangle',
+      timeMs: nowMs - 3 * 3600_000,
+    },
+    {
+      deviceId: roles.running,
+      ruleId: ruleOf('dlt-'),
+      text: alt
+        ? `${name(roles.running)} licence card inserted`
+        : `${name(roles.running)} เสียบบัตรใบขับขี่ SOMSAK`,
+      icon: 'fas fa-address-card',
+      timeMs: nowMs - 8 * 3600_000,
+    },
+    {
+      deviceId: roles.nearExpiry,
+      ruleId: ruleOf('area-'),
+      text: alt
+        ? `${name(roles.nearExpiry)} left the area`
+        : `${name(roles.nearExpiry)} ออกนอกพื้นที่ กรุงเทพมหานคร`,
+      icon: 'fas fa-draw-polygon',
+      timeMs: nowMs - 20 * 3600_000,
+    },
+    {
+      deviceId: roles.stopped,
+      ruleId: 0,
+      text: alt ? `${name(roles.stopped)} main power cut` : `${name(roles.stopped)} ไฟหลักถูกตัด`,
+      icon: '',
+      timeMs: nowMs - 30 * 3600_000,
+    },
+  ];
+  return rows.map((r, i) => ({ ...r, id: i + 1, accountId: ownerId }));
+}
+
+/** An alert kind as the service writes it ("user/notify/option/<id>"). */
+export interface OptionJson {
+  id: string;
+  name: string;
+  icon: string;
+  params: Record<string, string>;
+  search: string;
+  unit: { id: number; name: string } | null;
+}
+
+/**
+ * The alert kinds the service offers for a unit: the general ones, one per
+ * analog input ("ad-<port>"), one per input ("state-<port>"), one per place
+ * ("poi-<id>"), an area, and the licence-card kind for a unit that forwards
+ * to the licence service. One kind has no icon.
+ */
+export function notifyOptions(d: DeviceRecord, places: readonly PlaceRecord[]): OptionJson[] {
+  const o = (
+    id: string,
+    name: string,
+    iconClass: string,
+    params: Record<string, string> = {},
+    unit: OptionJson['unit'] = null,
+  ): OptionJson => ({
+    id,
+    name,
+    icon: iconClass,
+    params,
+    search: [id, ...Object.values(params)].join(' '),
+    unit,
+  });
+  const out: OptionJson[] = [
+    o('speed', 'DEVICE_NOTIFY_SPEED', 'fas fa-tachometer-alt-fastest', {}, { id: 1, name: 'km/h' }),
+    o('park-duration', 'DEVICE_NOTIFY_PARK_DURATION', 'fas fa-parking fa-fw', { duration: '…' }),
+    o('poistop-in', 'DEVICE_NOTIFY_POISTOP_IN', 'fas fa-map-marker-alt', { duration: '…' }),
+  ];
+  for (const ad of d.ads) {
+    out.push(o(`ad-${ad.port}`, 'DEVICE_NOTIFY_AD', 'fas fa-exclamation-triangle', { ad: ad.name }, ad.unit));
+  }
+  for (const s of d.states) {
+    if (s.port < 8)
+      out.push(o(`state-${s.port}`, 'DEVICE_NOTIFY_STATE', 'fas fa-sensor-on', { state: s.name }));
+  }
+  for (const p of places)
+    out.push(o(`poi-${p.id}`, 'DEVICE_NOTIFY_POI_IN', 'fas fa-map-marker-alt', { poi: p.name }));
+  out.push(o('area-1', 'DEVICE_NOTIFY_AREA_OUT', 'fas fa-draw-polygon'));
+  if (d.forwards.some((f) => f.name === 'dlt'))
+    out.push(o('dlt-card', 'DEVICE_NOTIFY_DLT_CARD', 'fas fa-address-card'));
+  out.push(o('country-out', 'DEVICE_NOTIFY_COUNTRY_OUT', 'fas fa-globe-asia'));
+  out.push(o('rs232-no', 'DEVICE_NOTIFY_RS232_NO', 'fas fa-sensor', { duration: '…' }));
+  out.push(o('sos', 'DEVICE_NOTIFY_SOS', 'fas fa-bell-on'));
+  out.push(o('power-cut', 'DEVICE_NOTIFY_POWER_CUT', ''));
+  return out;
+}

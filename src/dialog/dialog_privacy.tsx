@@ -1,0 +1,257 @@
+// The privacy statement: its title and Markdown text, loaded from the primary
+// server in the user's language. No buttons: a tap outside or the back key
+// closes it. Opened from anywhere with `dialogPrivacy`, drawn by
+// <PrivacyDialogHost/>.
+import { IonModal, IonSpinner } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Markdown, { type Components } from 'react-markdown';
+import { get, ok } from '../lib/api';
+import { log } from '../lib/log';
+import { platform } from '../platform';
+import { getLocale } from '../service/language';
+import { settings } from '../settings';
+import '../ui/components.css';
+
+export const PRIVACY_PATH = '/a/home/privacy';
+
+/** The privacy request's address: always the primary server, whatever server is chosen. */
+export function privacyAddress(): string {
+  return settings.apiPrimary + PRIVACY_PATH;
+}
+
+export interface PrivacyText {
+  title: string;
+  content: string;
+}
+
+const textOf = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/**
+ * Loads the privacy title and Markdown text in the stored language. An answer
+ * that is not ok (a transport failure included) gives both empty.
+ */
+export async function loadPrivacy(): Promise<PrivacyText> {
+  const locale = await getLocale();
+  const answer = await get(privacyAddress(), { lang: locale.languageCode });
+  if (!ok(answer)) return { title: '', content: '' };
+  return { title: textOf(answer.title), content: textOf(answer.content) };
+}
+
+const LINK_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
+const IMAGE_SCHEMES = ['http:', 'https:'];
+
+function allowed(url: string, schemes: readonly string[]): string | undefined {
+  let parsed: URL;
+  try {
+    // A relative address belongs to the server the text came from.
+    parsed = new URL(url.trim(), settings.apiPrimary + '/');
+  } catch {
+    return undefined;
+  }
+  if (!schemes.includes(parsed.protocol)) return undefined;
+  if ((parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname === '')
+    return undefined;
+  return parsed.href;
+}
+
+/** A link the text may carry: http(s), mailto and tel only; anything else is no link. */
+export function safeLink(url: string): string | undefined {
+  return allowed(url, LINK_SCHEMES);
+}
+
+/** An image the text may show: http(s) only. */
+export function safeImage(url: string): string | undefined {
+  return allowed(url, IMAGE_SCHEMES);
+}
+
+/** The address filter of the Markdown view: unsafe addresses become empty. */
+export function privacyUrlTransform(url: string, key: string): string {
+  return (key === 'src' ? safeImage(url) : key === 'href' ? safeLink(url) : undefined) ?? '';
+}
+
+function openOutside(href: string): void {
+  void platform()
+    .launcher.open(href)
+    .then((opened) => {
+      if (!opened) log('privacy link refused -> ' + href);
+    })
+    .catch((e: unknown) => log('privacy link -> ' + String(e)));
+}
+
+const MARKDOWN_COMPONENTS: Components = {
+  // Links leave the app through the launcher; a link without a usable address is plain text.
+  a: ({ href, children }: { href?: string; children?: ReactNode }) =>
+    href ? (
+      <a
+        href={href}
+        rel="noopener noreferrer"
+        data-testid="privacy-link"
+        onClick={(e) => {
+          e.preventDefault();
+          openOutside(href);
+        }}
+      >
+        {children}
+      </a>
+    ) : (
+      <span>{children}</span>
+    ),
+  img: ({ src, alt }: { src?: unknown; alt?: string }) =>
+    typeof src === 'string' && src !== '' ? (
+      <img src={src} alt={alt ?? ''} className="app-markdown-img" />
+    ) : null,
+};
+
+/** Markdown shown without any raw HTML and with only safe addresses. */
+export function PrivacyMarkdown({ content }: { content: string }) {
+  return (
+    <div className="app-markdown" data-testid="privacy-content">
+      <Markdown skipHtml urlTransform={privacyUrlTransform} components={MARKDOWN_COMPONENTS}>
+        {content}
+      </Markdown>
+    </div>
+  );
+}
+
+interface PrivacyState extends PrivacyText {
+  loading: boolean;
+}
+
+function PrivacyBody() {
+  const [state, setState] = useState<PrivacyState>({ loading: true, title: '', content: '' });
+  useEffect(() => {
+    let live = true;
+    loadPrivacy()
+      .catch((e: unknown) => {
+        log('privacy -> ' + String(e));
+        return { title: '', content: '' };
+      })
+      .then((text) => {
+        if (live) setState({ ...text, loading: false });
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <div className="app-info-dialog-body">
+      <div className="app-info-dialog-title" data-testid="privacy-title">
+        {state.title}
+      </div>
+      <div
+        className="app-privacy-box"
+        data-testid="privacy-box"
+        data-loading={state.loading ? 'true' : 'false'}
+      >
+        {state.loading ? (
+          <div className="app-privacy-loading">
+            <IonSpinner data-testid="privacy-loading" />
+          </div>
+        ) : (
+          <PrivacyMarkdown content={state.content} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+export interface DialogPrivacyProps {
+  isOpen: boolean;
+  onClose: () => void;
+}
+
+/** The privacy dialog; it loads its text each time it opens. */
+export function DialogPrivacy({ isOpen, onClose }: DialogPrivacyProps) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="app-info-dialog app-privacy"
+      data-testid="dialog-privacy"
+      // Marks the modal once it has finished opening (a tap outside is taken from then on).
+      onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
+      onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
+      onDidDismiss={onClose}
+    >
+      <PrivacyBody />
+    </IonModal>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Opening from anywhere
+
+interface OpenPrivacy {
+  id: number;
+  /** Closed by the back key: its modal is on the way out. */
+  closing: boolean;
+  done: () => void;
+}
+
+let nextId = 1;
+let open: readonly OpenPrivacy[] = [];
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const l of listeners) l();
+}
+
+/**
+ * The dialog has gone (a tap outside, or the end of its closing after the
+ * back key). It is dropped from the list a moment later, so that the modal
+ * has left the page before React removes its element.
+ */
+function closed(id: number): void {
+  const target = open.find((p) => p.id === id);
+  if (!target) return;
+  target.done();
+  setTimeout(() => {
+    open = open.filter((p) => p !== target);
+    emit();
+  }, 0);
+}
+
+/** Shows the privacy dialog; resolves once it is closed. */
+export function dialogPrivacy(): Promise<void> {
+  const id = nextId++;
+  let done = () => {};
+  const shown = new Promise<void>((resolve) => (done = resolve));
+  open = [...open, { id, closing: false, done }];
+  emit();
+  return shown;
+}
+
+/** Whether a privacy dialog is open (the back key closes it first). */
+export function hasOpenPrivacy(): boolean {
+  return open.some((p) => !p.closing);
+}
+
+/** Closes the topmost privacy dialog (the back key); it resolves as soon as it starts to close. */
+export function popPrivacy(): void {
+  const top = [...open].reverse().find((p) => !p.closing);
+  if (!top) return;
+  open = open.map((p) => (p === top ? { ...p, closing: true } : p));
+  emit();
+  top.done();
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+/** Draws the privacy dialogs opened by `dialogPrivacy`; mounted once at the application root. */
+export function PrivacyDialogHost() {
+  const shown = useSyncExternalStore(
+    subscribe,
+    () => open,
+    () => open,
+  );
+  return (
+    <>
+      {shown.map((p) => (
+        <DialogPrivacy key={p.id} isOpen={!p.closing} onClose={() => closed(p.id)} />
+      ))}
+    </>
+  );
+}

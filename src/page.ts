@@ -1,0 +1,154 @@
+// The hooks of the eight main pages and the registry through which the main
+// page drives them. Every page stays mounted while the main page lives; it
+// registers its hooks once, when it mounts, and the main page calls them by
+// the page's index. Timers of a page start and stop through these hooks (and
+// stop when the page unmounts).
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
+import { log } from './lib/log';
+
+/** What a main page may act on; each hook is optional and does nothing by default. */
+export interface PageWidget {
+  /** The page became the current page (drawer, back key, start, app back in the foreground). */
+  onIn?(): void;
+  /** The current page was left (drawer, back key) or the app went to the background. */
+  onOut?(): void;
+  /** The search text (debounced); "" when the search closes. */
+  onSearch?(text: string): void;
+  /** The search was opened or closed; always sent to the map page. */
+  onShowSearch?(show: boolean): void;
+  /** The app bar's search icon on the report page. */
+  onSearchReport?(): void;
+  /** The app bar's calendar icon on the playback page. */
+  onPlayBackSearch?(): Promise<void> | void;
+}
+
+export type PageHook = keyof PageWidget;
+
+/** The eight pages by their index in the main page's stack. */
+export const PAGE_MAP = 0;
+export const PAGE_DEVICES = 1;
+export const PAGE_POI = 2;
+export const PAGE_PLAYBACK = 3;
+export const PAGE_DEVELOPER = 4;
+export const PAGE_SETTING = 5;
+export const PAGE_REPORT = 6;
+export const PAGE_NOTIFY = 7;
+export const PAGE_COUNT = 8;
+
+/** Where the main page's hook calls go. */
+export interface PageHookSink {
+  send(index: number, hook: 'onSearch', text: string): void;
+  send(index: number, hook: 'onShowSearch', show: boolean): void;
+  send(index: number, hook: Exclude<PageHook, 'onSearch' | 'onShowSearch'>): void;
+}
+
+/**
+ * The pages' hooks by index. A page registers once and unregisters when it
+ * unmounts. The registry remembers which pages are "in" (their last in/out
+ * hook was `onIn`): a page that registers while it is in gets its `onIn` at
+ * once, so a page that mounts late still starts its work.
+ */
+export class PageRegistry implements PageHookSink {
+  private readonly pages = new Map<number, PageWidget>();
+  private readonly inside = new Set<number>();
+
+  register(index: number, hooks: PageWidget): () => void {
+    this.pages.set(index, hooks);
+    if (this.inside.has(index)) this.call(index, hooks, 'onIn', undefined);
+    return () => {
+      if (this.pages.get(index) === hooks) this.pages.delete(index);
+    };
+  }
+
+  isRegistered(index: number): boolean {
+    return this.pages.has(index);
+  }
+
+  send(index: number, hook: PageHook, arg?: string | boolean): void {
+    if (hook === 'onIn') this.inside.add(index);
+    else if (hook === 'onOut') this.inside.delete(index);
+    const hooks = this.pages.get(index);
+    if (hooks) this.call(index, hooks, hook, arg);
+  }
+
+  private call(index: number, hooks: PageWidget, hook: PageHook, arg: string | boolean | undefined): void {
+    try {
+      let result: unknown;
+      switch (hook) {
+        case 'onSearch':
+          result = hooks.onSearch?.(typeof arg === 'string' ? arg : '');
+          break;
+        case 'onShowSearch':
+          result = hooks.onShowSearch?.(arg === true);
+          break;
+        default:
+          result = hooks[hook]?.();
+      }
+      if (result instanceof Promise) {
+        result.catch((e: unknown) => log('page ' + index + ' ' + hook + ' error -> ' + String(e)));
+      }
+    } catch (e) {
+      // One failing page must not stop the main page or the other pages.
+      log('page ' + index + ' ' + hook + ' error -> ' + String(e));
+    }
+  }
+}
+
+interface PageSlot {
+  registry: PageRegistry;
+  index: number;
+  current: boolean;
+}
+
+const PageSlotContext = createContext<PageSlot | null>(null);
+
+/** Puts a page into its place of the main page's stack. */
+export function PageSlotProvider(props: PageSlot & { children: ReactNode }) {
+  const { registry, index, current, children } = props;
+  return createElement(PageSlotContext.Provider, { value: { registry, index, current } }, children);
+}
+
+/** The page's index in the main page's stack, or -1 outside it. */
+export function usePageIndex(): number {
+  return useContext(PageSlotContext)?.index ?? -1;
+}
+
+/** Whether this page is the one the main page shows. */
+export function useIsCurrentPage(): boolean {
+  return useContext(PageSlotContext)?.current ?? false;
+}
+
+/**
+ * Registers the page's hooks with the main page, once per mount. The hooks
+ * given at the latest render are the ones called, so they may close over the
+ * page's current state (or be one stable controller object).
+ */
+export function usePageHooks(hooks: PageWidget): void {
+  const slot = useContext(PageSlotContext);
+  const latest = useRef(hooks);
+  useLayoutEffect(() => {
+    latest.current = hooks;
+  });
+  const registry = slot?.registry;
+  const index = slot?.index;
+  useEffect(() => {
+    if (!registry || index === undefined) return;
+    const forward: PageWidget = {
+      onIn: () => latest.current.onIn?.(),
+      onOut: () => latest.current.onOut?.(),
+      onSearch: (text) => latest.current.onSearch?.(text),
+      onShowSearch: (show) => latest.current.onShowSearch?.(show),
+      onSearchReport: () => latest.current.onSearchReport?.(),
+      onPlayBackSearch: () => latest.current.onPlayBackSearch?.(),
+    };
+    return registry.register(index, forward);
+  }, [registry, index]);
+}

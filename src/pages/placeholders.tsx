@@ -1,0 +1,108 @@
+// Simple bodies for the eight main pages until each real page takes its
+// place: each shows its title and registers its hooks. In the browser-test
+// build every hook call is also written to `window.__pageHooks`, so the tests
+// can check which page got which hook, and in which order.
+import { usePageHooks, usePageIndex, type PageHook, type PageWidget } from '../page';
+import { t } from '../service/language';
+import { usePopPage } from '../service/page_stack';
+
+export interface PageHookCall {
+  page: number;
+  hook: PageHook;
+  arg?: string | boolean;
+}
+
+declare global {
+  interface Window {
+    __pageHooks?: PageHookCall[];
+  }
+}
+
+const recordHooks = import.meta.env.MODE === 'e2e';
+
+function record(page: number, hook: PageHook, arg?: string | boolean): void {
+  if (!recordHooks) return;
+  const calls = (window.__pageHooks ??= []);
+  calls.push(arg === undefined ? { page, hook } : { page, hook, arg });
+}
+
+/** The hooks of a placeholder: each one only records that it was called. */
+function recordingHooks(index: number): PageWidget {
+  return {
+    onIn: () => record(index, 'onIn'),
+    onOut: () => record(index, 'onOut'),
+    onSearch: (text) => record(index, 'onSearch', text),
+    onShowSearch: (show) => record(index, 'onShowSearch', show),
+    onSearchReport: () => record(index, 'onSearchReport'),
+    onPlayBackSearch: async () => record(index, 'onPlayBackSearch'),
+  };
+}
+
+function PlaceholderPage({ title }: { title: string }) {
+  const index = usePageIndex();
+  usePageHooks(recordingHooks(index));
+  return (
+    <div className="placeholder-page" data-testid={'placeholder-' + index}>
+      <h2 className="placeholder-title" data-testid={'page-title-' + index}>
+        {title}
+      </h2>
+    </div>
+  );
+}
+
+export interface MapPageProps {
+  /** Closes the main page's search (the map asks for it). */
+  onHideSearch?: () => void;
+}
+
+export function MapPage(_props: MapPageProps) {
+  return <PlaceholderPage title={t('MENU_MAP')} />;
+}
+
+export function DevicesPage() {
+  return <PlaceholderPage title={t('MENU_DEVICE')} />;
+}
+
+export function PoiPage() {
+  return <PlaceholderPage title={t('MENU_POI')} />;
+}
+
+export function PlaybackPage() {
+  return <PlaceholderPage title={t('MENU_HISTORY')} />;
+}
+
+export function DeveloperPage() {
+  return <PlaceholderPage title="Developer" />;
+}
+
+export function SettingPage() {
+  return <PlaceholderPage title={t('MENU_SETTING')} />;
+}
+
+export function MainReport() {
+  return <PlaceholderPage title={t('TEST REPORT')} />;
+}
+
+export function NotifySettingInfoPage() {
+  return <PlaceholderPage title={t('USER_MENU_NOTIFICATION')} />;
+}
+
+/** Stands in for the profile page opened from the drawer's logo, on the page stack. */
+export function ProfilePage() {
+  const close = usePopPage();
+  return (
+    <div className="placeholder-stack-page" data-testid="profile-page">
+      <div className="placeholder-stack-bar">
+        <button type="button" className="main-icon-button" data-testid="profile-back" onClick={() => close()}>
+          <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+            <path
+              fill="currentColor"
+              d="M20,11V13H8L13.5,18.5L12.08,19.92L4.16,12L12.08,4.08L13.5,5.5L8,11H20Z"
+            />
+          </svg>
+        </button>
+        <span>{t('MENU_PROFILE')}</span>
+      </div>
+    </div>
+  );
+}
