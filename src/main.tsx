@@ -28,9 +28,7 @@ import './ui/fonts.css';
 import './ui/app.css';
 import './ui/theme.css';
 
-import { DialogLanguageHost, showDialogLanguage } from './dialog/dialog_language';
-import { PrivacyDialogHost } from './dialog/dialog_privacy';
-import { WelcomeDialogHost } from './dialog/dialog_welcome';
+import { showDialogLanguage } from './dialog/dialog_language';
 import { Overlays } from './lib/overlays';
 import { log } from './lib/log';
 import { LoadingPage, LoginPage } from './login';
@@ -173,9 +171,6 @@ export function MyApp() {
           </IonRouterOutlet>
         </IonReactRouter>
         <Overlays />
-        <PrivacyDialogHost />
-        <WelcomeDialogHost />
-        <DialogLanguageHost />
       </IonApp>
     </AppCubitContext.Provider>
   );

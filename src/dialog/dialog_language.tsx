@@ -166,3 +166,12 @@ export function DialogLanguageHost() {
   useEffect(() => () => closed(), []);
   return <DialogLanguage isOpen={count > 0} onDidDismiss={closed} />;
 }
+
+/** Whether the language dialog is open (the back key closes it first). */
+export function hasOpenLanguage(): boolean {
+  return openCount > 0;
+}
+
+export function popLanguage(): void {
+  if (openCount > 0) closed();
+}

@@ -9,8 +9,8 @@ import { CheckBoxForm } from '../component/check_box';
 import { EmptyBox } from '../component/empty_box';
 import { InputDateNew, InputForm } from '../component/input';
 import { ProgressCircle } from '../component/progress_circle';
-import { dialogPrivacy, PrivacyDialogHost } from '../dialog/dialog_privacy';
-import { dialogWelcome, WelcomeDialogHost } from '../dialog/dialog_welcome';
+import { dialogPrivacy } from '../dialog/dialog_privacy';
+import { dialogWelcome } from '../dialog/dialog_welcome';
 import { DeviceExpire } from '../entity/device_other';
 import { ReportSummary } from '../pages/tab/report_summary';
 import { platform } from '../platform';
@@ -279,8 +279,6 @@ export function Gallery() {
           privacy
         </Act>
       </Section>
-      <WelcomeDialogHost />
-      <PrivacyDialogHost />
     </div>
   );
 }
