@@ -230,7 +230,8 @@ function runApp(): void {
 
 async function main(): Promise<void> {
   // The platform services, before anything else calls them.
-  setupIonicReact({ mode: 'md' });
+  // The back key is the main page's own (see MainPage): Ionic must not handle it too.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   setPlatform(createPlatform());
   // Every launch begins on the loading page, whatever address was open.
   resetToHome();

@@ -9,9 +9,8 @@ import type { Launcher } from './platform/types';
 import { settings } from './settings';
 
 /** The app's store identifiers (build settings; the Android one defaults to the app id). */
-const env = import.meta.env as Record<string, string | undefined>;
-export const STORE_ANDROID_ID = env.VITE_STORE_ANDROID || 'th.co.fleettrack.app';
-export const STORE_IOS_ID = env.VITE_STORE_IOS || '';
+export const STORE_ANDROID_ID = settings.storeAndroid;
+export const STORE_IOS_ID = settings.storeIos;
 
 /** How many of the log file's oldest lines one upload carries. */
 export const LOG_UPLOAD_LINES = 500;

@@ -31,6 +31,9 @@ export const settings = {
   /** How long a request may take before it fails. */
   requestTimeoutMs: Number(setting(env.VITE_REQUEST_TIMEOUT_MS, '30000')) || 30000,
   appVersion: setting(env.VITE_APP_VERSION, '3.3.0'),
+  /** The app's store identifiers, for the update dialog. */
+  storeAndroid: setting(env.VITE_STORE_ANDROID, 'th.co.fleettrack.app'),
+  storeIos: setting(env.VITE_STORE_IOS, ''),
 };
 
 export type Settings = typeof settings;

@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_APP_VERSION?: string;
+  readonly VITE_STORE_ANDROID?: string;
+  readonly VITE_STORE_IOS?: string;
 }
 
 interface ImportMeta {

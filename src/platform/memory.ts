@@ -10,7 +10,12 @@ import type {
   DeviceFacts,
   DeviceInfoService,
   Launcher,
+  LocalNotice,
+  LocalNotifications,
+  NotificationChannel,
   Platform,
+  PushListener,
+  PushMessage,
   PushService,
   SecretCipher,
 } from './types';
@@ -111,21 +116,98 @@ export function memoryApp(): AppLifecycle & {
 
 /**
  * A push client that tests drive: `current` is the token it gives, null makes
- * it refuse (as when the user denied notifications), `hang` makes it never answer.
+ * it refuse (as when the user denied notifications), `hang` makes it never
+ * answer. `deliver` hands a push to the foreground listeners, `open` to the
+ * opened-app listeners, `background` to the background handler; `initial` is
+ * the push that launched the app. `listeners` counts the installed listeners.
  */
-export function memoryPush(
-  token: string | null = 'test-push-token',
-): PushService & { current: string | null; hang: boolean } {
+export function memoryPush(token: string | null = 'test-push-token'): PushService & {
+  current: string | null;
+  hang: boolean;
+  initial: PushMessage | null;
+  presentsForeground: boolean;
+  deliver(message: PushMessage): void;
+  open(message: PushMessage): void;
+  background(message: PushMessage): Promise<void>;
+  listeners(): { message: number; opened: number };
+} {
+  const messageListeners = new Set<PushListener>();
+  const openedListeners = new Set<PushListener>();
+  let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  const add = (set: Set<PushListener>, listener: PushListener) => {
+    const entry: PushListener = (m) => listener(m);
+    set.add(entry);
+    return () => void set.delete(entry);
+  };
   const push = {
     current: token,
     hang: false,
+    initial: null as PushMessage | null,
+    presentsForeground: false,
     token: (): Promise<string> => {
       if (push.hang) return new Promise<string>(() => {});
       if (push.current === null) return Promise.reject(new Error('push token refused'));
       return Promise.resolve(push.current);
     },
+    onMessage: (listener: PushListener) => add(messageListeners, listener),
+    onOpened: (listener: PushListener) => add(openedListeners, listener),
+    initialMessage: async () => push.initial,
+    setBackgroundHandler: (handler: (message: PushMessage) => Promise<void>) => {
+      backgroundHandler = handler;
+    },
+    deliver: (message: PushMessage) => {
+      for (const l of [...messageListeners]) l(message);
+    },
+    open: (message: PushMessage) => {
+      for (const l of [...openedListeners]) l(message);
+    },
+    background: async (message: PushMessage) => {
+      await backgroundHandler?.(message);
+    },
+    listeners: () => ({ message: messageListeners.size, opened: openedListeners.size }),
   };
   return push;
+}
+
+/**
+ * Local notifications kept in memory: `shown` holds what is on screen by id
+ * (the same id replaces), `history` every show in order, `channels` the
+ * channels made; `tap(id)` taps a shown notification as the user would.
+ */
+export function memoryNotifications(): LocalNotifications & {
+  shown: Map<number, LocalNotice>;
+  history: LocalNotice[];
+  channels: NotificationChannel[];
+  inits: number;
+  tap(id: number): boolean;
+} {
+  let onTap: ((payload: string) => void) | null = null;
+  const notifications = {
+    shown: new Map<number, LocalNotice>(),
+    history: [] as LocalNotice[],
+    channels: [] as NotificationChannel[],
+    inits: 0,
+    init: async (handler: (payload: string) => void) => {
+      notifications.inits++;
+      onTap = handler;
+    },
+    show: async (notice: LocalNotice) => {
+      notifications.shown.set(notice.id, { ...notice });
+      notifications.history.push({ ...notice });
+    },
+    createChannel: async (channel: NotificationChannel) => {
+      if (!notifications.channels.some((c) => c.id === channel.id)) notifications.channels.push({ ...channel });
+    },
+    tap: (id: number) => {
+      const notice = notifications.shown.get(id);
+      if (!notice) return false;
+      // Tapping dismisses it.
+      notifications.shown.delete(id);
+      onTap?.(notice.payload);
+      return true;
+    },
+  };
+  return notifications;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -137,6 +219,7 @@ export interface MemoryPlatform extends Platform {
   launcher: ReturnType<typeof memoryLauncher>;
   app: ReturnType<typeof memoryApp>;
   push: ReturnType<typeof memoryPush>;
+  notifications: ReturnType<typeof memoryNotifications>;
 }
 
 type Services = Omit<Platform, 'kind'>;
@@ -155,6 +238,7 @@ export function memoryPlatform<O extends Partial<Services> = object>(
     launcher: memoryLauncher(),
     app: memoryApp(),
     push: memoryPush(),
+    notifications: memoryNotifications(),
   };
   return { ...base, ...overrides };
 }

@@ -69,10 +69,63 @@ export interface Launcher {
   open(url: string): Promise<boolean>;
 }
 
+/** One push message as the app sees it: its id and its data part (text values only). */
+export interface PushMessage {
+  /** The message id given by the push service; empty when it gave none. */
+  messageId: string;
+  data: Record<string, string>;
+}
+
+export type PushListener = (message: PushMessage) => void;
+
 /** The push-messaging client of this installation. */
 export interface PushService {
   /** The current push token; rejects, or may never settle, when none can be had. */
   token(): Promise<string>;
+  /** Pushes that arrive while the app is in the foreground. Gives the removal of the listener. */
+  onMessage(listener: PushListener): () => void;
+  /** The user opened a push (the app was in the background). Gives the removal of the listener. */
+  onOpened(listener: PushListener): () => void;
+  /** The push that launched the app, if the service can tell; null when none did. */
+  initialMessage(): Promise<PushMessage | null>;
+  /**
+   * The handler of pushes that arrive while the app is not in the foreground;
+   * it may only log (the system presents such pushes itself). A later call
+   * replaces the handler.
+   */
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /**
+   * True where the system itself presents pushes that arrive in the foreground
+   * (Apple systems with alert, badge and sound); the app then shows no local
+   * notification of its own for them.
+   */
+  readonly presentsForeground: boolean;
+}
+
+/** A notification shown by the app itself. The same id replaces the one shown before. */
+export interface LocalNotice {
+  id: number;
+  title: string;
+  body: string;
+  /** Handed to the tap handler; the empty text when the notice carries none. */
+  payload: string;
+}
+
+/** A notification channel (a system setting where the system has channels). */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  /** 0 to 5; 4 is high, 5 is max. */
+  importance: number;
+}
+
+/** The local-notification service: notifications the app shows itself, and their taps. */
+export interface LocalNotifications {
+  /** Readies the service; `onTap` gets the payload of each notification the user taps. */
+  init(onTap: (payload: string) => void): Promise<void>;
+  show(notice: LocalNotice): Promise<void>;
+  /** Creates the channel when it does not exist; nothing where the system has no channels. */
+  createChannel(channel: NotificationChannel): Promise<void>;
 }
 
 export interface AppLifecycle {
@@ -90,6 +143,8 @@ export interface Platform {
   connectivity: Connectivity;
   launcher: Launcher;
   app: AppLifecycle;
-  /** Push messaging; absent where the platform has none (the plain web). */
+  /** Push messaging; absent where the platform has none. */
   push?: PushService;
+  /** Notifications the app shows itself; absent where the platform has none. */
+  notifications?: LocalNotifications;
 }
