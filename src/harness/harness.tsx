@@ -10,6 +10,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../ui/fonts.css';
 import '../ui/app.css';
+import '../ui/theme.css';
 
 import { setPlatform, platform } from '../platform';
 import { createPlatform } from '../platform/create';
