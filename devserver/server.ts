@@ -17,6 +17,7 @@ import { devRoutes } from './routes/dev';
 import { fleetRoutes } from './routes/fleet';
 import { alertRoutes } from './routes/alerts';
 import { appRoutes } from './routes/app';
+import { pushRoutes } from './routes/push';
 
 export type { ServerOptions } from './context';
 export { DevContext, listAnswer, sessionOf } from './context';
@@ -34,6 +35,7 @@ const ROUTES: ((app: FastifyInstance, ctx: DevContext) => void)[] = [
   fleetRoutes,
   alertRoutes,
   appRoutes,
+  pushRoutes,
 ];
 
 /**

@@ -47,7 +47,8 @@ import {
   currentLocale,
   type Locale,
 } from './service/language';
-import { firebasePushNotificationSetting } from './service/notification';
+import { firebasePushNotificationSetting, preparePushStartUp } from './service/notification';
+import { LocalNotificationHost } from './platform/local_notifications';
 import { AppCubit, AppCubitContext } from './service/state';
 import { themeNotifier, type ThemeData } from './service/theme';
 
@@ -171,6 +172,7 @@ export function MyApp() {
           </IonRouterOutlet>
         </IonReactRouter>
         <Overlays />
+        <LocalNotificationHost />
       </IonApp>
     </AppCubitContext.Provider>
   );
@@ -196,15 +198,6 @@ declare global {
       restartApp: typeof restartApp;
     };
   }
-}
-
-/**
- * STAND-IN until the push module offers its start-up steps: the background
- * push handler, the notification channel "kestro_app" and the foreground
- * presentation of pushes (alert, badge, sound).
- */
-async function preparePushStartUp(): Promise<void> {
-  log('push start-up: not built yet');
 }
 
 function runApp(): void {

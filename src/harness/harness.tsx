@@ -19,6 +19,9 @@ import { readLogLines } from '../lib/log';
 import { Overlays } from '../lib/overlays';
 import { _locale, loadTable, t } from '../service/language';
 import { Gallery } from './gallery';
+import { MapDemo } from './map_demo';
+import { MarkersDemo } from './markers_demo';
+import { pushHarness } from './push';
 
 setupIonicReact({ mode: 'md' });
 
@@ -28,6 +31,7 @@ const services = {
   t,
   platform,
   loadLanguage: (code: string) => loadTable(_locale(code)),
+  push: pushHarness,
 };
 declare global {
   interface Window {
@@ -47,6 +51,8 @@ async function start(): Promise<void> {
         <IonContent>
           <div data-testid="harness-ready">harness</div>
           {params.get('gallery') === '1' && <Gallery />}
+          {params.get('map') === '1' && <MapDemo />}
+          {params.get('markers') === '1' && <MarkersDemo />}
         </IonContent>
       </IonPage>
       <Overlays />

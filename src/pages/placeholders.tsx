@@ -5,6 +5,8 @@
 import { usePageHooks, usePageIndex, type PageHook, type PageWidget } from '../page';
 import { t } from '../service/language';
 import { usePopPage } from '../service/page_stack';
+import { checkPendingPush } from '../service/push_device';
+import { useAppCubit } from '../service/state';
 
 export interface PageHookCall {
   page: number;
@@ -26,10 +28,13 @@ function record(page: number, hook: PageHook, arg?: string | boolean): void {
   calls.push(arg === undefined ? { page, hook } : { page, hook, arg });
 }
 
-/** The hooks of a placeholder: each one only records that it was called. */
-function recordingHooks(index: number): PageWidget {
+/** The hooks of a placeholder: each one records that it was called; `onIn` may also run `onInToo`. */
+function recordingHooks(index: number, onInToo?: () => void): PageWidget {
   return {
-    onIn: () => record(index, 'onIn'),
+    onIn: () => {
+      record(index, 'onIn');
+      onInToo?.();
+    },
     onOut: () => record(index, 'onOut'),
     onSearch: (text) => record(index, 'onSearch', text),
     onShowSearch: (show) => record(index, 'onShowSearch', show),
@@ -38,9 +43,11 @@ function recordingHooks(index: number): PageWidget {
   };
 }
 
-function PlaceholderPage({ title }: { title: string }) {
+function PlaceholderPage({ title, checkPush = false }: { title: string; checkPush?: boolean }) {
   const index = usePageIndex();
-  usePageHooks(recordingHooks(index));
+  const cubit = useAppCubit();
+  // The pages that list units look up a pending push's unit as they come in.
+  usePageHooks(recordingHooks(index, checkPush ? () => void checkPendingPush(cubit) : undefined));
   return (
     <div className="placeholder-page" data-testid={'placeholder-' + index}>
       <h2 className="placeholder-title" data-testid={'page-title-' + index}>
@@ -56,19 +63,19 @@ export interface MapPageProps {
 }
 
 export function MapPage(_props: MapPageProps) {
-  return <PlaceholderPage title={t('MENU_MAP')} />;
+  return <PlaceholderPage title={t('MENU_MAP')} checkPush />;
 }
 
 export function DevicesPage() {
-  return <PlaceholderPage title={t('MENU_DEVICE')} />;
+  return <PlaceholderPage title={t('MENU_DEVICE')} checkPush />;
 }
 
 export function PoiPage() {
-  return <PlaceholderPage title={t('MENU_POI')} />;
+  return <PlaceholderPage title={t('MENU_POI')} checkPush />;
 }
 
 export function PlaybackPage() {
-  return <PlaceholderPage title={t('MENU_HISTORY')} />;
+  return <PlaceholderPage title={t('MENU_HISTORY')} checkPush />;
 }
 
 export function DeveloperPage() {

@@ -8,11 +8,29 @@ import { capacitorFiles } from './files';
 import { nativeLauncher, webLauncher } from './launcher';
 import { capacitorApp, webApp } from './lifecycle';
 import { nativeSecretCipher } from './native-cipher';
+import { capacitorNotifications, webNotifications } from './local_notifications';
 import { capacitorPreferences } from './preferences';
-import type { Platform } from './types';
+import { firebasePush } from './push_firebase';
+import { localPush } from './push_local';
+import { settings } from '../settings';
+import type { AppLifecycle, Platform, PushService } from './types';
+
+/**
+ * A phone uses Firebase messaging (set up by the project's platform files).
+ * A browser listens to the development servers, unless Firebase web settings
+ * are given: the Firebase web client is not part of this build, so it then
+ * has no push at all.
+ */
+function choosePush(native: boolean, os: string, app: AppLifecycle): PushService | undefined {
+  if (native) return firebasePush(os, app);
+  if (settings.firebaseConfig !== '') return undefined;
+  return localPush({ bases: [settings.apiPrimary, settings.apiAlternative], store: capacitorPreferences });
+}
 
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  const os = Capacitor.getPlatform();
+  const app = native ? capacitorApp : webApp();
   return {
     kind: native ? 'native' : 'web',
     preferences: capacitorPreferences,
@@ -20,7 +38,9 @@ export function createPlatform(): Platform {
     files: capacitorFiles,
     device: capacitorDevice,
     connectivity: native ? nativeConnectivity : webConnectivity,
-    launcher: native ? nativeLauncher(Capacitor.getPlatform()) : webLauncher(),
-    app: native ? capacitorApp : webApp(),
+    launcher: native ? nativeLauncher(os) : webLauncher(),
+    app,
+    push: choosePush(native, os, app),
+    notifications: native ? capacitorNotifications(os) : webNotifications(),
   };
 }

@@ -196,7 +196,8 @@ export function memoryNotifications(): LocalNotifications & {
       notifications.history.push({ ...notice });
     },
     createChannel: async (channel: NotificationChannel) => {
-      if (!notifications.channels.some((c) => c.id === channel.id)) notifications.channels.push({ ...channel });
+      const known = notifications.channels.some((c) => c.id === channel.id);
+      if (!known) notifications.channels.push({ ...channel });
     },
     tap: (id: number) => {
       const notice = notifications.shown.get(id);

@@ -3,8 +3,9 @@
 // own push token (kept in the preferences, so it survives a reload, as a
 // phone's token does), signs in with it like any phone, and listens for its
 // pushes on a server-sent event stream of every development server it may
-// talk to ("/__dev/push/stream?firebase=<token>"). A lost stream is opened
-// again after a growing wait.
+// talk to ("/__dev/push/stream?firebase=<token>"), from the moment the app
+// listens and the token exists. A lost stream is opened again after a
+// growing wait.
 import { toPushMessage } from './push';
 import type { PreferenceStore, PushListener, PushMessage, PushService } from './types';
 
@@ -109,21 +110,33 @@ export function localPush(options: LocalPushOptions): LocalPush {
   let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   let tokenPromise: Promise<string> | null = null;
   let started = false;
+  let connected = false;
   let closed = false;
   let open = 0;
   const stops = new Set<() => void>();
 
+  async function storedToken(): Promise<string | null> {
+    const stored = await options.store.get(LOCAL_PUSH_TOKEN_KEY);
+    return stored !== null && LOCAL_PUSH_TOKEN_FORM.test(stored) ? stored : null;
+  }
+
   function token(): Promise<string> {
     tokenPromise ??= (async () => {
-      const stored = await options.store.get(LOCAL_PUSH_TOKEN_KEY);
-      if (stored !== null && LOCAL_PUSH_TOKEN_FORM.test(stored)) return stored;
+      const stored = await storedToken();
+      if (stored !== null) return stored;
       const made = newToken();
       await options.store.set(LOCAL_PUSH_TOKEN_KEY, made);
       return made;
-    })().catch((e: unknown) => {
-      tokenPromise = null;
-      throw e;
-    });
+    })().then(
+      (t) => {
+        connect();
+        return t;
+      },
+      (e: unknown) => {
+        tokenPromise = null;
+        throw e;
+      },
+    );
     return tokenPromise;
   }
 
@@ -139,8 +152,7 @@ export function localPush(options: LocalPushOptions): LocalPush {
     if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return;
     const fields = raw as Record<string, unknown>;
     const message = toPushMessage(fields.messageId, fields.data);
-    const arrival: Arrival =
-      fields.as === 'opened' || fields.as === 'background' ? fields.as : 'foreground';
+    const arrival: Arrival = fields.as === 'opened' || fields.as === 'background' ? fields.as : 'foreground';
     if (arrival === 'background') {
       backgroundHandler?.(message).catch((e: unknown) => note('background handler -> ' + String(e)));
       return;
@@ -225,10 +237,25 @@ export function localPush(options: LocalPushOptions): LocalPush {
     }
   }
 
-  /** The streams open once something listens. */
+  /**
+   * The streams open once something listens and the token exists: a token
+   * that was never handed out (in this run or an earlier one) cannot have
+   * reached any server, so nothing can be pushed to it yet.
+   */
   function start(): void {
     if (started || closed) return;
     started = true;
+    storedToken().then(
+      (stored) => {
+        if (stored !== null) connect();
+      },
+      (e: unknown) => note('token -> ' + String(e)),
+    );
+  }
+
+  function connect(): void {
+    if (!started || connected || closed) return;
+    connected = true;
     for (const base of bases) void listen(base);
   }
 

@@ -109,6 +109,8 @@ export interface LocalNotice {
   body: string;
   /** Handed to the tap handler; the empty text when the notice carries none. */
   payload: string;
+  /** The channel it is posted on, made when it does not exist yet (where the system has channels). */
+  channel?: NotificationChannel;
 }
 
 /** A notification channel (a system setting where the system has channels). */
