@@ -70,7 +70,7 @@ export function InputForm({
         type={obscure ? 'password' : 'text'}
         inputmode="text"
         label={label ?? undefined}
-        labelPlacement="floating"
+        labelPlacement={label ? 'floating' : undefined}
         helperText={helper ?? undefined}
         fill={outline ? 'outline' : undefined}
         style={inner}

@@ -93,7 +93,11 @@ const TRACK: LatLng[] = [
   { lat: 13.88, lng: 100.7 },
 ];
 
-function installDemo(map: MapController, setOverlay: (p: LatLng | null) => void, notify: () => void): MapDemo {
+function installDemo(
+  map: MapController,
+  setOverlay: (p: LatLng | null) => void,
+  notify: () => void,
+): MapDemo {
   const events: MapDemoEvent[] = [];
   const push = (e: MapDemoEvent) => {
     events.push(e);
@@ -233,9 +237,7 @@ export function MapDemo() {
             }}
           >
             <b>demo-0</b>
-            <div>
-              {overlayAt ? `${overlayAt.lat.toFixed(4)}, ${overlayAt.lng.toFixed(4)}` : ''}
-            </div>
+            <div>{overlayAt ? `${overlayAt.lat.toFixed(4)}, ${overlayAt.lng.toFixed(4)}` : ''}</div>
           </div>
         </InfoWindowOverlay>
       </MapView>

@@ -155,7 +155,7 @@ const UNITS: Record<string, UnitSpec> = {
     code: 1,
     icon: '_photo_',
     color: 'red',
-    number: 'PH 7',
+    number: 'PH',
     photo: photoUrl('.missing'),
   },
   'photo-nocors': {
@@ -164,7 +164,7 @@ const UNITS: Record<string, UnitSpec> = {
     code: 1,
     icon: '_photo_',
     color: 'red',
-    number: 'PH 8',
+    number: 'PH',
     photo: `${settings.apiPrimary}/__nocors/photo.png`,
   },
   'photo-none': {
@@ -173,7 +173,7 @@ const UNITS: Record<string, UnitSpec> = {
     code: 1,
     icon: '_photo_',
     color: 'red',
-    number: 'PH 9',
+    number: 'PH',
   },
   // The unit of "run" with the glyph of "star", to tell glyphs apart.
   'run-star': { id: 10, name: 'Star', code: 2, icon: 'star', color: 'blue', number: 'กท-1234', heading: 45 },
@@ -205,19 +205,19 @@ const UNITS: Record<string, UnitSpec> = {
 const ROWS = ['run', 'fast', 'stop', 'idle', 'tower', 'photo', 'photo-broken', 'soon', 'suspended'];
 const MAP_MARKERS = ['run', 'fast', 'stop', 'idle', 'tower', 'photo', 'photo-broken', 'photo-none'];
 
-function place(id: number, name: string, address: string, icon: DeviceIcon | undefined): Poi {
+function place(id: number, name: string, address: string, icon: DeviceIcon | undefined, lng = 100.5118): Poi {
   const p = new Poi();
   p.id = id;
   p.name = name;
   p.address = address;
   p.icon = icon;
-  p.location = new Location(13.7563, 100.5018 + id / 100);
+  p.location = new Location(13.7563, lng);
   return p;
 }
 
 const PLACES = [
   place(1, 'สำนักงานใหญ่', 'ถนนพระราม 4 แขวงสีลม เขตบางรัก', new DeviceIcon('home', 'green')),
-  place(2, 'Fuel stop', '', new DeviceIcon('fuel', 'orange-deep')),
+  place(2, 'Fuel stop', '', new DeviceIcon('fuel', 'orange-deep'), 100.6),
 ];
 
 async function drawAll(devices: Record<string, Device>): Promise<Record<string, MarkerBitmap | undefined>> {

@@ -1,0 +1,383 @@
+// One tracking unit in a list: the device row of the device list and of the
+// live map's list card, the round icon with its status badge, the badge
+// itself and the ring-shaped status display of the playback panel.
+//
+// The views read the `Device` they are given and redraw when it is merged in
+// place (its revision signal). The round icon draws the glyph first and the
+// cover photo once it has loaded.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { Device } from '../entity/device';
+import { DeviceStatus as DeviceStatusRecord } from '../entity/device_other';
+import { date, durationS } from '../lib/format';
+import { t, useLanguage } from '../service/language';
+import { cssColor } from '../ui/ui';
+import {
+  DeviceIconPainter,
+  iconFontReady,
+  isIconFontLoaded,
+  loadCoverImage,
+  type PictureImage,
+} from './marker';
+import { type Picture, paintCanvas, screenRatio } from './marker_draw';
+import { coverPhotoUrl } from './other';
+import './list_item.css';
+
+// ---------------------------------------------------------------------------
+// Status texts and colours
+
+/** The colour of the status views: as the track lines, code 3 in pink (the map ring uses red). */
+export function statusViewColour(code: number | undefined): number {
+  switch (code) {
+    case 0:
+      return 0xff607d8b;
+    case 1:
+      return 0xff2196f3;
+    case 2:
+      return 0xff4caf50;
+    case 3:
+      return 0xffe91e63;
+    default:
+      return 0xff9e9e9e;
+  }
+}
+
+/** The status text of the views (codes 2 and 3 show the speed instead), in lower case. */
+export function _statusText(code: number | undefined): string {
+  switch (code) {
+    case 0:
+      return t('TRACKING_STATUS_OFF').toLowerCase();
+    case 1:
+      return t('TRACKING_STATUS_PARK').toLowerCase();
+    case 4:
+      return t('TRACKING_STATUS_TOWER').toLowerCase();
+    default:
+      return '- - -';
+  }
+}
+
+/** Whether a status code shows the speed ("85km") rather than the status text. */
+export function showsSpeed(code: number | undefined): boolean {
+  return code === 2 || code === 3;
+}
+
+/** The unit's duration line: a translation key, whole seconds and a colour. */
+export interface DeviceLast {
+  text: string;
+  duration: number;
+  color: number;
+}
+
+const seconds = (from: Date, now: Date) => Math.trunc((now.getTime() - from.getTime()) / 1000);
+
+/** How long the unit has been parked or running, when its status has a start time. */
+export function _last(device: Device, now: Date = new Date()): DeviceLast | undefined {
+  const code = device.status?.code;
+  if (code === 0 && device.lastStart) {
+    return { text: 'TEXT_DEVICE_PARK_DURATION', duration: seconds(device.lastStart, now), color: 0xff607d8b };
+  }
+  if (code === 1 && device.lastRun) {
+    return { text: 'TEXT_DEVICE_PARK_DURATION', duration: seconds(device.lastRun, now), color: 0xff607d8b };
+  }
+  if (code === 2 && device.lastStop) {
+    return { text: 'TEXT_DEVICE_RUN_DURATION', duration: seconds(device.lastStop, now), color: 0xff34849a };
+  }
+  return undefined;
+}
+
+/** The duration line as shown: the translated text, a blank and the duration. */
+export function lastText(last: DeviceLast): string {
+  return t(last.text) + ' ' + durationS(last.duration);
+}
+
+/** Redraws the calling view whenever the record is changed in place. */
+function useRevision(record: Device): number {
+  return useSyncExternalStore(record.subscribe, record.getRev, record.getRev);
+}
+
+// ---------------------------------------------------------------------------
+// Drawn icons
+
+function useIconFont(): boolean {
+  const [ready, setReady] = useState(isIconFontLoaded);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void iconFontReady().then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
+}
+
+export interface PictureViewProps {
+  picture: Picture;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+  /** Extra attributes for tests ("data-photo"). */
+  data?: Record<`data-${string}`, string>;
+}
+
+/** A drawn picture at its own size in CSS pixels, sharp at the screen's pixel ratio; drawn once the icon font is there. */
+export function PictureView({ picture, className, style, testId, data }: PictureViewProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const fontReady = useIconFont();
+  useEffect(() => {
+    if (fontReady && canvas.current) paintCanvas(canvas.current, picture, screenRatio());
+  }, [picture, fontReady]);
+  return (
+    <canvas
+      ref={canvas}
+      className={className}
+      style={{ width: picture.width, height: picture.height, display: 'block', ...style }}
+      data-testid={testId}
+      data-drawn={fontReady ? 'true' : 'false'}
+      {...data}
+    />
+  );
+}
+
+/** The unit's cover photo once it has loaded (none while loading, without one, or when it fails). */
+export function useCoverImage(device: Device): PictureImage | undefined {
+  const url = coverPhotoUrl(device);
+  const [loaded, setLoaded] = useState<{ url: string; image: PictureImage } | undefined>();
+  useEffect(() => {
+    if (url === undefined) return;
+    let live = true;
+    void loadCoverImage({ icon: device.icon, photos: device.photos }).then((image) => {
+      if (live && image) setLoaded({ url, image });
+    });
+    return () => {
+      live = false;
+    };
+    // The photo depends on the address alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [url]);
+  return loaded && loaded.url === url ? loaded.image : undefined;
+}
+
+/** The round device icon of side `size`: the glyph, then the cover photo once it has loaded. */
+export function DeviceIconView({ device, size }: { device: Device; size: number }) {
+  const rev = useRevision(device);
+  const image = useCoverImage(device);
+  const picture = useMemo(
+    () => new DeviceIconPainter(device, size, image).paint(),
+    // `rev` redraws a device merged in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [device, size, image, rev],
+  );
+  return (
+    <PictureView
+      picture={picture}
+      className="app-device-icon"
+      testId={'device-icon-' + device.id}
+      data={{ 'data-photo': image ? 'true' : 'false' }}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Status views
+
+interface StatusProps {
+  device: Device;
+  /** 55 from every caller. */
+  width?: number;
+}
+
+function StatusContent({ device, column }: { device: Device; column: boolean }) {
+  const code = device.status?.code;
+  if (!showsSpeed(code)) return <span className="app-status-text">{_statusText(code)}</span>;
+  return (
+    <span className={column ? 'app-status-speed app-status-speed-column' : 'app-status-speed'}>
+      <span className="app-status-speed-value">{Math.trunc(device.speed)}</span>
+      <span className="app-status-speed-unit">km</span>
+    </span>
+  );
+}
+
+/** The filled status badge under a unit's icon: the speed with "km" when moving, else the status text, in white. */
+export function DeviceStatus2({ device, width = 55 }: StatusProps) {
+  useRevision(device);
+  useLanguage();
+  const code = device.status?.code;
+  return (
+    <div
+      className="app-status-badge"
+      data-testid="device-status-badge"
+      data-code={code ?? ''}
+      style={{
+        width,
+        height: (width * 11) / 20,
+        borderRadius: width / 2,
+        background: cssColor(statusViewColour(code)),
+      }}
+    >
+      <StatusContent device={device} column={false} />
+    </div>
+  );
+}
+
+/** The status display of the playback panel: a ring with the speed above "km", or the status text. */
+export function DeviceStatus({ device, width = 55 }: StatusProps) {
+  useRevision(device);
+  useLanguage();
+  const code = device.status?.code;
+  const color = cssColor(statusViewColour(code));
+  return (
+    <div
+      className="app-status-ring"
+      data-testid="device-status-ring"
+      data-code={code ?? ''}
+      style={{ width, height: width, borderColor: color, color }}
+    >
+      <StatusContent device={device} column />
+    </div>
+  );
+}
+
+/** The unit's round icon with its badge 37.5 px down, in a column `width` wide. */
+export function DeviceIcon2({ device, width = 55, iconSize = 45 }: StatusProps & { iconSize?: number }) {
+  return (
+    <div className="app-device-icon2" style={{ width, height: 37.5 + (width * 11) / 20 }}>
+      <div style={{ position: 'absolute', left: 5, top: 0 }}>
+        <DeviceIconView device={device} size={iconSize} />
+      </div>
+      <div style={{ position: 'absolute', left: 0, top: 37.5 }}>
+        <DeviceStatus2 device={device} width={width} />
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Address lines
+
+/**
+ * The unit's place and address in one paragraph: the POI name (or, without
+ * one, the place name) and then the address.
+ */
+export function BoxSubAddressLine({ device }: { device: Device }) {
+  return (
+    <p className="app-sub-address-line" data-testid="box-sub-address">
+      {device.poiName !== '' ? (
+        <span className="app-sub-address-poi">{device.poiName + ' '}</span>
+      ) : device.placeName !== '' ? (
+        <span className="app-sub-address-place">{device.placeName + ' '}</span>
+      ) : null}
+      <span className="app-sub-address-text">{device.address}</span>
+    </p>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The list row
+
+export interface DeviceItemProps {
+  device: Device;
+  onTap: (device: Device) => void;
+  /** The time the durations are counted to (now by default). */
+  now?: Date;
+}
+
+function expireText(expire: Date | undefined, code: string): string {
+  return expire ? t('TEXT_EXPIRE') + ' ' + date(expire, code) : t('TEXT_EXPIRE');
+}
+
+/** A placeholder with status 9: the grey "- - -" badge of a suspended unit. */
+function suspendedBadgeDevice(): Device {
+  const d = new Device();
+  d.status = new DeviceStatusRecord(9);
+  return d;
+}
+
+function _deviceExpire(device: Device) {
+  return (
+    <div className="app-device-item-row app-device-item-suspended">
+      <DeviceStatus2 device={suspendedBadgeDevice()} />
+      <div className="app-device-item-body" style={{ marginLeft: 12 }}>
+        <div className="app-device-item-name">{device.name}</div>
+        <div className="app-device-item-expired" data-testid="device-item-expire">
+          {expireText(device.expire, 'M')}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function _device(device: Device, now: Date) {
+  const last = _last(device, now);
+  return (
+    <div className="app-device-item-row">
+      <div className="app-device-item-icon">
+        <div style={{ position: 'absolute', left: 6.875, top: 0, width: 40, height: 40 }}>
+          <DeviceIconView device={device} size={40} />
+        </div>
+        <div style={{ position: 'absolute', left: 0, top: 35 }}>
+          <DeviceStatus2 device={device} />
+        </div>
+      </div>
+      <div className="app-device-item-body">
+        <div className="app-device-item-head">
+          <div className="app-device-item-name app-ellipsis">{device.name}</div>
+          {device.time && (
+            <div className="app-device-item-time" data-testid="device-item-time">
+              {date(device.time, 't')}
+              <span style={{ display: 'inline-block', width: 4 }} />
+              {date(device.time, 'N')}
+            </div>
+          )}
+        </div>
+        {device.nearExpire && (
+          <div className="app-device-item-expire-soon" data-testid="device-item-expire">
+            {expireText(device.expire, 'S')}
+          </div>
+        )}
+        <div style={{ height: 4 }} />
+        <BoxSubAddressLine device={device} />
+        <div style={{ height: 8 }} />
+        <div className="app-device-item-foot">
+          <span className="app-device-item-position" data-testid="device-item-position">
+            {device.location?.text ?? ''}
+          </span>
+          {last && (
+            <span
+              className="app-device-item-last"
+              data-testid="device-item-last"
+              style={{ color: cssColor(last.color) }}
+            >
+              {lastText(last)}
+            </span>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** One unit of the device list; a tap anywhere calls `onTap` (for a suspended unit too). */
+export function DeviceItem({ device, onTap, now }: DeviceItemProps) {
+  useRevision(device);
+  useLanguage();
+  return (
+    <div
+      className="app-device-item"
+      role="button"
+      tabIndex={0}
+      data-testid={'device-item-' + device.id}
+      data-suspended={device.isSuspend ? 'true' : 'false'}
+      onClick={() => onTap(device)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap(device);
+        }
+      }}
+    >
+      {device.isSuspend ? _deviceExpire(device) : _device(device, now ?? new Date())}
+    </div>
+  );
+}
