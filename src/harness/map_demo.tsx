@@ -4,7 +4,8 @@
 // map reports (taps, camera moves) is written on the page and kept in
 // `window.mapDemo.events`. Opened by harness.html?map=1.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { LatLng, MapController, Marker, ScreenPoint } from '../platform/map/types';
+import { createMapView } from '../platform/map/create';
+import type { LatLng, MapController, MapViewOptions, Marker, ScreenPoint } from '../platform/map/types';
 import { InfoWindowOverlay, MapView, useMapView } from '../platform/map/view';
 
 export type MapDemoEvent =
@@ -39,6 +40,8 @@ export interface MapDemo {
   /** Points the info window at a position (none hides it). */
   setOverlay(position: LatLng | null): void;
   pin(label: string, color: string): HTMLCanvasElement;
+  /** Another map, in a container of the caller's (to try making, showing and freeing maps). */
+  make(container: HTMLElement, options?: MapViewOptions): MapController;
 }
 
 declare global {
@@ -164,6 +167,7 @@ function installDemo(
     },
     setOverlay,
     pin,
+    make: (container, options) => createMapView(container, options),
   };
 }
 

@@ -282,11 +282,12 @@ export abstract class BaseMapController implements MapController {
     }
   }
 
-  /** A tap on a marker: the event, then the marker's own action. */
+  /** A tap on a marker: the event, the map's own reaction, then the marker's own action. */
   protected tapMarker(id: string): void {
     const marker = this.markers.get(id);
     if (!marker) return;
     this.emit('markerTap', id);
+    if (marker.centerOnTap) this.moveTo(marker.position, this.getCamera().zoom);
     try {
       marker.onTap?.();
     } catch (e) {

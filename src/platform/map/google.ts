@@ -12,6 +12,7 @@ import {
   isUsableBounds,
   normalizeBearing,
   pixelRatioOf,
+  sameBitmap,
   splitColor,
 } from './parts';
 import type {
@@ -163,7 +164,10 @@ const LOAD_TIMEOUT_MS = 20000;
 
 export interface LoaderEnv {
   window: object;
-  document: { createElement(tag: 'script'): HTMLScriptElement; head: { appendChild(node: HTMLScriptElement): unknown } };
+  document: {
+    createElement(tag: 'script'): HTMLScriptElement;
+    head: { appendChild(node: HTMLScriptElement): unknown };
+  };
   timeoutMs?: number;
 }
 
@@ -217,7 +221,10 @@ export function loadGoogleMaps(
       if (error) reject(error);
       else resolve(namespace());
     };
-    const timer = setTimeout(() => finish(new Error('the Maps script timed out')), env.timeoutMs ?? LOAD_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => finish(new Error('the Maps script timed out')),
+      env.timeoutMs ?? LOAD_TIMEOUT_MS,
+    );
     w[CALLBACK] = () => finish();
     const script = env.document.createElement('script');
     script.src = mapsScriptUrl(key);
@@ -342,7 +349,9 @@ export function renderIcon(marker: Marker): RenderedIcon | Promise<RenderedIcon>
     if (typeof src === 'string') return plain(src);
     let url = urlOfPicture.get(src);
     if (!url) {
-      url = (src instanceof HTMLCanvasElement ? src : canvasOf(src, icon.width, icon.height)).toDataURL('image/png');
+      url = (src instanceof HTMLCanvasElement ? src : canvasOf(src, icon.width, icon.height)).toDataURL(
+        'image/png',
+      );
       urlOfPicture.set(src, url);
     }
     return plain(url);
@@ -378,6 +387,16 @@ export interface GoogleDeps extends AdapterDeps {
   loadStyle?: (theme: MapTheme) => Promise<unknown>;
   /** Makes a marker's picture; canvas drawing by default. */
   renderIcon?: (marker: Marker) => RenderedIcon | Promise<RenderedIcon>;
+}
+
+function sameRendered(a: RenderedIcon, b: RenderedIcon): boolean {
+  return (
+    a.url === b.url &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.anchorX === b.anchorX &&
+    a.anchorY === b.anchorY
+  );
 }
 
 interface PlacedMarker {
@@ -533,7 +552,7 @@ export class GoogleMapController extends BaseMapController {
     }
     const sameIcon =
       old &&
-      old.record.icon === record.icon &&
+      sameBitmap(old.record.icon, record.icon) &&
       old.record.anchor.u === record.anchor.u &&
       old.record.anchor.v === record.anchor.v &&
       old.record.rotation === record.rotation;
@@ -595,7 +614,7 @@ export class GoogleMapController extends BaseMapController {
     if (was.position.lat !== record.position.lat || was.position.lng !== record.position.lng) {
       change.position = { lat: record.position.lat, lng: record.position.lng };
     }
-    if (old.icon !== icon) change.icon = this.gIcon(icon);
+    if (!sameRendered(old.icon, icon)) change.icon = this.gIcon(icon);
     if (was.zIndex !== record.zIndex) change.zIndex = record.zIndex;
     if (was.visible !== record.visible) change.visible = record.visible;
     if (Object.keys(change).length > 0) old.marker.setOptions(change);
@@ -623,7 +642,11 @@ export class GoogleMapController extends BaseMapController {
       visible: line.visible,
     };
     if (old) old.setOptions(options);
-    else this.placedLines.set(id, new this.ns!.Polyline({ ...options, clickable: false, geodesic: false, map: this.map }));
+    else
+      this.placedLines.set(
+        id,
+        new this.ns!.Polyline({ ...options, clickable: false, geodesic: false, map: this.map }),
+      );
   }
 
   // ---------------------------------------------------------------------

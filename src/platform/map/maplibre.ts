@@ -18,10 +18,12 @@ import {
   fallbackStyle,
   fromMapLibreZoom,
   hasPicture,
+  imageVariant,
   isShown,
   layerVisibility,
   lineFeature,
   markerFeature,
+  paddedFrame,
   paintOf,
   readStyle,
   toMapLibreZoom,
@@ -39,6 +41,7 @@ import type {
   MapFeature,
   MapTheme,
   MapViewOptions,
+  MarkerAnchor,
   MarkerBitmap,
   ScreenPoint,
 } from './types';
@@ -70,6 +73,30 @@ export async function fetchMapLibreStyle(theme: MapTheme): Promise<unknown> {
   const res = await fetch(`${base}assets/style/maplibre_${theme}.json`);
   if (!res.ok) throw new Error(`style ${theme}: HTTP ${res.status}`);
   return res.json();
+}
+
+/** The picture in a larger transparent frame whose centre is the anchor. */
+function padded(
+  image: ImageBitmap | ImageData | HTMLImageElement,
+  width: number,
+  height: number,
+  anchor: MarkerAnchor,
+): ImageData {
+  const frame = paddedFrame(width, height, anchor);
+  const canvas = document.createElement('canvas');
+  canvas.width = frame.width;
+  canvas.height = frame.height;
+  const ctx = canvas.getContext('2d')!;
+  if (image instanceof ImageData) {
+    const tmp = document.createElement('canvas');
+    tmp.width = image.width;
+    tmp.height = image.height;
+    tmp.getContext('2d')!.putImageData(image, 0, 0);
+    ctx.drawImage(tmp, frame.dx, frame.dy, width, height);
+  } else {
+    ctx.drawImage(image, frame.dx, frame.dy, width, height);
+  }
+  return ctx.getImageData(0, 0, frame.width, frame.height);
 }
 
 export interface MapLibreDeps extends AdapterDeps {
@@ -108,8 +135,8 @@ export class MapLibreMapController extends BaseMapController {
   private pendingFit?: { bounds: LatLngBounds; padding: number };
 
   private readonly images = new ImageRegistry();
-  /** The image each marker uses, with the picture it was made from. */
-  private readonly imageOf = new Map<string, { id: string; key: unknown }>();
+  /** The image each marker uses, with the picture and the anchor variant it was made from. */
+  private readonly imageOf = new Map<string, { id: string; key: unknown; variant: string }>();
   /** Images on the map. */
   private readonly imagesOnMap = new Set<string>();
   /** Images still being decoded (from an address or a canvas without 2D pixels). */
@@ -124,7 +151,11 @@ export class MapLibreMapController extends BaseMapController {
   private compassShown = true;
   private errorsLogged = 0;
 
-  constructor(container: HTMLElement | null | undefined, options: MapViewOptions = {}, deps: MapLibreDeps = {}) {
+  constructor(
+    container: HTMLElement | null | undefined,
+    options: MapViewOptions = {},
+    deps: MapLibreDeps = {},
+  ) {
     super(container, options, deps);
     this.tiles = deps.tiles ?? {};
     this.loadStyle = deps.loadStyle ?? fetchMapLibreStyle;
@@ -239,9 +270,6 @@ export class MapLibreMapController extends BaseMapController {
       layout: {
         'icon-image': ['get', 'icon'],
         'icon-anchor': ['get', 'anchor'] as unknown as ml.DataDrivenPropertyValueSpecification<'center'>,
-        'icon-offset': ['array', 'number', 2, ['get', 'offset']] as unknown as ml.DataDrivenPropertyValueSpecification<
-          [number, number]
-        >,
         'icon-rotate': ['get', 'rotate'],
         'symbol-sort-key': ['get', 'z'],
         'icon-allow-overlap': true,
@@ -255,6 +283,7 @@ export class MapLibreMapController extends BaseMapController {
     }
     this.loaded = true;
     this.applyGestures();
+    this.applyMapType();
     if (this.baseTheme !== this.currentTheme) this.applyTheme();
     const fit = this.pendingFit;
     this.pendingFit = undefined;
@@ -342,14 +371,15 @@ export class MapLibreMapController extends BaseMapController {
     }
     let imageId = held?.id;
     const key = ImageRegistry.keyOf(marker.icon);
-    if (!held || held.key !== key) {
+    const variant = imageVariant(marker.anchor);
+    if (!held || held.key !== key || held.variant !== variant) {
       if (held) this.images.release(held.id);
       // A hidden marker keeps its image, so that showing it again is only data.
       if (hasPicture(marker)) {
-        const got = this.images.acquire(marker.icon);
+        const got = this.images.acquire(marker.icon, variant);
         imageId = got.id;
-        this.imageOf.set(id, { id: got.id, key });
-        if (got.added) this.addImage(got.id, marker.icon);
+        this.imageOf.set(id, { id: got.id, key, variant });
+        if (got.added) this.addImage(got.id, marker.icon, variant ? marker.anchor : undefined);
       } else {
         imageId = undefined;
         this.imageOf.delete(id);
@@ -384,12 +414,17 @@ export class MapLibreMapController extends BaseMapController {
     }
   }
 
-  private addImage(imageId: string, icon: MarkerBitmap): void {
+  /**
+   * Puts a marker picture on the map as image `imageId`: at once for pixels,
+   * once decoded for an address. With `padFor`, the picture is padded so
+   * that this anchor is its centre (the layer can only anchor at named points).
+   */
+  private addImage(imageId: string, icon: MarkerBitmap, padFor?: MarkerAnchor): void {
     const map = this.map!;
     const pixelRatio = pixelRatioOf(icon);
     const put = (image: ImageBitmap | ImageData | HTMLImageElement) => {
       if (this.destroyed || this.images.refs(imageId) === 0 || map.hasImage(imageId)) return;
-      map.addImage(imageId, image, { pixelRatio });
+      map.addImage(imageId, padFor ? padded(image, icon.width, icon.height, padFor) : image, { pixelRatio });
       this.imagesOnMap.add(imageId);
     };
     const src = icon.source;

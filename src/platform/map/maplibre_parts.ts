@@ -2,7 +2,7 @@
 // features that draw the markers and lines, the table of marker images on
 // the map, and the style documents. They need no map and no page.
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
-import { cssColorOf, isDrawable, pixelRatioOf } from './parts';
+import { cssColorOf, isDrawable } from './parts';
 import type { MapTheme, MapType, Marker, MarkerAnchor, MarkerBitmap, Polyline } from './types';
 
 // ---------------------------------------------------------------------------
@@ -24,15 +24,7 @@ export function fromMapLibreZoom(zoom: number): number {
 // Marker features
 
 export type IconAnchorName =
-  | 'center'
-  | 'top'
-  | 'bottom'
-  | 'left'
-  | 'right'
-  | 'top-left'
-  | 'top-right'
-  | 'bottom-left'
-  | 'bottom-right';
+  'center' | 'top' | 'bottom' | 'left' | 'right' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 
 const NAMED_ANCHORS: Record<string, IconAnchorName> = {
   '0.5,0.5': 'center',
@@ -47,48 +39,59 @@ const NAMED_ANCHORS: Record<string, IconAnchorName> = {
 };
 
 /**
- * The symbol layer's icon-anchor and icon-offset that put the anchor (u, v)
- * of a picture on the marker's position. The nine named points need no
- * offset; any other anchor is reached from the top-left corner by an offset
- * in logical pixels, which the map turns with the icon, so a rotation also
- * turns about the anchor.
+ * The symbol layer's icon-anchor for a marker anchor (u, v): one of the nine
+ * named points of the picture, or undefined when the anchor is none of
+ * them. (The layer's icon-offset cannot come from the data, so another
+ * anchor is reached by padding the picture, see `paddedFrame`.)
  */
-export function iconPlacement(
-  anchor: MarkerAnchor,
+export function namedAnchor(anchor: MarkerAnchor): IconAnchorName | undefined {
+  return NAMED_ANCHORS[`${anchor.u},${anchor.v}`];
+}
+
+/**
+ * The frame that puts the point (u, v) of a `width` × `height` picture at
+ * the centre: its size, and where the picture goes in it. A turn about the
+ * centre of the frame is then a turn about the anchor.
+ */
+export function paddedFrame(
   width: number,
   height: number,
-  pixelRatio = 1,
-): { anchor: IconAnchorName; offset: [number, number] } {
-  const u = Number.isFinite(anchor.u) ? anchor.u : 0.5;
-  const v = Number.isFinite(anchor.v) ? anchor.v : 1;
-  const named = NAMED_ANCHORS[`${u},${v}`];
-  if (named) return { anchor: named, offset: [0, 0] };
-  const w = width / pixelRatio;
-  const h = height / pixelRatio;
-  return { anchor: 'top-left', offset: [-u * w || 0, -v * h || 0] };
+  anchor: MarkerAnchor,
+): { width: number; height: number; dx: number; dy: number } {
+  const ax = clamp01(anchor.u) * width;
+  const ay = clamp01(anchor.v) * height;
+  const halfW = Math.ceil(Math.max(ax, width - ax));
+  const halfH = Math.ceil(Math.max(ay, height - ay));
+  return { width: 2 * halfW, height: 2 * halfH, dx: halfW - ax, dy: halfH - ay };
+}
+
+function clamp01(v: number): number {
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0.5;
+}
+
+/** The anchor a marker's image is made for: '' for a named anchor (the picture as it is), else "u,v". */
+export function imageVariant(anchor: MarkerAnchor): string {
+  return namedAnchor(anchor) ? '' : `${clamp01(anchor.u)},${clamp01(anchor.v)}`;
 }
 
 export interface MarkerProperties {
   id: string;
   icon: string;
   anchor: IconAnchorName;
-  offset: [number, number];
   /** The symbol sort key: the marker's z-index (higher draws on top). */
   z: number;
   rotate: number;
 }
 
-/** The feature that draws one marker with the map image `imageId`. */
+/** The feature that draws one marker with the map image `imageId` (made for the marker's anchor). */
 export function markerFeature(marker: Marker, imageId: string): Feature<Point, MarkerProperties> {
-  const place = iconPlacement(marker.anchor, marker.icon.width, marker.icon.height, pixelRatioOf(marker.icon));
   return {
     type: 'Feature',
     geometry: { type: 'Point', coordinates: [marker.position.lng, marker.position.lat] },
     properties: {
       id: marker.id,
       icon: imageId,
-      anchor: place.anchor,
-      offset: place.offset,
+      anchor: namedAnchor(marker.anchor) ?? 'center',
       z: marker.zIndex,
       rotate: marker.rotation,
     },
@@ -112,7 +115,9 @@ export function lineFeature(line: Polyline): Feature<LineString, LineProperties>
   };
 }
 
-export function collection<G extends Point | LineString, P>(features: Iterable<Feature<G, P>>): FeatureCollection<G, P> {
+export function collection<G extends Point | LineString, P>(
+  features: Iterable<Feature<G, P>>,
+): FeatureCollection<G, P> {
   return { type: 'FeatureCollection', features: [...features] };
 }
 
@@ -126,25 +131,31 @@ export function collection<G extends Point | LineString, P>(features: Iterable<F
  * leave the map once the map no longer draws it.
  */
 export class ImageRegistry {
-  private readonly idOf = new Map<unknown, string>();
-  private readonly entries = new Map<string, { key: unknown; refs: number }>();
+  /** Image ids by picture, then by the anchor variant the image was made for. */
+  private readonly idOf = new Map<unknown, Map<string, string>>();
+  private readonly entries = new Map<string, { key: unknown; variant: string; refs: number }>();
   private seq = 0;
 
   static keyOf(icon: MarkerBitmap): unknown {
     return icon.key !== undefined ? 'key:' + icon.key : icon.source;
   }
 
-  /** The image id for the picture, counting one more user; `added` when the map needs the image first. */
-  acquire(icon: MarkerBitmap): { id: string; added: boolean } {
+  /**
+   * The image id for the picture (made for the anchor `variant`), counting
+   * one more user; `added` when the map needs the image first.
+   */
+  acquire(icon: MarkerBitmap, variant = ''): { id: string; added: boolean } {
     const key = ImageRegistry.keyOf(icon);
-    const known = this.idOf.get(key);
+    let byVariant = this.idOf.get(key);
+    const known = byVariant?.get(variant);
     if (known) {
       this.entries.get(known)!.refs++;
       return { id: known, added: false };
     }
     const id = `marker-image-${++this.seq}`;
-    this.idOf.set(key, id);
-    this.entries.set(id, { key, refs: 1 });
+    if (!byVariant) this.idOf.set(key, (byVariant = new Map()));
+    byVariant.set(variant, id);
+    this.entries.set(id, { key, variant, refs: 1 });
     return { id, added: true };
   }
 
@@ -167,7 +178,9 @@ export class ImageRegistry {
     const e = this.entries.get(id);
     if (!e) return;
     this.entries.delete(id);
-    if (this.idOf.get(e.key) === id) this.idOf.delete(e.key);
+    const byVariant = this.idOf.get(e.key);
+    if (byVariant?.get(e.variant) === id) byVariant.delete(e.variant);
+    if (byVariant?.size === 0) this.idOf.delete(e.key);
   }
 
   get size(): number {
@@ -286,7 +299,11 @@ export function buildStyle(doc: StyleDoc, tiles: TileTemplates, mapType: MapType
 }
 
 /** Whether a base layer shows for the map type: imagery for hybrid (when there is any), the road map otherwise. */
-export function layerVisibility(layer: StyleLayerDoc, tiles: TileTemplates, mapType: MapType): 'visible' | 'none' {
+export function layerVisibility(
+  layer: StyleLayerDoc,
+  tiles: TileTemplates,
+  mapType: MapType,
+): 'visible' | 'none' {
   const hybrid = mapType === 'hybrid' && !!tiles.hybrid;
   if (layer.source === 'hybrid') return hybrid ? 'visible' : 'none';
   if (layer.source === 'tiles') return hybrid ? 'none' : 'visible';

@@ -9,6 +9,7 @@ import type {
   LatLngBounds,
   MapGestures,
   Marker,
+  MarkerBitmap,
   MarkerOptions,
   Polyline,
   PolylineOptions,
@@ -44,7 +45,10 @@ export function isFiniteLatLng(p: LatLng | null | undefined): p is LatLng {
 }
 
 /** The camera with every value filled in: missing or unusable values come from `base`. */
-export function fillCamera(camera: Partial<CameraPosition> | undefined, base: CameraPosition = COUNTRY_VIEW): CameraPosition {
+export function fillCamera(
+  camera: Partial<CameraPosition> | undefined,
+  base: CameraPosition = COUNTRY_VIEW,
+): CameraPosition {
   const c = camera ?? {};
   return {
     target: isFiniteLatLng(c.target) ? toLatLng(c.target.lat, c.target.lng) : { ...base.target },
@@ -70,6 +74,7 @@ export function markerFrom(id: string, options: MarkerOptions): Marker {
     visible: options.visible ?? true,
     rotation: finiteOr(options.rotation, 0),
     onTap: options.onTap,
+    centerOnTap: options.centerOnTap ?? false,
   };
 }
 
@@ -87,8 +92,20 @@ export function isDrawable(marker: Marker): boolean {
   );
 }
 
+/** Whether two bitmaps are the same picture at the same size. */
+export function sameBitmap(a: MarkerBitmap, b: MarkerBitmap): boolean {
+  return (
+    a === b ||
+    (a.source === b.source &&
+      a.width === b.width &&
+      a.height === b.height &&
+      pixelRatioOf(a) === pixelRatioOf(b) &&
+      a.key === b.key)
+  );
+}
+
 /** The picture's pixels per logical pixel; anything unusable counts as 1. */
-export function pixelRatioOf(icon: Marker['icon']): number {
+export function pixelRatioOf(icon: MarkerBitmap): number {
   const r = icon.pixelRatio;
   return typeof r === 'number' && Number.isFinite(r) && r > 0 ? r : 1;
 }

@@ -42,6 +42,9 @@ export interface MarkerBitmap {
    */
   key?: string;
 }
+// A picture is taken as it is when it is given: drawing on the same canvas
+// afterwards does not change the marker. A changed picture is a new source
+// (or a new key).
 
 /** A point of the picture as fractions of its width (u) and height (v): (0.5, 1) is the bottom centre. */
 export interface MarkerAnchor {
@@ -62,6 +65,11 @@ export interface MarkerOptions {
   rotation?: number;
   /** Runs when the marker is tapped (besides the view's `markerTap` event). */
   onTap?: () => void;
+  /**
+   * The phones' own reaction to a marker tap that the app does not consume:
+   * the camera glides to the marker (keeping its zoom). Default false.
+   */
+  centerOnTap?: boolean;
 }
 
 /** A marker as the view holds it (every default filled in). */
@@ -74,6 +82,7 @@ export interface Marker {
   readonly visible: boolean;
   readonly rotation: number;
   readonly onTap?: () => void;
+  readonly centerOnTap: boolean;
 }
 
 export interface PolylineOptions {

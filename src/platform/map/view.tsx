@@ -37,7 +37,15 @@ export interface MapViewProps {
   ref?: Ref<MapViewHandle>;
 }
 
-export function MapView({ map, active = true, className, style, testId = 'map-view', children, ref }: MapViewProps) {
+export function MapView({
+  map,
+  active = true,
+  className,
+  style,
+  testId = 'map-view',
+  children,
+  ref,
+}: MapViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -67,7 +75,9 @@ export function MapView({ map, active = true, className, style, testId = 'map-vi
       style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%', ...style }}
     >
       <div ref={hostRef} style={{ position: 'absolute', inset: 0 }} />
-      {children != null && <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{children}</div>}
+      {children != null && (
+        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{children}</div>
+      )}
     </div>
   );
 }
@@ -151,7 +161,15 @@ export function InfoWindowOverlay({
     <div
       ref={boxRef}
       data-testid={testId}
-      style={{ position: 'absolute', left: 0, top: 0, width, height, pointerEvents: 'auto', willChange: 'transform' }}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width,
+        height,
+        pointerEvents: 'auto',
+        willChange: 'transform',
+      }}
     >
       {children}
     </div>
