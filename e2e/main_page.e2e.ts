@@ -74,12 +74,29 @@ interface SignIn {
 }
 
 /**
+ * The live map asks "app/welcome" as it first comes in; these tests are about
+ * the shell, so the answer lists no unit and no welcome dialog covers it.
+ */
+async function quietWelcome(page: Page): Promise<void> {
+  await page.route('http://127.0.0.1:18780/a/app/welcome', (route) => {
+    const headers = {
+      'access-control-allow-origin': route.request().headers().origin ?? '*',
+      'access-control-allow-headers': 'authorization, content-type, accept',
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+    };
+    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers });
+    return route.fulfill({ json: { ok: true, deviceExpires: [] }, headers });
+  });
+}
+
+/**
  * Signs in through the sign-in request and stores the token, then starts the
  * app: the loading page (2 s, skipped on the page clock) takes the stored
  * token to the main page.
  */
 async function signIn(page: Page, account: Account, opts: SignIn = {}): Promise<void> {
   await withTexts(page);
+  await quietWelcome(page);
   await page.addInitScript(() => {
     const w = window as TestWindow;
     w.__opened = [];
@@ -236,8 +253,8 @@ test.describe('page hooks, history and the back key', () => {
     await expect(currentPage(page)).toHaveAttribute('data-testid', 'page-1');
     await expect(page.getByTestId('page-title-1')).toHaveText('รายการยานพาหนะ');
     // The other pages stay mounted, hidden.
-    await expect(page.getByTestId('placeholder-0')).toBeAttached();
-    await expect(page.getByTestId('placeholder-0')).toBeHidden();
+    await expect(page.getByTestId('live-map')).toBeAttached();
+    await expect(page.getByTestId('live-map')).toBeHidden();
     expect(inOut(await hooks(page))).toEqual(['0:onOut', '1:onIn']);
     await clearHooks(page);
 

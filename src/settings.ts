@@ -24,7 +24,10 @@ export const settings = {
     .filter((s) => s !== ''),
   /** Google Maps key; empty selects the MapLibre map. */
   mapsKey: setting(env.VITE_MAPS_KEY, ''),
-  /** Raster tile address template for the MapLibre map; empty draws a plain background. */
+  /**
+   * Raster tile address templates for the MapLibre map: the road map, then
+   * (after a blank) the imagery for the hybrid type. Empty draws a plain background.
+   */
   mapTiles: setting(env.VITE_MAP_TILES, ''),
   /** Firebase web settings as JSON; empty uses the local push adapter. */
   firebaseConfig: setting(env.VITE_FIREBASE_CONFIG, ''),

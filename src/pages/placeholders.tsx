@@ -57,14 +57,8 @@ function PlaceholderPage({ title, checkPush = false }: { title: string; checkPus
   );
 }
 
-export interface MapPageProps {
-  /** Closes the main page's search (the map asks for it). */
-  onHideSearch?: () => void;
-}
-
-export function MapPage(_props: MapPageProps) {
-  return <PlaceholderPage title={t('MENU_MAP')} checkPush />;
-}
+// The live map has its own page.
+export { MapPage, type MapPageProps } from './map';
 
 export function DevicesPage() {
   return <PlaceholderPage title={t('MENU_DEVICE')} checkPush />;

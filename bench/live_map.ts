@@ -1,0 +1,205 @@
+// The live map at fleet scale, in headless Chromium: the first draw of every
+// marker of a 2,000-unit fleet, and one refresh in which 200 units moved
+// (request, read, merge, bitmaps, map update), each with the longest
+// main-thread task seen meanwhile. Prints the figures; asserts nothing.
+//
+//   npx tsx bench/live_map.ts            (UNITS=2000, MOVED=200 by default)
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Page } from 'playwright-core';
+import { preview } from 'vite';
+import { createServer } from '../devserver/server';
+import type {} from '../e2e/live_map.e2e';
+
+const UNITS = Number(process.env.UNITS ?? 2000);
+const MOVED = Number(process.env.MOVED ?? 200);
+const PRIMARY = 'http://127.0.0.1:18780';
+const ALTERNATIVE = 'http://127.0.0.1:18781';
+const OUT = `.tmp/bench-dist-${process.pid}`;
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+type BenchWindow = Window & { __longTasks: LongTask[] };
+
+function build(): void {
+  const env = {
+    ...process.env,
+    VITE_API_PRIMARY: PRIMARY,
+    VITE_API_ALTERNATIVE: ALTERNATIVE,
+    VITE_PORTAL_URL: PRIMARY,
+    VITE_PLACE_SEARCH_URL: PRIMARY,
+  };
+  const args = ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', OUT, '--emptyOutDir'];
+  const r = spawnSync(process.execPath, [...args, '--logLevel', 'warn'], { stdio: 'inherit', env });
+  if (r.status !== 0) throw new Error('build failed');
+}
+
+/** The longest task that started in [from, to]. */
+async function longest(page: Page, from: number, to: number): Promise<number> {
+  const tasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks);
+  return tasks.filter((t) => t.start >= from - 1 && t.start <= to).reduce((m, t) => Math.max(m, t.duration), 0);
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions with the most self time in a CPU profile (PROFILE=1). */
+function printProfile(profile: CpuProfile): void {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0) / 1000);
+  }
+  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  console.log('profile of the refresh, self time:');
+  for (const [name, ms] of top) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
+}
+
+async function main(): Promise<void> {
+  // The system Chromium; never a downloaded one.
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  build();
+
+  const primary = createServer({ instance: 'primary', units: UNITS });
+  const alternative = createServer({ instance: 'alt' });
+  await primary.listen({ host: '127.0.0.1', port: 0 });
+  await alternative.listen({ host: '127.0.0.1', port: 0 });
+  const urlOf = (app: typeof primary) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, build: { outDir: OUT } });
+  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--use-gl=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'th-TH',
+      timezoneId: 'Asia/Bangkok',
+    });
+
+    // The second "device/interval" answer is the first with MOVED units nudged.
+    let first: { devices: Record<string, unknown>[] } | undefined;
+    let intervals = 0;
+    for (const [from, app] of [
+      [PRIMARY, primary],
+      [ALTERNATIVE, alternative],
+    ] as const) {
+      await context.route(from + '/**', async (route) => {
+        const url = urlOf(app) + route.request().url().slice(from.length);
+        if (!url.includes('/a/device/interval')) return route.continue({ url });
+        intervals++;
+        if (intervals === 1 || !first) {
+          const res = await route.fetch({ url });
+          first = (await res.json()) as { devices: Record<string, unknown>[] };
+          return route.fulfill({ response: res, json: first });
+        }
+        const devices = first.devices.map((d, i) =>
+          i < MOVED ? { ...d, latitude: Number(d.latitude) + 0.0005 * intervals } : d,
+        );
+        return route.fulfill({ json: { ...first, devices } });
+      });
+    }
+
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as BenchWindow;
+      w.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(new URL('harness.html?lang=th', base).href);
+    await page.getByTestId('harness-ready').waitFor();
+    await page.evaluate(async () => {
+      const h = window.harness;
+      const answer = await h.login('demo', 'demo', '', 'bench phone', '');
+      await h.saveData('APP_TOKEN', String(answer.token));
+      await h.saveData('languageCode', 'th');
+      await h.saveData('light', 'light');
+    });
+
+    await page.goto(base);
+    await page.waitForFunction(() => (window.__liveMap?.state().devices.length ?? 0) > 0, undefined, {
+      timeout: 120_000,
+      polling: 50,
+    });
+    const firstDraw = await page.evaluate(async () => {
+      const h = window.__liveMap!;
+      await h.settled();
+      const end = performance.now();
+      const request = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('/a/device/interval')) as PerformanceResourceTiming | undefined;
+      return {
+        start: request?.startTime ?? 0,
+        end,
+        timings: h.timings(),
+        markers: h.mapMarkerIds().length,
+        units: h.state().devices.length,
+      };
+    });
+    const firstLong = await longest(page, firstDraw.start, firstDraw.end);
+
+    // Let the start settle (welcome dialog, first address look-ups) before the refresh.
+    await page.waitForTimeout(1500);
+    const cdp = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    const refresh = await page.evaluate(async () => {
+      const h = window.__liveMap!;
+      const start = performance.now();
+      await h.refresh();
+      const drawn = performance.now();
+      // The map view draws the changes of a frame in the next animation frame.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const framed = performance.now();
+      await h.settled();
+      return { start, drawn, framed, end: performance.now(), timings: h.timings() };
+    });
+    if (cdp) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+      printProfile(profile);
+    }
+    const refreshLong = await longest(page, refresh.start, refresh.end);
+
+    const ms = (n: number) => n.toFixed(0).padStart(6) + ' ms';
+    console.log(`live map, ${UNITS} generated units (${firstDraw.units} shown, ${firstDraw.markers} markers on the map)`);
+    console.log('first draw of every marker');
+    console.log(`  request to markers on screen  ${ms(firstDraw.end - firstDraw.start)}`);
+    console.log(`  request, read, merge          ${ms(firstDraw.timings.loadMs)}`);
+    console.log(`  bitmaps (${firstDraw.timings.drawn} drawn)        ${ms(firstDraw.timings.drawMs)}`);
+    console.log(`  longest main-thread task      ${ms(firstLong)}`);
+    console.log(`refresh with ${MOVED} units moved`);
+    console.log(`  whole refresh                 ${ms(refresh.end - refresh.start)}`);
+    console.log(`  request, read, merge          ${ms(refresh.timings.loadMs)}`);
+    console.log(`  bitmaps (${refresh.timings.drawn} drawn)          ${ms(refresh.timings.drawMs)}`);
+    console.log(`  map update, next frames       ${ms(refresh.framed - refresh.drawn)}`);
+    console.log(`  map update, until map idle    ${ms(refresh.end - refresh.drawn)}`);
+    console.log(`  longest main-thread task      ${ms(refreshLong)}`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await primary.close();
+    await alternative.close();
+    rmSync(OUT, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,440 @@
+// The live map: a marker per unit and place, the 30 s refresh, the info
+// windows, the speed dial, the device list card of the search, the welcome
+// dialog and the refresh timer across leaving and coming back.
+import type { Page, Request } from '@playwright/test';
+import { expect, openHarness, test, type DevServer } from './fixtures';
+
+/** The texts of the live map, by language (merged into the app's tables for these tests). */
+export const MAP_TEXTS: Record<string, Record<string, string>> = {
+  th: {
+    FAB_MAP_SAT: 'ภาพดาวเทียม',
+    FAB_MAP_TRAFFIC: 'การจราจร',
+    FAB_POI_SHOW: 'แสดงสถานที่',
+    FAB_BOUND: 'ดูทั้งหมด',
+    FAB_REFRESH: 'รีเฟรช',
+    MAP_TRAFFIC_UNAVAILABLE: 'แผนที่นี้ไม่มีข้อมูลการจราจร',
+    TRACKING_AREA_TAB_NEAR: 'ยานพาหนะใกล้เคียง',
+    INPUT_POI_NAME: 'ชื่อสถานที่',
+    TRACKING_STATUS_OFF: 'ดับเครื่อง',
+    TRACKING_STATUS_PARK: 'จอด',
+    TRACKING_STATUS_TOWER: 'ไม่มี GPS',
+    TEXT_DEVICE_PARK_DURATION: 'จอดมาแล้ว',
+    TEXT_DEVICE_RUN_DURATION: 'วิ่งมาแล้ว',
+    UNIT_KM: 'กม.',
+    UNIT_METRE: 'ม.',
+    MENU_DEVICE: 'รายการยานพาหนะ',
+  },
+  en: {
+    FAB_MAP_SAT: 'Satellite',
+    FAB_MAP_TRAFFIC: 'Traffic',
+    FAB_POI_SHOW: 'Show places',
+    FAB_BOUND: 'Show all',
+    FAB_REFRESH: 'Refresh',
+    MAP_TRAFFIC_UNAVAILABLE: 'This map has no traffic data',
+    TRACKING_AREA_TAB_NEAR: 'Units nearby',
+    INPUT_POI_NAME: 'Place name',
+    TRACKING_STATUS_OFF: 'Off',
+    TRACKING_STATUS_PARK: 'Parked',
+    TRACKING_STATUS_TOWER: 'No GPS',
+    TEXT_DEVICE_PARK_DURATION: 'Parked for',
+    TEXT_DEVICE_RUN_DURATION: 'Running for',
+    UNIT_KM: 'km',
+    UNIT_METRE: 'm',
+    MENU_DEVICE: 'Devices',
+  },
+};
+
+/** What the e2e build of the live map hands the tests as `window.__liveMap` (see src/pages/map.tsx). */
+export interface LiveMapHook {
+  markerIds(): string[];
+  marker(id: string): { lat: number; lng: number; visible: boolean; zIndex: number; key: string } | undefined;
+  mapMarkerIds(): string[];
+  tapMarker(id: string): boolean;
+  screenPoint(id: string): { x: number; y: number } | undefined;
+  tapMap(): void;
+  jumpTo(lat: number, lng: number, zoom: number): void;
+  state(): { devices: unknown[]; mapLayer: boolean; traffic: boolean; showPoi: boolean };
+  timerRunning(): boolean;
+  camera(): { lat: number; lng: number; zoom: number; bearing: number } | undefined;
+  refresh(force?: boolean): Promise<void>;
+  timings(): { loadMs: number; drawMs: number; drawn: number };
+  settled(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __liveMap?: LiveMapHook;
+    __openedPages?: { page: string; id: number; tab?: string; channel?: number }[];
+  }
+}
+
+type Hook = LiveMapHook;
+
+async function withTexts(page: Page): Promise<void> {
+  await page.route('**/lib/lang/*.json', async (route) => {
+    const code = /lang\/(\w+)\.json/.exec(route.request().url())?.[1] ?? 'th';
+    const res = await route.fetch();
+    const table = (await res.json()) as Record<string, string>;
+    await route.fulfill({ response: res, json: { ...(MAP_TEXTS[code] ?? {}), ...table } });
+  });
+}
+
+/** Requests of the app to a path below "/a/", as they leave. */
+function requests(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/a/' + path) seen.push(r);
+  });
+  return seen;
+}
+
+export interface MapSignIn {
+  lang?: string;
+  dark?: boolean;
+  account?: string;
+}
+
+/**
+ * Signs in as "demo" through the harness, starts the app on the page clock
+ * and waits for the map's first draw (units and places).
+ */
+export async function openLiveMap(page: Page, opts: MapSignIn = {}): Promise<void> {
+  await withTexts(page);
+  await page.addInitScript(() => {
+    (window as unknown as { __opened: string[] }).__opened = [];
+    window.open = ((url?: string | URL) => {
+      (window as unknown as { __opened: string[] }).__opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+  const lang = opts.lang ?? 'th';
+  await openHarness(page, lang);
+  const ok = await page.evaluate(
+    async ({ account, lang, dark }) => {
+      const h = window.harness;
+      const answer = await h.login(account, account, '', 'e2e phone', '');
+      if (!h.ok(answer)) return false;
+      await h.saveData('APP_TOKEN', String(answer.token));
+      await h.saveData('languageCode', lang);
+      await h.saveData('light', dark ? 'dark' : 'light');
+      return true;
+    },
+    { account: opts.account ?? 'demo', lang, dark: opts.dark ?? false },
+  );
+  expect(ok).toBe(true);
+  await page.clock.install();
+  await page.goto('/');
+  await page.getByTestId('loading-page').waitFor();
+  await page.clock.fastForward(2100);
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await page.clock.fastForward(1000);
+  await expect.poll(() => hook(page, (h) => h.markerIds().length)).toBeGreaterThan(10);
+}
+
+function hook<T>(page: Page, read: (h: Hook) => T | Promise<T>): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.__liveMap)`) as Promise<T>;
+}
+
+const UNITS = [10001, 10002, 10003, 10004, 10006, 10007, 10008, 10010, 10011, 10012];
+const RUNNING = [10001, 10003, 10006, 10008, 10011, 10012];
+const ITEMS = '[data-testid^="device-item-"][role="button"]';
+const PLACES = [1001, 1002, 1003, 1004, 1005, 1006, 1007];
+
+async function positions(page: Page): Promise<Record<string, [number, number]>> {
+  return hook(page, (h) =>
+    Object.fromEntries(
+      h
+        .markerIds()
+        .filter((id: string) => id.startsWith('device-'))
+        .map((id: string) => {
+          const m = h.marker(id)!;
+          return [id, [m.lat, m.lng] as [number, number]];
+        }),
+    ),
+  );
+}
+
+async function closeWelcome(page: Page): Promise<void> {
+  const dialog = page.getByTestId('dialog-welcome');
+  await expect(dialog).toHaveAttribute('data-presented', 'true');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+}
+
+async function advanceServer(server: DevServer, ms: number): Promise<void> {
+  await server.control({ advanceMs: ms }, '/__dev/clock');
+}
+
+/** A real tap on a marker, seen close up: just above its position, on the marker's face. */
+async function tapMarker(page: Page, id: string): Promise<void> {
+  await page.evaluate((id) => {
+    const h = window.__liveMap!;
+    const m = h.marker(id)!;
+    h.jumpTo(m.lat, m.lng, 17);
+  }, id);
+  await hook(page, (h) => h.settled());
+  const at = await page.evaluate((id) => window.__liveMap!.screenPoint(id), id);
+  expect(at, 'marker ' + id + ' on screen').toBeTruthy();
+  const box = (await page.getByTestId('live-map-view').boundingBox())!;
+  await page.mouse.click(box.x + at!.x, box.y + at!.y - 20);
+}
+
+async function openDial(page: Page): Promise<void> {
+  await page.getByTestId('speed-dial').click();
+  await expect(page.getByTestId('speed-dial')).toHaveAttribute('data-open', 'true');
+}
+
+test.describe('live map', () => {
+  test('a marker per unsuspended unit and per place; the 30 s refresh moves the moved units only', async ({
+    page,
+    servers,
+  }) => {
+    const intervals = requests(page, 'device/interval');
+    await openLiveMap(page);
+    await closeWelcome(page);
+    const expected = [...UNITS.map((id) => 'device-' + id), ...PLACES.map((id) => 'poi-' + id)].sort();
+    await expect.poll(async () => (await hook(page, (h) => h.markerIds())).sort()).toEqual(expected);
+    await expect.poll(async () => (await hook(page, (h) => h.mapMarkerIds())).sort()).toEqual(expected);
+    const before = await positions(page);
+    expect(intervals).toHaveLength(1);
+
+    await advanceServer(servers.primary, 30_000);
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => intervals.length).toBe(2);
+    await expect
+      .poll(async () => {
+        const after = await positions(page);
+        return Object.keys(after)
+          .filter((id) => after[id][0] !== before[id][0] || after[id][1] !== before[id][1])
+          .sort();
+      })
+      .toEqual(RUNNING.map((id) => 'device-' + id).sort());
+  });
+
+  test('a tap on a unit opens its window; a tap on a place its window with the nearest units; a map tap closes both', async ({
+    page,
+  }) => {
+    await openLiveMap(page, { lang: 'en' });
+    await closeWelcome(page);
+    await tapMarker(page, 'device-10002');
+    const device = page.getByTestId('info-window-device');
+    await expect(device).toBeVisible();
+    await expect(page.getByTestId('info-device-name')).toHaveText('รถบรรทุก 02');
+    await expect(page.getByTestId('info-device-address')).not.toHaveText(/^\s*$/);
+    for (const id of ['info-device-page', 'info-device-create-poi', 'info-device-map']) {
+      await expect(page.getByTestId(id)).toBeVisible();
+    }
+    await page.getByTestId('info-device-page').click();
+    await expect
+      .poll(() => page.evaluate(() => window.__openedPages ?? []))
+      .toEqual([{ page: 'device', id: 10002, tab: '', channel: 0 }]);
+
+    // The device window stays while the place window opens.
+    await page.getByTestId('map-device-overlay').waitFor();
+    await tapMarker(page, 'poi-1001');
+    const poi = page.getByTestId('info-window-poi');
+    await expect(poi).toBeVisible();
+    await expect(device).toBeVisible();
+    await expect(poi.locator('[data-testid^="info-poi-near-"]')).toHaveCount(5);
+    await expect(page.getByTestId('info-poi-address')).not.toHaveText(/^\s*$/);
+    const distances = await poi
+      .locator('.app-info-near-distance')
+      .allTextContents()
+      .then((texts) => texts.map((t) => (t.includes('km') ? parseFloat(t) * 1000 : parseFloat(t))));
+    expect([...distances].sort((a, b) => a - b)).toEqual(distances);
+
+    const box = (await page.getByTestId('live-map-view').boundingBox())!;
+    await page.mouse.click(box.x + 20, box.y + box.height - 40);
+    await expect(device).toHaveCount(0);
+    await expect(poi).toHaveCount(0);
+  });
+
+  test('a unit with two online cameras gets two camera buttons; the second opens channel 1', async ({ page }) => {
+    await openLiveMap(page, { lang: 'en' });
+    await closeWelcome(page);
+    await page.evaluate(() => window.__liveMap!.tapMarker('device-10008'));
+    await expect(page.getByTestId('info-window-device')).toBeVisible();
+    await expect(page.getByTestId('info-device-camera-0')).toBeVisible();
+    await expect(page.getByTestId('info-device-camera-1')).toBeVisible();
+    await page.getByTestId('info-device-camera-1').click();
+    await expect
+      .poll(() => page.evaluate(() => window.__openedPages ?? []))
+      .toEqual([{ page: 'device', id: 10008, tab: 'dvr', channel: 1 }]);
+  });
+
+  test('speed dial: layer stored, places hidden and shown, refresh, fit, and no traffic on this map', async ({
+    page,
+  }) => {
+    const intervals = requests(page, 'device/interval');
+    await openLiveMap(page, { lang: 'en' });
+    await closeWelcome(page);
+
+    await openDial(page);
+    await page.getByTestId('speed-dial-layer').click();
+    await expect.poll(() => hook(page, (h) => h.state().mapLayer)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.MAP_LAYER')))
+      .toBe('true');
+
+    await openDial(page);
+    await page.getByTestId('speed-dial-poi').click();
+    await expect
+      .poll(() => hook(page, (h) => h.markerIds().filter((id: string) => id.startsWith('poi-')).map((id: string) => h.marker(id)!.visible)))
+      .toEqual(PLACES.map(() => false));
+    await expect(page.getByTestId('speed-dial-poi')).toHaveAttribute('data-color', /9e9e9e/i);
+    await openDial(page);
+    await page.getByTestId('speed-dial-poi').click();
+    await expect
+      .poll(() => hook(page, (h) => h.markerIds().filter((id: string) => id.startsWith('poi-')).every((id: string) => h.marker(id)!.visible)))
+      .toBe(true);
+
+    const before = intervals.length;
+    await openDial(page);
+    await page.getByTestId('speed-dial-refresh').click();
+    await expect.poll(() => intervals.length).toBe(before + 1);
+
+    await page.evaluate(() => window.__liveMap!.tapMarker('device-10001'));
+    await page.getByTestId('map-device-overlay').waitFor();
+    const fitted = await hook(page, (h) => h.camera());
+    // Somewhere else first, then back to everything.
+    await page.getByTestId('appbar-search').click();
+    await page.getByTestId('search-input').fill('Taxi');
+    await page.clock.fastForward(300);
+    await page.getByTestId('device-item-10004').click();
+    await expect.poll(() => hook(page, (h) => Math.round(h.camera()!.zoom * 1e4) / 1e4)).toBe(15.4746);
+    await openDial(page);
+    await page.getByTestId('speed-dial-bound').click();
+    await expect
+      .poll(async () => {
+        const c = await hook(page, (h) => h.camera());
+        return Math.abs(c!.zoom - fitted!.zoom) < 0.05;
+      })
+      .toBe(true);
+
+    await openDial(page);
+    await page.getByTestId('speed-dial-traffic').click();
+    await expect(page.getByTestId('map-notice')).toContainText('This map has no traffic data');
+    expect(await hook(page, (h) => h.state().traffic)).toBe(false);
+  });
+
+  test('search shows the unsuspended units by name; a tap flies to the unit and closes the search', async ({
+    page,
+  }) => {
+    await openLiveMap(page, { lang: 'en' });
+    await closeWelcome(page);
+    await page.getByTestId('appbar-search').click();
+    const card = page.getByTestId('map-device-list');
+    await expect(card).toBeVisible();
+    await expect(card.locator(ITEMS)).toHaveCount(UNITS.length);
+    await page.getByTestId('search-input').fill('ta');
+    await page.clock.fastForward(300);
+    await expect(card.locator(ITEMS)).toHaveCount(2);
+    await expect(page.getByTestId('device-item-10004')).toBeVisible();
+    await expect(page.getByTestId('device-item-10006')).toBeVisible();
+    const target = await hook(page, (h) => h.marker('device-10006'));
+    await page.getByTestId('device-item-10006').click();
+    await expect(card).toHaveCount(0);
+    await expect(page.getByTestId('search-field')).toHaveCount(0);
+    await expect
+      .poll(async () => {
+        const c = (await hook(page, (h) => h.camera()))!;
+        return [Math.round(c.zoom * 1e4) / 1e4, Math.abs(c.lat - target!.lat) < 1e-4, Math.abs(c.lng - target!.lng) < 1e-4];
+      })
+      .toEqual([15.4746, true, true]);
+  });
+
+  test('the welcome dialog shows once per page life; leaving and coming back keeps one refresh timer', async ({
+    page,
+  }) => {
+    const welcomes = requests(page, 'app/welcome');
+    const intervals = requests(page, 'device/interval');
+    await openLiveMap(page);
+    const dialog = page.getByTestId('dialog-welcome');
+    await expect(dialog.getByTestId('welcome-unit')).toHaveCount(2);
+    await closeWelcome(page);
+
+    for (let i = 0; i < 2; i++) {
+      await page.getByTestId('appbar-menu').click();
+      await page.getByTestId('menu-device').click();
+      await expect(page.getByTestId('page-1')).toHaveAttribute('data-current', 'true');
+      await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
+      const away = intervals.length;
+      await page.clock.fastForward(65_000);
+      expect(intervals.length).toBe(away);
+      expect(await hook(page, (h) => h.timerRunning())).toBe(false);
+      await page.evaluate(() => window.dispatchEvent(new Event('app-back')));
+      await expect(page.getByTestId('page-0')).toHaveAttribute('data-current', 'true');
+      // Coming back reloads at once ...
+      await expect.poll(() => intervals.length).toBe(away + 1);
+      // ... and then once every 30 s, not twice.
+      await page.clock.fastForward(30_000);
+      await expect.poll(() => intervals.length).toBe(away + 2);
+      await page.clock.fastForward(29_000);
+      expect(intervals.length).toBe(away + 2);
+    }
+    expect(welcomes).toHaveLength(1);
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('the app in the background stops the refresh; back in the foreground it reloads at once', async ({ page }) => {
+    const intervals = requests(page, 'device/interval');
+    await openLiveMap(page);
+    await closeWelcome(page);
+    const start = intervals.length;
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => hook(page, (h) => h.timerRunning())).toBe(false);
+    await page.clock.fastForward(90_000);
+    expect(intervals.length).toBe(start);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => intervals.length).toBe(start + 1);
+    expect(await hook(page, (h) => h.timerRunning())).toBe(true);
+  });
+});
+
+test.describe('screenshots', () => {
+  test.skip(!process.env.MAP_SHOTS, 'MAP_SHOTS=1 takes the screenshots');
+  for (const lang of ['th', 'en']) {
+    for (const dark of [false, true]) {
+      test(`live map ${lang} ${dark ? 'dark' : 'light'}`, async ({ page }) => {
+        await openLiveMap(page, { lang, dark });
+        await closeWelcome(page);
+        const name = `.tmp/shots/live_map_${lang}_${dark ? 'dark' : 'light'}`;
+        await hook(page, (h) => h.settled());
+        await page.screenshot({ path: name + '_markers.png' });
+        await page.evaluate(() => {
+          const h = window.__liveMap!;
+          const m = h.marker('device-10002')!;
+          h.jumpTo(m.lat + 0.012, m.lng, 13.5);
+        });
+        await page.evaluate(() => window.__liveMap!.tapMarker('device-10002'));
+        await expect(page.getByTestId('info-window-device')).toBeVisible();
+        await page.clock.fastForward(1000);
+        await openDial(page);
+        await hook(page, (h) => h.settled());
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: name + '_window_dial.png' });
+        await page.getByTestId('speed-dial').click();
+        await page.evaluate(() => {
+          const h = window.__liveMap!;
+          h.tapMap();
+          const m = h.marker('poi-1001')!;
+          h.jumpTo(m.lat + 0.015, m.lng, 13.5);
+          h.tapMarker('poi-1001');
+        });
+        await expect(page.getByTestId('info-window-poi')).toBeVisible();
+        await page.clock.fastForward(1000);
+        await hook(page, (h) => h.settled());
+        await page.screenshot({ path: name + '_place.png' });
+        await page.getByTestId('appbar-search').click();
+        await page.clock.fastForward(500);
+        await page.screenshot({ path: name + '_list.png' });
+      });
+    }
+  }
+});

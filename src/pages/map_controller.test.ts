@@ -1,0 +1,759 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LatLng, LatLngBounds, Location } from '../entity/common';
+import { Device } from '../entity/device';
+import { DeviceExpire } from '../entity/device_other';
+import { Poi } from '../entity/poi';
+import { User } from '../entity/user';
+import type { MarkerBitmap } from '../component/marker';
+import type { AddressResult } from '../lib/address';
+import { cancelAll, debounce } from '../service/debounce';
+import { readDevices } from '../service/source';
+import {
+  CLOSE_UP_ZOOM,
+  DEVICE_WINDOW,
+  MapController,
+  REFRESH_MS,
+  TRAFFIC_UNAVAILABLE_KEY,
+  boundPositions,
+  cardDevices,
+  infoWindowVisible,
+  overlayPlace,
+  type LiveMapPort,
+  type LiveMarkerOptions,
+  type MapControllerDeps,
+} from './map_controller';
+
+// ---------------------------------------------------------------------------
+// Fixtures
+
+interface UnitJson {
+  id: number;
+  lat: number;
+  lng: number;
+  name?: string;
+  address?: string;
+  suspend?: boolean;
+  status?: number;
+}
+
+function unitJson(u: UnitJson): Record<string, unknown> {
+  return {
+    id: u.id,
+    name: u.name ?? 'Car ' + u.id,
+    latitude: u.lat,
+    longitude: u.lng,
+    address: u.address ?? 'addr ' + u.id,
+    isSuspend: u.suspend ?? false,
+    status: { code: u.status ?? 1 },
+    icon: { name: 'car', color: 'blue' },
+  };
+}
+
+const BKK = { lat: 13.75, lng: 100.5 };
+const U1: UnitJson = { id: 1, ...BKK };
+const U2: UnitJson = { id: 2, lat: 14.0, lng: 100.6 };
+const SUSPENDED_AT_ZERO: UnitJson = { id: 5, lat: 0, lng: 0, suspend: true };
+
+function place(id: number, lat = 13.8, lng = 100.55): Poi {
+  return Poi.fromJson({ id, name: 'Place ' + id, latitude: lat, longitude: lng, icon: { name: 'star', color: 'red' } });
+}
+
+function bitmap(key: string): MarkerBitmap {
+  return { canvas: {} as HTMLCanvasElement, width: 100, height: 150, ratio: 3, anchor: [0.5, 1], key };
+}
+
+/** A promise with its resolve at hand. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakePort implements LiveMapPort {
+  markers = new Map<string, { bitmap: MarkerBitmap; options: LiveMarkerOptions }>();
+  fits: { bounds: LatLngBounds; padding: number }[] = [];
+  moves: { target: LatLng; zoom: number }[] = [];
+  mapTypes: string[] = [];
+  styles: string[] = [];
+  trafficCalls: boolean[] = [];
+  traffic = true;
+  point: { x: number; y: number } | undefined = { x: 200, y: 400 };
+  private move?: (b: number) => void;
+  private idle?: () => void;
+  private tap?: () => void;
+
+  setMarker(id: string, bitmap: MarkerBitmap, options: LiveMarkerOptions): void {
+    this.markers.set(id, { bitmap, options });
+  }
+  removeMarker(id: string): void {
+    this.markers.delete(id);
+  }
+  markerIds(): string[] {
+    return [...this.markers.keys()];
+  }
+  setVisibleWhere(zIndex: number, visible: boolean): void {
+    for (const m of this.markers.values()) if (m.options.zIndex === zIndex) m.options.visible = visible;
+  }
+  fitBounds(bounds: LatLngBounds, padding: number): void {
+    this.fits.push({ bounds, padding });
+  }
+  moveTo(target: LatLng, zoom: number): void {
+    this.moves.push({ target, zoom });
+  }
+  onCameraMove(l: (b: number) => void) {
+    this.move = l;
+    return () => (this.move = undefined);
+  }
+  onCameraIdle(l: () => void) {
+    this.idle = l;
+    return () => (this.idle = undefined);
+  }
+  onMapTap(l: () => void) {
+    this.tap = l;
+    return () => (this.tap = undefined);
+  }
+  setMapType(type: 'normal' | 'hybrid'): void {
+    this.mapTypes.push(type);
+  }
+  supports(): boolean {
+    return this.traffic;
+  }
+  setTraffic(on: boolean): void {
+    this.trafficCalls.push(on);
+  }
+  setStyle(theme: 'light' | 'dark'): void {
+    this.styles.push(theme);
+  }
+  screenPoint(): { x: number; y: number } | undefined {
+    return this.point;
+  }
+  // The map's own events
+  rotate(bearing: number) {
+    this.move?.(bearing);
+  }
+  rest() {
+    this.idle?.();
+  }
+  tapMap() {
+    this.tap?.();
+  }
+  tapMarker(id: string) {
+    this.markers.get(id)?.options.onTap?.();
+  }
+  position(id: string): LatLng | undefined {
+    return this.markers.get(id)?.options.position;
+  }
+}
+
+/** A fake server: each "device/interval" answer is queued as unit lists; read with the app's own reader. */
+class World {
+  deviceAnswers: (UnitJson[] | Promise<UnitJson[]>)[] = [];
+  poiAnswers: (Poi[] | Promise<Poi[]>)[] = [];
+  deviceCalls = 0;
+  poiCalls = 0;
+  welcome: (() => Promise<DeviceExpire[]>) | undefined;
+  welcomeCalls = 0;
+  addressCalls: Location[] = [];
+  address: (l: Location) => Promise<AddressResult> = async (l) => ({ address: 'at ' + l.text, poi: '', place: '' });
+  drawn: number[] = [];
+  failBitmap = new Set<number>();
+  prefs = new Map<string, string>();
+  shownWelcome: DeviceExpire[][] = [];
+  log: string[] = [];
+  stateCalls: string[] = [];
+  state = { user: undefined as User | undefined, devices: [] as Device[], pois: [] as Poi[] };
+
+  deps(): MapControllerDeps {
+    return {
+      cubit: {
+        state: this.state as unknown as MapControllerDeps['cubit']['state'],
+        updateDevices: async (d) => {
+          this.stateCalls.push('devices');
+          this.state.devices = d ?? [];
+          return true;
+        },
+        updatePois: async (p) => {
+          this.stateCalls.push('pois');
+          this.state.pois = p ?? [];
+          return true;
+        },
+      },
+      loadDevices: async (previous) => {
+        this.deviceCalls++;
+        const next = this.deviceAnswers.shift() ?? [];
+        const units = await next;
+        return readDevices({ ok: true, devices: units.map(unitJson) }, previous);
+      },
+      loadPois: async () => {
+        this.poiCalls++;
+        return await (this.poiAnswers.shift() ?? []);
+      },
+      loadWelcome: async () => {
+        this.welcomeCalls++;
+        return this.welcome ? this.welcome() : [];
+      },
+      getAddress: (l) => {
+        this.addressCalls.push(l);
+        return this.address(l);
+      },
+      deviceMarker: async (d, bearing) => {
+        if (this.failBitmap.has(d.id)) throw new Error('no bitmap');
+        this.drawn.push(d.id);
+        return bitmap(`device ${d.id} ${bearing}`);
+      },
+      poiMarker: async (p) => bitmap('poi ' + p.id),
+      debounce,
+      getData: async (k) => this.prefs.get(k) ?? null,
+      saveData: async (k, v) => this.prefs.set(k, v),
+      showWelcome: (list) => this.shownWelcome.push(list),
+      firebaseDevice: async () => {},
+      log: (t) => this.log.push(t),
+    };
+  }
+}
+
+/** Lets every pending promise chain run (no timers). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+let world: World;
+let port: FakePort;
+let map: MapController;
+
+function start(): MapController {
+  map = new MapController(world.deps());
+  map.onMapCreate(port);
+  return map;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = new World();
+  port = new FakePort();
+});
+
+afterEach(() => {
+  map?.dispose();
+  cancelAll();
+  vi.useRealTimers();
+});
+
+// ---------------------------------------------------------------------------
+
+describe('first fit and refreshes', () => {
+  it('fits once, padding 50, to units with a valid position and the places already loaded', async () => {
+    world.poiAnswers.push([place(1001, 15, 101)]);
+    world.deviceAnswers.push([U1, U2, SUSPENDED_AT_ZERO], [U1, { ...U2, lat: 14.5 }]);
+    start().onIn();
+    await settle();
+    expect(port.fits).toHaveLength(1);
+    expect(port.fits[0]).toEqual({
+      padding: 50,
+      bounds: { southwest: { lat: 13.75, lng: 100.5 }, northeast: { lat: 15, lng: 101 } },
+    });
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(world.deviceCalls).toBe(2);
+    expect(port.fits).toHaveLength(1);
+  });
+
+  it('leaves the places out of the fit when they arrive after the units, or while hidden', async () => {
+    const pois = deferred<Poi[]>();
+    world.poiAnswers.push(pois.promise);
+    world.deviceAnswers.push([U1, U2]);
+    start().onIn();
+    await settle();
+    pois.resolve([place(1001, 15, 101)]);
+    await settle();
+    expect(port.fits.map((f) => f.bounds.northeast)).toEqual([{ lat: 14, lng: 100.6 }]);
+    expect(boundPositions(map.getState().devices, map.getState().pois, false)).toHaveLength(2);
+    expect(boundPositions(map.getState().devices, map.getState().pois, true)).toHaveLength(3);
+  });
+
+  it('redraws only unsuspended units that moved; a new unit counts as moved', async () => {
+    world.deviceAnswers.push(
+      [U1, U2, { id: 6, ...BKK, suspend: true }],
+      [U1, { ...U2, lat: 14.2 }, { id: 6, lat: 13.0, lng: 100.1, suspend: true }, { id: 7, ...BKK }],
+    );
+    start().onIn();
+    await settle();
+    expect(world.drawn).toEqual([1, 2]);
+    world.drawn = [];
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(world.drawn).toEqual([2, 7]);
+    expect(port.position('device-2')).toEqual({ lat: 14.2, lng: 100.6 });
+    expect(port.markers.has('device-6')).toBe(false);
+  });
+
+  it('an answer without units changes nothing: markers, list, addresses and camera stay', async () => {
+    world.deviceAnswers.push([U1, { ...U2, address: '' }], []);
+    start().onIn();
+    await settle();
+    const before = map.getState().devices;
+    const markers = port.markerIds();
+    await vi.advanceTimersByTimeAsync(ADDRESS_WAIT);
+    const lookups = world.addressCalls.length;
+    await vi.advanceTimersByTimeAsync(REFRESH_MS - ADDRESS_WAIT);
+    expect(world.deviceCalls).toBe(2);
+    expect(map.getState().devices).toBe(before);
+    expect(port.markerIds()).toEqual(markers);
+    expect(world.addressCalls.length).toBe(lookups);
+    expect(port.fits).toHaveLength(1);
+  });
+
+  it('an answer that cannot be read changes nothing either', async () => {
+    const unreadable = Promise.reject(new Error('"devices" is missing'));
+    unreadable.catch(() => {});
+    world.deviceAnswers.push([U1], unreadable);
+    start().onIn();
+    await settle();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(map.getState().devices.map((d) => d.id)).toEqual([1]);
+    expect(world.log.some((l) => l.includes('"devices" is missing'))).toBe(true);
+  });
+
+  it('a unit that vanishes keeps its marker; places that vanish lose theirs', async () => {
+    world.deviceAnswers.push([U1, U2], [U1]);
+    world.poiAnswers.push([place(1001), place(1002), place(1003)], [place(1002)]);
+    start().onIn();
+    await settle();
+    expect(port.markerIds().sort()).toEqual(['device-1', 'device-2', 'poi-1001', 'poi-1002', 'poi-1003']);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await map.loadPois();
+    expect(port.markerIds().sort()).toEqual(['device-1', 'device-2', 'poi-1002']);
+    expect(map.getState().pois.map((p) => p.id)).toEqual([1002]);
+  });
+
+  it('an empty place list removes every place marker', async () => {
+    world.poiAnswers.push([place(1001)], []);
+    start().onIn();
+    await settle();
+    await map.loadPois();
+    expect(port.markerIds().filter((id) => id.startsWith('poi'))).toEqual([]);
+  });
+
+  it('a bitmap that fails leaves that unit out and draws the others', async () => {
+    world.failBitmap.add(1);
+    world.deviceAnswers.push([U1, U2, { id: 3, ...BKK }]);
+    start().onIn();
+    await settle();
+    expect(port.markerIds().sort()).toEqual(['device-2', 'device-3']);
+    expect(map.getState().devices).toHaveLength(3);
+  });
+
+  it('marks unit and place markers by id, z-index and anchor', async () => {
+    world.deviceAnswers.push([U1]);
+    world.poiAnswers.push([place(1001)]);
+    start().onIn();
+    await settle();
+    expect(port.markers.get('device-1')?.options).toMatchObject({ zIndex: 10, anchor: [0.5, 1], visible: true });
+    expect(port.markers.get('poi-1001')?.options).toMatchObject({ zIndex: 8, anchor: [0.5, 1], visible: true });
+  });
+
+  it('markers drawn before the map exists are put on it when it comes', async () => {
+    world.deviceAnswers.push([U1]);
+    map = new MapController(world.deps());
+    map.onIn();
+    await settle();
+    expect(port.markerIds()).toEqual([]);
+    map.onMapCreate(port);
+    expect(port.markerIds()).toEqual(['device-1']);
+    expect(port.fits).toHaveLength(1);
+  });
+});
+
+const ADDRESS_WAIT = 300;
+
+describe('overlapping refreshes', () => {
+  it('drops an older answer that arrives after a newer one', async () => {
+    const older = deferred<UnitJson[]>();
+    const newer = deferred<UnitJson[]>();
+    world.deviceAnswers.push(older.promise, newer.promise);
+    start();
+    void map.loadDevices();
+    void map.loadDevices(true);
+    newer.resolve([{ ...U1, lat: 14.4 }]);
+    await settle();
+    older.resolve([{ ...U1, lat: 13.1 }, U2]);
+    await settle();
+    expect(map.getState().devices.map((d) => d.location?.latitude)).toEqual([14.4]);
+    expect(port.position('device-1')).toEqual({ lat: 14.4, lng: 100.5 });
+    expect(port.markers.has('device-2')).toBe(false);
+  });
+
+  it('a draw overtaken by a newer one while its bitmaps are drawn changes nothing', async () => {
+    const slow = deferred<void>();
+    const deps = world.deps();
+    const draw = deps.deviceMarker;
+    let first = true;
+    deps.deviceMarker = async (d, b) => {
+      if (first) {
+        first = false;
+        await slow.promise;
+      }
+      return draw(d, b);
+    };
+    world.deviceAnswers.push([{ ...U1, lat: 13.1 }], [{ ...U1, lat: 14.4 }]);
+    map = new MapController(deps);
+    map.onMapCreate(port);
+    const a = map.loadDevices();
+    await settle();
+    await map.loadDevices();
+    slow.resolve();
+    await a;
+    expect(port.position('device-1')).toEqual({ lat: 14.4, lng: 100.5 });
+    expect(map.getState().devices[0].location?.latitude).toBe(14.4);
+  });
+
+  it('answers still on their way when the page is left are dropped', async () => {
+    const late = deferred<UnitJson[]>();
+    world.deviceAnswers.push([U1], late.promise);
+    start().onIn();
+    await settle();
+    void map.loadDevices();
+    map.onOut();
+    late.resolve([{ ...U1, lat: 14.9 }]);
+    await settle();
+    expect(map.getState().devices[0].location?.latitude).toBe(13.75);
+  });
+});
+
+describe('timer and page hooks', () => {
+  it('keeps one timer after two onIn calls, and none after onOut', async () => {
+    start();
+    map.onIn();
+    map.onIn();
+    await settle();
+    world.deviceCalls = 0;
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(world.deviceCalls).toBe(1);
+    map.onOut();
+    await vi.advanceTimersByTimeAsync(3 * REFRESH_MS);
+    expect(world.deviceCalls).toBe(1);
+    expect(map.timerRunning).toBe(false);
+  });
+
+  it('the first tick comes 30 s after the start', async () => {
+    start().onIn();
+    await settle();
+    expect(world.deviceCalls).toBe(1);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS - 1);
+    expect(world.deviceCalls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.deviceCalls).toBe(2);
+  });
+
+  it('leaving hands the units, then the places, to the signed-in state; coming back redraws from it at once', async () => {
+    world.deviceAnswers.push([U1, U2]);
+    world.poiAnswers.push([place(1001)]);
+    start().onIn();
+    await settle();
+    map.onOut();
+    await settle();
+    expect(world.stateCalls).toEqual(['devices', 'pois']);
+    expect(world.state.devices.map((d) => d.id)).toEqual([1, 2]);
+    expect(world.state.pois.map((p) => p.id)).toEqual([1001]);
+
+    // Another page moved on meanwhile: the state's list is drawn, all of it, before the reload answers.
+    const reload = deferred<UnitJson[]>();
+    world.deviceAnswers.push(reload.promise);
+    world.poiAnswers.push(new Promise(() => {}));
+    world.drawn = [];
+    world.state.devices = readDevices({ ok: true, devices: [unitJson({ ...U1, lat: 13.9 }), unitJson(U2)] }, []);
+    map.onIn();
+    await settle();
+    expect(world.drawn.sort()).toEqual([1, 2]);
+    expect(port.position('device-1')).toEqual({ lat: 13.9, lng: 100.5 });
+    expect(world.deviceCalls).toBe(2);
+    reload.resolve([U1, U2]);
+    await settle();
+  });
+
+  it('the user of the signed-in state is taken on each onIn', () => {
+    world.state.user = User.fromJson({ id: 1, name: 'demo', roles: ['poi_create'] });
+    start().onIn();
+    expect(map.getState().user?.name).toBe('demo');
+  });
+});
+
+describe('the address loop', () => {
+  it('looks up one unsuspended unit at a time, each 300 ms after the previous answer', async () => {
+    world.deviceAnswers.push([
+      { ...U1, address: '' },
+      { id: 9, lat: 14, lng: 100.2, address: '', suspend: true },
+      { ...U2, address: '' },
+      { id: 3, lat: 13.5, lng: 100.9, address: '' },
+    ]);
+    let answer = deferred<AddressResult>();
+    world.address = () => answer.promise;
+    start().onIn();
+    await settle();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(world.addressCalls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.addressCalls).toHaveLength(1);
+    // Nothing else is asked while the answer is on its way.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(world.addressCalls).toHaveLength(1);
+    const a1 = answer;
+    answer = deferred();
+    a1.resolve({ address: 'Sukhumvit', poi: 'Depot', place: 'Bangkok' });
+    await settle();
+    const u1 = map.getState().devices.find((d) => d.id === 1);
+    expect([u1?.address, u1?.poiName, u1?.placeName]).toEqual(['Sukhumvit', 'Depot', 'Bangkok']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(world.addressCalls.map((l) => l.latitude)).toEqual([13.75, 14.0]);
+    const a2 = answer;
+    answer = deferred();
+    a2.resolve({ address: '[14.000000, 100.600000]', poi: '', place: '' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(world.addressCalls.map((l) => l.latitude)).toEqual([13.75, 14.0, 13.5]);
+  });
+
+  it('a search typed while a step is pending drops it; the loop waits for the next refresh', async () => {
+    world.deviceAnswers.push([{ ...U1, address: '' }], [{ ...U1, address: '' }]);
+    start().onIn();
+    await settle();
+    await vi.advanceTimersByTimeAsync(100);
+    debounce('update', 250, () => {});
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.addressCalls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS - 5100 + 300);
+    expect(world.addressCalls).toHaveLength(1);
+  });
+
+  it('does not run without the refresh timer, and does not ask again for an empty answer in the same list', async () => {
+    world.deviceAnswers.push([{ ...U1, address: '' }, { ...U2, address: '' }]);
+    world.address = async () => ({ address: '', poi: '', place: '' });
+    start().onIn();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.addressCalls).toHaveLength(2);
+    map.onOut();
+    map.updateAddress();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.addressCalls).toHaveLength(2);
+  });
+});
+
+describe('welcome check', () => {
+  const expiring = [new DeviceExpire('Car 5', new Date(2025, 0, 1), true)];
+
+  it('asks until one check completes, never twice at once, then never again', async () => {
+    let gate = deferred<DeviceExpire[]>();
+    world.welcome = () => gate.promise;
+    start().onIn();
+    map.onOut();
+    map.onIn();
+    expect(world.welcomeCalls).toBe(1);
+    gate.reject(new Error('offline'));
+    await settle();
+    expect(map.getState().welcomeLoaded).toBe(false);
+    gate = deferred();
+    map.onOut();
+    map.onIn();
+    expect(world.welcomeCalls).toBe(2);
+    gate.resolve(expiring);
+    await settle();
+    expect(world.shownWelcome).toEqual([expiring]);
+    expect(map.getState().welcomeLoaded).toBe(true);
+    map.onOut();
+    map.onIn();
+    await settle();
+    expect(world.welcomeCalls).toBe(2);
+    expect(world.shownWelcome).toHaveLength(1);
+  });
+
+  it('an answer without units shows no dialog and completes the check', async () => {
+    start().onIn();
+    await settle();
+    map.onIn();
+    await settle();
+    expect(world.welcomeCalls).toBe(1);
+    expect(world.shownWelcome).toEqual([]);
+  });
+});
+
+describe('info windows and map taps', () => {
+  it('stands the device window centred 50 px above its unit', () => {
+    // Screen point (700, 900) at device pixel ratio 2 is (350, 450) logical pixels.
+    expect(overlayPlace({ x: 350, y: 450 }, DEVICE_WINDOW)).toEqual({ left: 175, top: 110 });
+  });
+
+  it('a unit tap opens its window, which follows the refreshes until a map tap closes both windows', async () => {
+    world.deviceAnswers.push([U1, U2], [{ ...U1, lat: 13.8 }, U2], [{ ...U1, lat: 13.9 }]);
+    world.poiAnswers.push([place(1001)]);
+    start().onIn();
+    await settle();
+    port.tapMarker('device-1');
+    let w = map.getState().deviceWindow;
+    expect(infoWindowVisible(w)).toBe(true);
+    expect(w.view?.id).toBe(1);
+    expect([w.left, w.top]).toEqual([200 - 175, 400 - 340]);
+    port.tapMarker('poi-1001');
+    expect(infoWindowVisible(map.getState().poiWindow)).toBe(true);
+    expect(infoWindowVisible(map.getState().deviceWindow)).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    w = map.getState().deviceWindow;
+    expect(w.view?.location?.latitude).toBe(13.8);
+    expect(w.view).toBe(map.getState().devices[0]);
+
+    port.tapMap();
+    expect(infoWindowVisible(map.getState().deviceWindow)).toBe(false);
+    expect(infoWindowVisible(map.getState().poiWindow)).toBe(false);
+    expect(map.followedDevice).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(infoWindowVisible(map.getState().deviceWindow)).toBe(false);
+  });
+
+  it('a refreshed record of the unit shown keeps the camera record of the window', async () => {
+    world.deviceAnswers.push([U1], [{ ...U1, lat: 13.8 }]);
+    start().onIn();
+    await settle();
+    port.tapMarker('device-1');
+    const shown = map.getState().deviceWindow.view!;
+    shown.dvr = { online: true, urls: [] } as unknown as Device['dvr'];
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    const next = map.getState().deviceWindow.view!;
+    expect(next).not.toBe(shown);
+    expect(next.dvr).toBe(shown.dvr);
+  });
+
+  it('a window whose position the map cannot place yet waits, and a camera move places it', async () => {
+    world.deviceAnswers.push([U1]);
+    start().onIn();
+    await settle();
+    port.point = undefined;
+    port.tapMarker('device-1');
+    expect(infoWindowVisible(map.getState().deviceWindow)).toBe(false);
+    port.point = { x: 300, y: 500 };
+    port.rotate(0);
+    expect(infoWindowVisible(map.getState().deviceWindow)).toBe(true);
+    expect(map.getState().deviceWindow.left).toBe(125);
+  });
+
+  it('the place window lists the units as they are at the tap', async () => {
+    world.deviceAnswers.push([U1, U2]);
+    world.poiAnswers.push([place(1001)]);
+    start().onIn();
+    await settle();
+    port.tapMarker('poi-1001');
+    expect(map.getState().poiWindow.view?.devices.map((d) => d.id)).toEqual([1, 2]);
+  });
+});
+
+describe('camera', () => {
+  it('rotating redraws every unit once the camera rests; moving without rotating draws nothing', async () => {
+    world.deviceAnswers.push([U1, U2, { id: 6, lat: 13.7, lng: 100.4, suspend: true }]);
+    start().onIn();
+    await settle();
+    world.drawn = [];
+    port.rotate(0);
+    port.rest();
+    await settle();
+    expect(world.drawn).toEqual([]);
+    port.rotate(30.5);
+    port.rotate(45.2);
+    port.rest();
+    await settle();
+    expect(world.drawn).toEqual([1, 2, 6]);
+    expect(port.markers.get('device-1')?.bitmap.key).toBe('device 1 45.2');
+    world.drawn = [];
+    port.rest();
+    await settle();
+    expect(world.drawn).toEqual([]);
+  });
+
+  it('a tap on a unit of the list card flies to it at the close-up zoom', async () => {
+    world.deviceAnswers.push([U1]);
+    start().onIn();
+    await settle();
+    map.goToDevice(map.getState().devices[0]);
+    expect(port.moves).toEqual([{ target: BKK, zoom: CLOSE_UP_ZOOM }]);
+  });
+});
+
+describe('speed dial', () => {
+  it('the layer starts normal without "MAP_LAYER"; switching stores "true", then "false"', async () => {
+    start();
+    await settle();
+    expect(map.getState().mapLayer).toBe(false);
+    map.onLayer();
+    await settle();
+    expect(world.prefs.get('MAP_LAYER')).toBe('true');
+    expect(port.mapTypes.at(-1)).toBe('hybrid');
+    map.onLayer();
+    await settle();
+    expect(world.prefs.get('MAP_LAYER')).toBe('false');
+    expect(port.mapTypes.at(-1)).toBe('normal');
+  });
+
+  it.each([
+    [undefined, 'light'],
+    ['light', 'light'],
+    ['dark', 'dark'],
+  ])('the style for "light" = %s is %s', async (stored, style) => {
+    if (stored) world.prefs.set('light', stored);
+    start();
+    await settle();
+    expect(port.styles.at(-1)).toBe(style);
+  });
+
+  it('hides and shows every place marker together', async () => {
+    world.poiAnswers.push([place(1001), place(1002)], [place(1001), place(1002)]);
+    world.deviceAnswers.push([U1]);
+    start().onIn();
+    await settle();
+    map.setPoiMarkerVisible();
+    expect(map.getState().showPoi).toBe(false);
+    const visibility = (z: number) =>
+      [...port.markers.values()].filter((m) => m.options.zIndex === z).map((m) => m.options.visible);
+    expect(visibility(8)).toEqual([false, false]);
+    expect(visibility(10)).toEqual([true]);
+    map.setPoiMarkerVisible();
+    expect(visibility(8)).toEqual([true, true]);
+    map.setPoiMarkerVisible();
+    // A later place load draws them visible again, and the switch follows.
+    await map.loadPois();
+    expect(map.getState().showPoi).toBe(true);
+    expect(port.markers.get('poi-1001')?.options.visible).toBe(true);
+  });
+
+  it('a map without a traffic layer says so and keeps traffic off', () => {
+    port.traffic = false;
+    start().onTraffic();
+    expect(map.getState().traffic).toBe(false);
+    expect(map.getState().notice?.key).toBe(TRAFFIC_UNAVAILABLE_KEY);
+    expect(port.trafficCalls).toEqual([]);
+    port.traffic = true;
+    map.onTraffic();
+    expect(map.getState().traffic).toBe(true);
+    expect(port.trafficCalls).toEqual([true]);
+  });
+});
+
+describe('device list card', () => {
+  const units = (specs: [string, boolean][]) =>
+    specs.map(([name, suspend], i) => Device.fromJson({ id: i + 1, name, isSuspend: suspend }));
+
+  it.each([
+    ['matches anywhere, any case', [['Car 1', false], ['SCARLET', false], ['Truck', false]], 'car', ['Car 1', 'SCARLET']],
+    ['no text: every unsuspended unit', [['Car 1', false], ['Van', true]], '', ['Car 1']],
+    ['leaves out suspended units', [['Car 1', false], ['Car 2', true]], 'car', ['Car 1']],
+    ['every unit suspended: all, unfiltered', [['Car 1', true], ['Van', true]], 'car', ['Car 1', 'Van']],
+  ] as [string, [string, boolean][], string, string[]][])('%s', (_, specs, text, names) => {
+    expect(cardDevices(units(specs), text).map((d) => d.name)).toEqual(names);
+  });
+
+  it('search and card flags come from the main page', () => {
+    start().onSetShow(true);
+    map.onSearch('car');
+    expect(map.getState()).toMatchObject({ showList: true, searchText: 'car' });
+  });
+});
