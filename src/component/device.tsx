@@ -10,7 +10,7 @@ import { Device } from '../entity/device';
 import { DeviceStatus as DeviceStatusRecord } from '../entity/device_other';
 import { date, durationS } from '../lib/format';
 import { t, useLanguage } from '../service/language';
-import { cssColor } from '../ui/ui';
+import { cssColor, trackStatusColor } from '../ui/ui';
 import {
   DeviceIconPainter,
   iconFontReady,
@@ -27,18 +27,7 @@ import './list_item.css';
 
 /** The colour of the status views: as the track lines, code 3 in pink (the map ring uses red). */
 export function statusViewColour(code: number | undefined): number {
-  switch (code) {
-    case 0:
-      return 0xff607d8b;
-    case 1:
-      return 0xff2196f3;
-    case 2:
-      return 0xff4caf50;
-    case 3:
-      return 0xffe91e63;
-    default:
-      return 0xff9e9e9e;
-  }
+  return trackStatusColor(code);
 }
 
 /** The status text of the views (codes 2 and 3 show the speed instead), in lower case. */

@@ -88,7 +88,11 @@ export function cssColor(argb: number): string {
  * a stretch with a status above 0 takes the earlier status's colour.
  */
 export function statusColorFrom(status: number, previousStatus: number): number {
-  const code = previousStatus > 0 && status <= 1 ? previousStatus : status;
+  return trackStatusColor(previousStatus > 0 && status <= 1 ? previousStatus : status);
+}
+
+/** The colour of a status code on track lines and status views (code 3 pink; the markers' ring uses red). */
+export function trackStatusColor(code: number | undefined): number {
   switch (code) {
     case 0:
       return 0xff607d8b;
