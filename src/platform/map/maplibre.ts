@@ -1,7 +1,8 @@
 // The MapLibre GL map. Markers are one symbol layer over one GeoJSON source
 // (a feature per marker, a map image per distinct picture), so that
 // thousands of units draw on the GPU in one go; lines are one line layer.
-// Changes of one animation frame reach the map in one `setData`. The map
+// Changes of one animation frame reach the map in one update (`setData`, or
+// `updateData` of the changed features when they are few). The map
 // needs no network: its style is a background of our own, with raster tiles
 // only when a tile address is configured.
 //
@@ -22,6 +23,7 @@ import {
   isShown,
   layerVisibility,
   lineFeature,
+  mapPictureSize,
   markerFeature,
   paddedFrame,
   paintOf,
@@ -75,18 +77,34 @@ export async function fetchMapLibreStyle(theme: MapTheme): Promise<unknown> {
   return res.json();
 }
 
-/** The picture in a larger transparent frame whose centre is the anchor. */
-function padded(
+/** The most canvas pixels per logical pixel the map draws at (a phone's 3x costs more than twice the fill of 2x). */
+const MAX_PIXEL_RATIO = 2;
+
+let scratch: CanvasRenderingContext2D | undefined;
+
+/**
+ * The pixels a marker picture goes onto the map as, with their pixels per
+ * logical pixel: the picture as it is, or redrawn, scaled down to the
+ * map's `mapRatio` when it has more pixels than the map draws (fewer bytes
+ * to copy and upload whenever a tile with it reloads), and with `padFor`
+ * in a larger transparent frame whose centre is that anchor.
+ */
+function mapPicture(
   image: ImageBitmap | ImageData | HTMLImageElement,
-  width: number,
-  height: number,
-  anchor: MarkerAnchor,
-): ImageData {
-  const frame = paddedFrame(width, height, anchor);
-  const canvas = document.createElement('canvas');
-  canvas.width = frame.width;
-  canvas.height = frame.height;
-  const ctx = canvas.getContext('2d')!;
+  icon: MarkerBitmap,
+  mapRatio: number,
+  padFor?: MarkerAnchor,
+): { image: ImageBitmap | ImageData | HTMLImageElement; pixelRatio: number } {
+  const size = mapPictureSize(icon.width, icon.height, pixelRatioOf(icon), mapRatio);
+  if (!size.scaled && !padFor) return { image, pixelRatio: size.pixelRatio };
+  const { width, height } = size;
+  const frame = padFor ? paddedFrame(width, height, padFor) : { width, height, dx: 0, dy: 0 };
+  // One canvas for every picture, kept in memory (its pixels are read back at once).
+  scratch ??= document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+  const ctx = scratch;
+  ctx.canvas.width = frame.width; // also clears it
+  ctx.canvas.height = frame.height;
+  ctx.imageSmoothingQuality = 'high';
   if (image instanceof ImageData) {
     const tmp = document.createElement('canvas');
     tmp.width = image.width;
@@ -96,7 +114,7 @@ function padded(
   } else {
     ctx.drawImage(image, frame.dx, frame.dy, width, height);
   }
-  return ctx.getImageData(0, 0, frame.width, frame.height);
+  return { image: ctx.getImageData(0, 0, frame.width, frame.height), pixelRatio: size.pixelRatio };
 }
 
 export interface MapLibreDeps extends AdapterDeps {
@@ -232,6 +250,11 @@ export class MapLibreMapController extends BaseMapController {
         pitchWithRotate: g.tilt,
         dragRotate: g.rotate || g.tilt,
         validateStyle: false,
+        // Markers look the same at 2x; a phone's 3x only costs fill.
+        pixelRatio: Math.min(
+          typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1,
+          MAX_PIXEL_RATIO,
+        ),
       });
     } catch (e) {
       this.fail(e);
@@ -255,7 +278,8 @@ export class MapLibreMapController extends BaseMapController {
     const map = this.map;
     if (!map || this.destroyed) return;
     map.addSource(LINES, { type: 'geojson', data: collection([]) });
-    map.addSource(MARKERS, { type: 'geojson', data: collection([]) });
+    // Features are known by their marker id, so that a change sends only the markers it touches.
+    map.addSource(MARKERS, { type: 'geojson', data: collection([]), promoteId: 'id' });
     map.addLayer({
       id: LINES,
       type: 'line',
@@ -347,7 +371,19 @@ export class MapLibreMapController extends BaseMapController {
   protected applyChanges(markerIds: ReadonlySet<string>, lineIds: ReadonlySet<string>): void {
     if (markerIds.size > 0) {
       for (const id of markerIds) this.updateMarkerFeature(id);
-      this.sendData(MARKERS, collection(this.markerFeatures.values()));
+      if (markerIds.size * 2 > this.markerFeatures.size) {
+        this.sendData(MARKERS, collection(this.markerFeatures.values()));
+      } else {
+        // A few markers changed: only those are sent, and the map reloads only the tiles they touch.
+        const add: Feature<Point, MarkerProperties>[] = [];
+        const remove: string[] = [];
+        for (const id of markerIds) {
+          const f = this.markerFeatures.get(id);
+          if (f) add.push(f);
+          else remove.push(id);
+        }
+        this.sendData(MARKERS, { add, remove });
+      }
     }
     if (lineIds.size > 0) {
       for (const id of lineIds) {
@@ -392,11 +428,13 @@ export class MapLibreMapController extends BaseMapController {
     }
   }
 
-  private sendData(sourceId: string, data: FeatureCollection): void {
+  /** Replaces a source's features (a collection) or changes some of them (a diff by feature id). */
+  private sendData(sourceId: string, data: FeatureCollection | ml.GeoJSONSourceDiff): void {
     const source = this.map?.getSource<ml.GeoJSONSource>(sourceId);
     if (!source) return;
     const generation = ++this.dataGeneration;
-    const sent = source.setData(data).catch((e: unknown) => console.warn('map data: ' + String(e)));
+    const update = 'type' in data ? source.setData(data) : source.updateData(data);
+    const sent = update.catch((e: unknown) => console.warn('map data: ' + String(e)));
     this.dataInFlight = Promise.all([this.dataInFlight, sent]).then(() => {
       if (generation === this.dataGeneration) this.dropUnusedImages();
     });
@@ -421,10 +459,10 @@ export class MapLibreMapController extends BaseMapController {
    */
   private addImage(imageId: string, icon: MarkerBitmap, padFor?: MarkerAnchor): void {
     const map = this.map!;
-    const pixelRatio = pixelRatioOf(icon);
     const put = (image: ImageBitmap | ImageData | HTMLImageElement) => {
       if (this.destroyed || this.images.refs(imageId) === 0 || map.hasImage(imageId)) return;
-      map.addImage(imageId, padFor ? padded(image, icon.width, icon.height, padFor) : image, { pixelRatio });
+      const picture = mapPicture(image, icon, map.getPixelRatio(), padFor);
+      map.addImage(imageId, picture.image, { pixelRatio: picture.pixelRatio });
       this.imagesOnMap.add(imageId);
     };
     const src = icon.source;

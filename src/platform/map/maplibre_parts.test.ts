@@ -7,6 +7,7 @@ import {
   fromMapLibreZoom,
   imageVariant,
   lineFeature,
+  mapPictureSize,
   markerFeature,
   namedAnchor,
   paddedFrame,
@@ -69,6 +70,23 @@ describe('marker features', () => {
     expect(paddedFrame(100, 150, { u: 0.25, v: 0.9 })).toEqual({ width: 150, height: 270, dx: 50, dy: 0 });
     const m = markerFrom('x', { position: { lat: 1, lng: 2 }, icon, anchor: { u: 0.25, v: 0.9 } });
     expect(markerFeature(m, 'i').properties.anchor).toBe('center');
+  });
+});
+
+describe('marker picture size on the map', () => {
+  it.each([
+    // A 3x picture on a 2x map: two thirds of the pixels, the same logical size (40 × 50).
+    [120, 150, 3, 2, { width: 80, height: 100, pixelRatio: 2, scaled: true }],
+    // Rounded to whole pixels; the ratio follows the width, so that the logical width stays.
+    [100, 61, 3, 2, { width: 67, height: 41, pixelRatio: 2.01, scaled: true }],
+    // Never scaled up, nor below one pixel.
+    [40, 40, 1, 2, { width: 40, height: 40, pixelRatio: 1, scaled: false }],
+    [1, 1, 4, 1, { width: 1, height: 1, pixelRatio: 4, scaled: true }],
+    // A map ratio that is no number leaves the picture alone.
+    [30, 30, 3, Number.NaN, { width: 30, height: 30, pixelRatio: 3, scaled: false }],
+    [30, 30, 3, 0, { width: 30, height: 30, pixelRatio: 3, scaled: false }],
+  ])('%i × %i at %sx on a %sx map', (width, height, ratio, mapRatio, expected) => {
+    expect(mapPictureSize(width, height, ratio, mapRatio)).toEqual(expected);
   });
 });
 

@@ -69,6 +69,25 @@ function clamp01(v: number): number {
   return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0.5;
 }
 
+/**
+ * The size a `width` × `height` picture of `ratio` pixels per logical pixel
+ * goes onto a map drawn at `mapRatio` as: scaled down to the map's ratio
+ * when it has more pixels than the map draws (the same logical size, fewer
+ * bytes), else as it is. `pixelRatio` is the ratio of the result.
+ */
+export function mapPictureSize(
+  width: number,
+  height: number,
+  ratio: number,
+  mapRatio: number,
+): { width: number; height: number; pixelRatio: number; scaled: boolean } {
+  if (!(mapRatio > 0) || !(ratio > mapRatio)) return { width, height, pixelRatio: ratio, scaled: false };
+  const scale = mapRatio / ratio;
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  return { width: w, height: h, pixelRatio: (ratio * w) / width, scaled: true };
+}
+
 /** The anchor a marker's image is made for: '' for a named anchor (the picture as it is), else "u,v". */
 export function imageVariant(anchor: MarkerAnchor): string {
   return namedAnchor(anchor) ? '' : `${clamp01(anchor.u)},${clamp01(anchor.v)}`;
