@@ -12,7 +12,12 @@ async function intervalAnswer(units: number): Promise<string> {
   const app = createServer({ instance: 'primary', units });
   await app.ready();
   const basic = 'Basic ' + Buffer.from('demo:demo').toString('base64');
-  const login = await app.inject({ method: 'POST', url: '/a/login', headers: { authorization: basic }, payload: {} });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/a/login',
+    headers: { authorization: basic },
+    payload: {},
+  });
   const token = (login.json() as { token: string }).token;
   const res = await app.inject({
     method: 'POST',
@@ -49,7 +54,9 @@ export async function benchDevices(units = 10_000, runs = 15): Promise<void> {
   console.debug = quiet;
   const p = median(parse);
   const r = median(refresh);
-  console.log(`device refresh, ${units} units (${(text.length / 1e6).toFixed(1)} MB, ${previous.length} kept), median of ${runs}:`);
+  console.log(
+    `device refresh, ${units} units (${(text.length / 1e6).toFixed(1)} MB, ${previous.length} kept), median of ${runs}:`,
+  );
   console.log(`  JSON.parse alone        ${p.toFixed(1)} ms`);
   console.log(`  parse + read + merge    ${r.toFixed(1)} ms`);
   console.log(`  ratio                   ${(r / p).toFixed(2)}x (target: at most 2x)`);

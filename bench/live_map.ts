@@ -41,7 +41,9 @@ function build(): void {
 /** The longest task that started in [from, to]. */
 async function longest(page: Page, from: number, to: number): Promise<number> {
   const tasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks);
-  return tasks.filter((t) => t.start >= from - 1 && t.start <= to).reduce((m, t) => Math.max(m, t.duration), 0);
+  return tasks
+    .filter((t) => t.start >= from - 1 && t.start <= to)
+    .reduce((m, t) => Math.max(m, t.duration), 0);
 }
 
 interface CpuProfile {
@@ -75,7 +77,10 @@ async function main(): Promise<void> {
   await primary.listen({ host: '127.0.0.1', port: 0 });
   await alternative.listen({ host: '127.0.0.1', port: 0 });
   const urlOf = (app: typeof primary) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, build: { outDir: OUT } });
+  const server = await preview({
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    build: { outDir: OUT },
+  });
   const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
 
   const browser = await chromium.launch({
@@ -180,7 +185,9 @@ async function main(): Promise<void> {
     const refreshLong = await longest(page, refresh.start, refresh.end);
 
     const ms = (n: number) => n.toFixed(0).padStart(6) + ' ms';
-    console.log(`live map, ${UNITS} generated units (${firstDraw.units} shown, ${firstDraw.markers} markers on the map)`);
+    console.log(
+      `live map, ${UNITS} generated units (${firstDraw.units} shown, ${firstDraw.markers} markers on the map)`,
+    );
     console.log('first draw of every marker');
     console.log(`  request to markers on screen  ${ms(firstDraw.end - firstDraw.start)}`);
     console.log(`  request, read, merge          ${ms(firstDraw.timings.loadMs)}`);

@@ -183,7 +183,9 @@ test.describe('the API client against the development server', () => {
 });
 
 test.describe('the external map', () => {
-  test('openMap offers Google map and Street View and opens the position through the launcher', async ({ page }) => {
+  test('openMap offers Google map and Street View and opens the position through the launcher', async ({
+    page,
+  }) => {
     const opened = await recordOpened(page);
     await openHarness(page);
     await page.evaluate(() => void window.harness.openMap(13.756331, 100.501765));
@@ -192,9 +194,11 @@ test.describe('the external map', () => {
     await expect(sheet.getByTestId('sheet-street-view')).toContainText('Street View');
     await sheet.getByTestId('sheet-google-map').click();
     await sheet.getByTestId('sheet-street-view').click();
-    await expect.poll(opened).toEqual([
-      'https://www.google.com/maps/search/?api=1&query=13.756331%2C100.501765',
-      'https://www.google.com/maps/@?api=1&map_action=pano&viewpoint=13.756331%2C100.501765',
-    ]);
+    await expect
+      .poll(opened)
+      .toEqual([
+        'https://www.google.com/maps/search/?api=1&query=13.756331%2C100.501765',
+        'https://www.google.com/maps/@?api=1&map_action=pano&viewpoint=13.756331%2C100.501765',
+      ]);
   });
 });

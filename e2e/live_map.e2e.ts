@@ -4,46 +4,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, openHarness, test, type DevServer } from './fixtures';
 
-/** The texts of the live map, by language (merged into the app's tables for these tests). */
-export const MAP_TEXTS: Record<string, Record<string, string>> = {
-  th: {
-    FAB_MAP_SAT: 'ภาพดาวเทียม',
-    FAB_MAP_TRAFFIC: 'การจราจร',
-    FAB_POI_SHOW: 'แสดงสถานที่',
-    FAB_BOUND: 'ดูทั้งหมด',
-    FAB_REFRESH: 'รีเฟรช',
-    MAP_TRAFFIC_UNAVAILABLE: 'แผนที่นี้ไม่มีข้อมูลการจราจร',
-    TRACKING_AREA_TAB_NEAR: 'ยานพาหนะใกล้เคียง',
-    INPUT_POI_NAME: 'ชื่อสถานที่',
-    TRACKING_STATUS_OFF: 'ดับเครื่อง',
-    TRACKING_STATUS_PARK: 'จอด',
-    TRACKING_STATUS_TOWER: 'ไม่มี GPS',
-    TEXT_DEVICE_PARK_DURATION: 'จอดมาแล้ว',
-    TEXT_DEVICE_RUN_DURATION: 'วิ่งมาแล้ว',
-    UNIT_KM: 'กม.',
-    UNIT_METRE: 'ม.',
-    MENU_DEVICE: 'รายการยานพาหนะ',
-  },
-  en: {
-    FAB_MAP_SAT: 'Satellite',
-    FAB_MAP_TRAFFIC: 'Traffic',
-    FAB_POI_SHOW: 'Show places',
-    FAB_BOUND: 'Show all',
-    FAB_REFRESH: 'Refresh',
-    MAP_TRAFFIC_UNAVAILABLE: 'This map has no traffic data',
-    TRACKING_AREA_TAB_NEAR: 'Units nearby',
-    INPUT_POI_NAME: 'Place name',
-    TRACKING_STATUS_OFF: 'Off',
-    TRACKING_STATUS_PARK: 'Parked',
-    TRACKING_STATUS_TOWER: 'No GPS',
-    TEXT_DEVICE_PARK_DURATION: 'Parked for',
-    TEXT_DEVICE_RUN_DURATION: 'Running for',
-    UNIT_KM: 'km',
-    UNIT_METRE: 'm',
-    MENU_DEVICE: 'Devices',
-  },
-};
-
 /** What the e2e build of the live map hands the tests as `window.__liveMap` (see src/pages/map.tsx). */
 export interface LiveMapHook {
   markerIds(): string[];
@@ -70,15 +30,6 @@ declare global {
 
 type Hook = LiveMapHook;
 
-async function withTexts(page: Page): Promise<void> {
-  await page.route('**/lib/lang/*.json', async (route) => {
-    const code = /lang\/(\w+)\.json/.exec(route.request().url())?.[1] ?? 'th';
-    const res = await route.fetch();
-    const table = (await res.json()) as Record<string, string>;
-    await route.fulfill({ response: res, json: { ...(MAP_TEXTS[code] ?? {}), ...table } });
-  });
-}
-
 /** Requests of the app to a path below "/a/", as they leave. */
 function requests(page: Page, path: string): Request[] {
   const seen: Request[] = [];
@@ -99,7 +50,6 @@ export interface MapSignIn {
  * and waits for the map's first draw (units and places).
  */
 export async function openLiveMap(page: Page, opts: MapSignIn = {}): Promise<void> {
-  await withTexts(page);
   await page.addInitScript(() => {
     (window as unknown as { __opened: string[] }).__opened = [];
     window.open = ((url?: string | URL) => {
@@ -249,7 +199,9 @@ test.describe('live map', () => {
     await expect(poi).toHaveCount(0);
   });
 
-  test('a unit with two online cameras gets two camera buttons; the second opens channel 1', async ({ page }) => {
+  test('a unit with two online cameras gets two camera buttons; the second opens channel 1', async ({
+    page,
+  }) => {
     await openLiveMap(page, { lang: 'en' });
     await closeWelcome(page);
     await page.evaluate(() => window.__liveMap!.tapMarker('device-10008'));
@@ -279,13 +231,27 @@ test.describe('live map', () => {
     await openDial(page);
     await page.getByTestId('speed-dial-poi').click();
     await expect
-      .poll(() => hook(page, (h) => h.markerIds().filter((id: string) => id.startsWith('poi-')).map((id: string) => h.marker(id)!.visible)))
+      .poll(() =>
+        hook(page, (h) =>
+          h
+            .markerIds()
+            .filter((id: string) => id.startsWith('poi-'))
+            .map((id: string) => h.marker(id)!.visible),
+        ),
+      )
       .toEqual(PLACES.map(() => false));
     await expect(page.getByTestId('speed-dial-poi')).toHaveAttribute('data-color', /9e9e9e/i);
     await openDial(page);
     await page.getByTestId('speed-dial-poi').click();
     await expect
-      .poll(() => hook(page, (h) => h.markerIds().filter((id: string) => id.startsWith('poi-')).every((id: string) => h.marker(id)!.visible)))
+      .poll(() =>
+        hook(page, (h) =>
+          h
+            .markerIds()
+            .filter((id: string) => id.startsWith('poi-'))
+            .every((id: string) => h.marker(id)!.visible),
+        ),
+      )
       .toBe(true);
 
     const before = intervals.length;
@@ -338,7 +304,11 @@ test.describe('live map', () => {
     await expect
       .poll(async () => {
         const c = (await hook(page, (h) => h.camera()))!;
-        return [Math.round(c.zoom * 1e4) / 1e4, Math.abs(c.lat - target!.lat) < 1e-4, Math.abs(c.lng - target!.lng) < 1e-4];
+        return [
+          Math.round(c.zoom * 1e4) / 1e4,
+          Math.abs(c.lat - target!.lat) < 1e-4,
+          Math.abs(c.lng - target!.lng) < 1e-4,
+        ];
       })
       .toEqual([15.4746, true, true]);
   });
@@ -376,7 +346,9 @@ test.describe('live map', () => {
     await expect(dialog).toHaveCount(0);
   });
 
-  test('the app in the background stops the refresh; back in the foreground it reloads at once', async ({ page }) => {
+  test('the app in the background stops the refresh; back in the foreground it reloads at once', async ({
+    page,
+  }) => {
     const intervals = requests(page, 'device/interval');
     await openLiveMap(page);
     await closeWelcome(page);

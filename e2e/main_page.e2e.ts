@@ -15,52 +15,6 @@ type TestWindow = Window & {
   __opened?: string[];
 };
 
-/** The texts of the main page, by language (merged into the app's tables for these tests). */
-const TEXTS: Record<string, Record<string, string>> = {
-  th: {
-    MENU_MAP: 'แผนที่',
-    MENU_DEVICE: 'รายการยานพาหนะ',
-    MENU_POI: 'สถานที่',
-    MENU_HISTORY: 'เส้นทางย้อนหลัง',
-    USER_MENU_NOTIFICATION: 'การแจ้งเตือน',
-    MENU_REPORT: 'รายงาน',
-    MENU_SETTING: 'ตั้งค่า',
-    MENU_PROFILE: 'ข้อมูลส่วนตัว',
-    INFO_CLOSEAPP: 'กดย้อนกลับอีกครั้งเพื่อออกจากแอป',
-    DCONFIRM_SEND_LOG: 'ส่งบันทึกการใช้งานให้ฝ่ายสนับสนุน?',
-    DCONFIRM_LOGOUT: 'ต้องการออกจากระบบ?',
-    BUTTON_SKIP: 'ข้าม',
-    BUTTON_UPDATE_APP: 'อัปเดตแอป',
-    INFO_SAVED: 'บันทึกเรียบร้อย',
-  },
-  en: {
-    MENU_MAP: 'Map',
-    MENU_DEVICE: 'Devices',
-    MENU_POI: 'Places',
-    MENU_HISTORY: 'Playback',
-    USER_MENU_NOTIFICATION: 'Alerts',
-    MENU_REPORT: 'Reports',
-    MENU_SETTING: 'Settings',
-    MENU_PROFILE: 'Profile',
-    INFO_CLOSEAPP: 'Press back again to exit',
-    DCONFIRM_SEND_LOG: 'Send the usage log to support?',
-    DCONFIRM_LOGOUT: 'Sign out?',
-    BUTTON_SKIP: 'Skip',
-    BUTTON_UPDATE_APP: 'Update',
-    INFO_SAVED: 'Saved',
-  },
-};
-
-/** Adds the texts above to the translation tables the app loads (those it already has win). */
-async function withTexts(page: Page): Promise<void> {
-  await page.route('**/lib/lang/*.json', async (route) => {
-    const code = /lang\/(\w+)\.json/.exec(route.request().url())?.[1] ?? 'th';
-    const res = await route.fetch();
-    const table = (await res.json()) as Record<string, string>;
-    await route.fulfill({ response: res, json: { ...(TEXTS[code] ?? {}), ...table } });
-  });
-}
-
 /** The development server's accounts: every role; every role and a developer id; no role. */
 type Account = 'demo' | 'developer' | 'viewer';
 
@@ -95,7 +49,6 @@ async function quietWelcome(page: Page): Promise<void> {
  * token to the main page.
  */
 async function signIn(page: Page, account: Account, opts: SignIn = {}): Promise<void> {
-  await withTexts(page);
   await quietWelcome(page);
   await page.addInitScript(() => {
     const w = window as TestWindow;

@@ -24,47 +24,8 @@ declare global {
 }
 
 // The texts of the keys these views use, for as long as the tables lack them.
-const KEYS: Record<string, Record<string, string>> = {
-  th: {
-    TRACKING_STATUS_OFF: 'ดับ',
-    TRACKING_STATUS_PARK: 'จอด',
-    TRACKING_STATUS_TOWER: 'เสา',
-    TEXT_DEVICE_PARK_DURATION: 'จอดมาแล้ว',
-    TEXT_DEVICE_RUN_DURATION: 'วิ่งมาแล้ว',
-    FAB_GO_LOCATION: 'ไปที่ตำแหน่งรถ',
-    FAB_MAP_SAT: 'ภาพดาวเทียม',
-    FAB_MAP_TRAFFIC: 'การจราจร',
-    FAB_POI_SHOW: 'แสดงสถานที่',
-    FAB_BOUND: 'แสดงทั้งหมด',
-    FAB_REFRESH: 'รีเฟรช',
-  },
-  en: {
-    TRACKING_STATUS_OFF: 'Off',
-    TRACKING_STATUS_PARK: 'Park',
-    TRACKING_STATUS_TOWER: 'GSM',
-    TEXT_DEVICE_PARK_DURATION: 'Parked',
-    TEXT_DEVICE_RUN_DURATION: 'Running',
-    FAB_GO_LOCATION: 'Go to unit',
-    FAB_MAP_SAT: 'Satellite',
-    FAB_MAP_TRAFFIC: 'Traffic',
-    FAB_POI_SHOW: 'Show places',
-    FAB_BOUND: 'Show all',
-    FAB_REFRESH: 'Refresh',
-  },
-};
-
-async function addMissingTexts(page: Page): Promise<void> {
-  await page.route('**/lib/lang/*.json', async (route) => {
-    const response = await route.fetch();
-    const table = (await response.json()) as Record<string, string>;
-    const code = /\/(\w+)\.json$/.exec(route.request().url())?.[1] ?? '';
-    for (const [key, text] of Object.entries(KEYS[code] ?? {})) if (!(key in table)) table[key] = text;
-    await route.fulfill({ response, json: table });
-  });
-}
 
 async function openMarkers(page: Page, lang = 'th'): Promise<void> {
-  await addMissingTexts(page);
   await page.goto(`/harness.html?markers=1&lang=${lang}`);
   await page.getByTestId('markers-demo').waitFor();
   await page.waitForFunction(() => window.markersDemo?.ready === true);
@@ -99,7 +60,7 @@ test.afterEach(async () => {
 });
 
 test.describe('marker bitmaps', () => {
-  test('are drawn at the spec size with their anchors, and a failing one stops no other', async ({
+  test('are drawn at their set size with their anchors, and a failing one stops no other', async ({
     page,
   }) => {
     await openMarkers(page);

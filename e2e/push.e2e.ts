@@ -178,7 +178,9 @@ test.describe('push messages in the app', () => {
       .toBe('10001');
   });
 
-  test('the next page to come in looks up the pushed unit: found clears it, unknown stays', async ({ page }) => {
+  test('the next page to come in looks up the pushed unit: found clears it, unknown stays', async ({
+    page,
+  }) => {
     const opened: string[] = [];
     page.on('console', (m) => {
       const hit = /firebaseDevice open -> (\d+)/.exec(m.text());

@@ -121,7 +121,10 @@ const DeviceListCard = memo(function DeviceListCard(props: {
   searchText: string;
   onTap: (device: Device) => void;
 }) {
-  const shown = useMemo(() => cardDevices(props.devices, props.searchText), [props.devices, props.searchText]);
+  const shown = useMemo(
+    () => cardDevices(props.devices, props.searchText),
+    [props.devices, props.searchText],
+  );
   return (
     <div className="live-map-list-card" data-testid="map-device-list">
       {shown.map((d) => (

@@ -55,7 +55,13 @@ const U2: UnitJson = { id: 2, lat: 14.0, lng: 100.6 };
 const SUSPENDED_AT_ZERO: UnitJson = { id: 5, lat: 0, lng: 0, suspend: true };
 
 function place(id: number, lat = 13.8, lng = 100.55): Poi {
-  return Poi.fromJson({ id, name: 'Place ' + id, latitude: lat, longitude: lng, icon: { name: 'star', color: 'red' } });
+  return Poi.fromJson({
+    id,
+    name: 'Place ' + id,
+    latitude: lat,
+    longitude: lng,
+    icon: { name: 'star', color: 'red' },
+  });
 }
 
 function bitmap(key: string): MarkerBitmap {
@@ -158,7 +164,11 @@ class World {
   welcome: (() => Promise<DeviceExpire[]>) | undefined;
   welcomeCalls = 0;
   addressCalls: Location[] = [];
-  address: (l: Location) => Promise<AddressResult> = async (l) => ({ address: 'at ' + l.text, poi: '', place: '' });
+  address: (l: Location) => Promise<AddressResult> = async (l) => ({
+    address: 'at ' + l.text,
+    poi: '',
+    place: '',
+  });
   drawn: number[] = [];
   failBitmap = new Set<number>();
   prefs = new Map<string, string>();
@@ -350,8 +360,16 @@ describe('first fit and refreshes', () => {
     world.poiAnswers.push([place(1001)]);
     start().onIn();
     await settle();
-    expect(port.markers.get('device-1')?.options).toMatchObject({ zIndex: 10, anchor: [0.5, 1], visible: true });
-    expect(port.markers.get('poi-1001')?.options).toMatchObject({ zIndex: 8, anchor: [0.5, 1], visible: true });
+    expect(port.markers.get('device-1')?.options).toMatchObject({
+      zIndex: 10,
+      anchor: [0.5, 1],
+      visible: true,
+    });
+    expect(port.markers.get('poi-1001')?.options).toMatchObject({
+      zIndex: 8,
+      anchor: [0.5, 1],
+      visible: true,
+    });
   });
 
   it('markers drawn before the map exists are put on it when it comes', async () => {
@@ -463,7 +481,10 @@ describe('timer and page hooks', () => {
     world.deviceAnswers.push(reload.promise);
     world.poiAnswers.push(new Promise(() => {}));
     world.drawn = [];
-    world.state.devices = readDevices({ ok: true, devices: [unitJson({ ...U1, lat: 13.9 }), unitJson(U2)] }, []);
+    world.state.devices = readDevices(
+      { ok: true, devices: [unitJson({ ...U1, lat: 13.9 }), unitJson(U2)] },
+      [],
+    );
     map.onIn();
     await settle();
     expect(world.drawn.sort()).toEqual([1, 2]);
@@ -528,7 +549,10 @@ describe('the address loop', () => {
   });
 
   it('does not run without the refresh timer, and does not ask again for an empty answer in the same list', async () => {
-    world.deviceAnswers.push([{ ...U1, address: '' }, { ...U2, address: '' }]);
+    world.deviceAnswers.push([
+      { ...U1, address: '' },
+      { ...U2, address: '' },
+    ]);
     world.address = async () => ({ address: '', poi: '', place: '' });
     start().onIn();
     await settle();
@@ -743,10 +767,43 @@ describe('device list card', () => {
     specs.map(([name, suspend], i) => Device.fromJson({ id: i + 1, name, isSuspend: suspend }));
 
   it.each([
-    ['matches anywhere, any case', [['Car 1', false], ['SCARLET', false], ['Truck', false]], 'car', ['Car 1', 'SCARLET']],
-    ['no text: every unsuspended unit', [['Car 1', false], ['Van', true]], '', ['Car 1']],
-    ['leaves out suspended units', [['Car 1', false], ['Car 2', true]], 'car', ['Car 1']],
-    ['every unit suspended: all, unfiltered', [['Car 1', true], ['Van', true]], 'car', ['Car 1', 'Van']],
+    [
+      'matches anywhere, any case',
+      [
+        ['Car 1', false],
+        ['SCARLET', false],
+        ['Truck', false],
+      ],
+      'car',
+      ['Car 1', 'SCARLET'],
+    ],
+    [
+      'no text: every unsuspended unit',
+      [
+        ['Car 1', false],
+        ['Van', true],
+      ],
+      '',
+      ['Car 1'],
+    ],
+    [
+      'leaves out suspended units',
+      [
+        ['Car 1', false],
+        ['Car 2', true],
+      ],
+      'car',
+      ['Car 1'],
+    ],
+    [
+      'every unit suspended: all, unfiltered',
+      [
+        ['Car 1', true],
+        ['Van', true],
+      ],
+      'car',
+      ['Car 1', 'Van'],
+    ],
   ] as [string, [string, boolean][], string, string[]][])('%s', (_, specs, text, names) => {
     expect(cardDevices(units(specs), text).map((d) => d.name)).toEqual(names);
   });

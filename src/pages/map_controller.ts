@@ -451,7 +451,8 @@ export class MapController {
 
   private stopTimer(): void {
     if (this.timer === undefined) return;
-    const clear = this.deps.clearInterval ?? ((h: unknown) => clearInterval(h as ReturnType<typeof setInterval>));
+    const clear =
+      this.deps.clearInterval ?? ((h: unknown) => clearInterval(h as ReturnType<typeof setInterval>));
     clear(this.timer);
     this.timer = undefined;
   }
@@ -641,7 +642,11 @@ export class MapController {
 
   private addWindow(which: 'device', view: Device, position: LatLng | undefined): void;
   private addWindow(which: 'poi', view: PoiWindowView, position: LatLng | undefined): void;
-  private addWindow(which: 'device' | 'poi', view: Device | PoiWindowView, position: LatLng | undefined): void {
+  private addWindow(
+    which: 'device' | 'poi',
+    view: Device | PoiWindowView,
+    position: LatLng | undefined,
+  ): void {
     if (which === 'device') {
       this.deviceWindow = { ...this.deviceWindow, view: view as Device, position };
     } else {
@@ -662,7 +667,8 @@ export class MapController {
     if (!show && !w.shown) return;
     // A window newly added stands nowhere until the map tells where its position is.
     let next = show ? { ...w, shown: true, placed: false } : { ...w };
-    const point = w.view !== undefined && w.position && this.map ? this.map.screenPoint(w.position) : undefined;
+    const point =
+      w.view !== undefined && w.position && this.map ? this.map.screenPoint(w.position) : undefined;
     if (point) {
       const size = which === 'device' ? DEVICE_WINDOW : POI_WINDOW;
       next = { ...next, ...overlayPlace(point, size), placed: true };
