@@ -117,3 +117,19 @@ export async function tapOutside(page: Page, testId: string): Promise<void> {
     .locator('ion-backdrop')
     .click({ position: { x: 12, y: 12 } });
 }
+
+/**
+ * The live map asks "app/welcome" as it first comes in; these tests are about
+ * the shell, so the answer lists no unit and no welcome dialog covers it.
+ */
+export async function quietWelcome(page: Page): Promise<void> {
+  await page.route('http://127.0.0.1:18780/a/app/welcome', (route) => {
+    const headers = {
+      'access-control-allow-origin': route.request().headers().origin ?? '*',
+      'access-control-allow-headers': 'authorization, content-type, accept',
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+    };
+    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers });
+    return route.fulfill({ json: { ok: true, deviceExpires: [] }, headers });
+  });
+}

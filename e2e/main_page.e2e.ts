@@ -2,7 +2,7 @@
 // its history, the exit notice, the search, the services of the drawer
 // header and the version check.
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { expect, openHarness, tapOutside, test, type DevServer } from './fixtures';
+import { expect, openHarness, quietWelcome, tapOutside, test, type DevServer } from './fixtures';
 
 interface HookCall {
   page: number;
@@ -25,22 +25,6 @@ interface SignIn {
   log?: string;
   /** Return as soon as the main page shows, before its first onIn (1 s later). */
   beforeStart?: boolean;
-}
-
-/**
- * The live map asks "app/welcome" as it first comes in; these tests are about
- * the shell, so the answer lists no unit and no welcome dialog covers it.
- */
-async function quietWelcome(page: Page): Promise<void> {
-  await page.route('http://127.0.0.1:18780/a/app/welcome', (route) => {
-    const headers = {
-      'access-control-allow-origin': route.request().headers().origin ?? '*',
-      'access-control-allow-headers': 'authorization, content-type, accept',
-      'access-control-allow-methods': 'GET, POST, OPTIONS',
-    };
-    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers });
-    return route.fulfill({ json: { ok: true, deviceExpires: [] }, headers });
-  });
 }
 
 /**

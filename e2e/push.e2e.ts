@@ -3,7 +3,7 @@
 // local push stream, the app shows the push as its in-page notification,
 // and a tap leaves the unit behind as the pending push device.
 import type { Page } from '@playwright/test';
-import { expect, openHarness, test, type DevServer } from './fixtures';
+import { expect, openHarness, quietWelcome, test, type DevServer } from './fixtures';
 
 declare global {
   interface HarnessServices {
@@ -138,6 +138,8 @@ test.describe('push messages', () => {
 test.describe('push messages in the app', () => {
   /** Signs in through the sign-in page; the loading page's 2 s pass on the page clock. */
   async function signInOnApp(page: Page): Promise<void> {
+    // No welcome dialog over the main page: these tests are about pushes.
+    await quietWelcome(page);
     await page.clock.install();
     await page.goto('/');
     await expect(page.getByTestId('loading-page')).toBeVisible();
