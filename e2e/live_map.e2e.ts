@@ -4,31 +4,10 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, openHarness, test, type DevServer } from './fixtures';
 
-/** What the e2e build of the live map hands the tests as `window.__liveMap` (see src/pages/map.tsx). */
-export interface LiveMapHook {
-  markerIds(): string[];
-  marker(id: string): { lat: number; lng: number; visible: boolean; zIndex: number; key: string } | undefined;
-  mapMarkerIds(): string[];
-  tapMarker(id: string): boolean;
-  screenPoint(id: string): { x: number; y: number } | undefined;
-  tapMap(): void;
-  jumpTo(lat: number, lng: number, zoom: number): void;
-  state(): { devices: unknown[]; mapLayer: boolean; traffic: boolean; showPoi: boolean };
-  timerRunning(): boolean;
-  camera(): { lat: number; lng: number; zoom: number; bearing: number } | undefined;
-  refresh(force?: boolean): Promise<void>;
-  timings(): { loadMs: number; drawMs: number; drawn: number };
-  settled(): Promise<void>;
-}
+// `window.__liveMap` is declared by the page itself (the e2e build only).
+import type { LiveMapTestHook } from '../src/pages/map';
 
-declare global {
-  interface Window {
-    __liveMap?: LiveMapHook;
-    __openedPages?: { page: string; id: number; tab?: string; channel?: number }[];
-  }
-}
-
-type Hook = LiveMapHook;
+type Hook = LiveMapTestHook;
 
 /** Requests of the app to a path below "/a/", as they leave. */
 function requests(page: Page, path: string): Request[] {
@@ -369,8 +348,9 @@ test.describe('live map', () => {
   });
 });
 
+// Each language and theme draws its windows and dial without an error; the
+// pictures (in .tmp/shots) are for a person to look at.
 test.describe('screenshots', () => {
-  test.skip(!process.env.MAP_SHOTS, 'MAP_SHOTS=1 takes the screenshots');
   for (const lang of ['th', 'en']) {
     for (const dark of [false, true]) {
       test(`live map ${lang} ${dark ? 'dark' : 'light'}`, async ({ page }) => {

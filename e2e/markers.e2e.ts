@@ -295,8 +295,7 @@ test.describe('speed dial', () => {
 });
 
 test('screenshots of the page for review', async ({ page }) => {
-  test.skip(!process.env.MARKERS_SHOTS, 'set MARKERS_SHOTS to a folder to take them');
-  const dir = process.env.MARKERS_SHOTS!;
+  const dir = process.env.MARKERS_SHOTS ?? '.tmp/shots/markers';
   mkdirSync(dir, { recursive: true });
   for (const lang of ['th', 'en']) {
     await openMarkers(page, lang);

@@ -152,3 +152,25 @@ export function usePageHooks(hooks: PageWidget): void {
     return registry.register(index, forward);
   }, [registry, index]);
 }
+
+/** One hook call as the browser-test build writes it to `window.__pageHooks`. */
+export interface PageHookCall {
+  page: number;
+  hook: PageHook;
+  arg?: string | boolean;
+}
+
+declare global {
+  interface Window {
+    __pageHooks?: PageHookCall[];
+  }
+}
+
+const recordHooks = import.meta.env.MODE === 'e2e';
+
+/** In the browser-test build, writes a hook call down so the tests can check which page got what, in order. */
+export function recordPageHook(page: number, hook: PageHook, arg?: string | boolean): void {
+  if (!recordHooks) return;
+  const calls = (window.__pageHooks ??= []);
+  calls.push(arg === undefined ? { page, hook } : { page, hook, arg });
+}

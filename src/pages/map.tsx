@@ -15,7 +15,13 @@ import type { Device } from '../entity/device';
 import { getAddress } from '../lib/address';
 import { log } from '../lib/log';
 import { getData, saveData } from '../lib/prefs';
-import { usePageHooks, useIsCurrentPage, usePageIndex, type PageHook, type PageWidget } from '../page';
+import {
+  recordPageHook as recordHook,
+  usePageHooks,
+  useIsCurrentPage,
+  usePageIndex,
+  type PageWidget,
+} from '../page';
 import { COUNTRY_VIEW } from '../platform/map/parts';
 import type { MapController as MapView } from '../platform/map/types';
 import { MapView as MapViewBox, useMapView } from '../platform/map/view';
@@ -73,12 +79,6 @@ declare global {
 }
 
 const E2E = import.meta.env.MODE === 'e2e';
-
-function recordHook(page: number, hook: PageHook, arg?: string | boolean): void {
-  if (!E2E) return;
-  const calls = (window.__pageHooks ??= []);
-  calls.push(arg === undefined ? { page, hook } : { page, hook, arg });
-}
 
 function testHook(controller: MapController, map: () => MapView | null): LiveMapTestHook {
   return {

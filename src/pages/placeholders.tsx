@@ -2,31 +2,11 @@
 // place: each shows its title and registers its hooks. In the browser-test
 // build every hook call is also written to `window.__pageHooks`, so the tests
 // can check which page got which hook, and in which order.
-import { usePageHooks, usePageIndex, type PageHook, type PageWidget } from '../page';
+import { recordPageHook as record, usePageHooks, usePageIndex, type PageWidget } from '../page';
 import { t } from '../service/language';
 import { usePopPage } from '../service/page_stack';
 import { checkPendingPush } from '../service/push_device';
 import { useAppCubit } from '../service/state';
-
-export interface PageHookCall {
-  page: number;
-  hook: PageHook;
-  arg?: string | boolean;
-}
-
-declare global {
-  interface Window {
-    __pageHooks?: PageHookCall[];
-  }
-}
-
-const recordHooks = import.meta.env.MODE === 'e2e';
-
-function record(page: number, hook: PageHook, arg?: string | boolean): void {
-  if (!recordHooks) return;
-  const calls = (window.__pageHooks ??= []);
-  calls.push(arg === undefined ? { page, hook } : { page, hook, arg });
-}
 
 /** The hooks of a placeholder: each one records that it was called; `onIn` may also run `onInToo`. */
 function recordingHooks(index: number, onInToo?: () => void): PageWidget {
