@@ -1,13 +1,21 @@
 // The live map at fleet scale, in headless Chromium: the first draw of every
-// marker of a 2,000-unit fleet, and one refresh in which 200 units moved
-// (request, read, merge, bitmaps, map update), each with the longest
-// main-thread task seen meanwhile. Prints the figures; asserts nothing.
+// marker of a 2,000-unit fleet, then two refreshes in which 200 units moved
+// (request, read, merge, bitmaps, map update): once straight on (their
+// drawings stay the same), once turning (every moved unit needs a new
+// bitmap), each with the longest main-thread task seen meanwhile. Prints the
+// figures; asserts nothing.
 //
-//   npx tsx bench/live_map.ts            (UNITS=2000, MOVED=200 by default)
+//   npm run bench live_map               (UNITS=2000, MOVED=200 by default)
+//
+// WebGL runs on SwiftShader (no GPU here); CHROMIUM_FLAGS replaces the
+// switches (with GPU compositing on SwiftShader the main thread no longer
+// waits for each WebGL frame to be read back: "--use-angle=swiftshader
+// --enable-unsafe-swiftshader --ignore-gpu-blocklist
+// --disable-accelerated-2d-canvas").
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { createServer } from '../devserver/server';
 import type {} from '../e2e/live_map.e2e';
@@ -67,6 +75,31 @@ function printProfile(profile: CpuProfile): void {
   for (const [name, ms] of top) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
 }
 
+/** One refresh of the live map, until the map is idle again (PROFILE=1 prints where its time went). */
+async function measureRefresh(page: Page, context: BrowserContext) {
+  const cdp = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const refresh = await page.evaluate(async () => {
+    const h = window.__liveMap!;
+    const start = performance.now();
+    await h.refresh();
+    const drawn = performance.now();
+    // The map view draws the changes of a frame in the next animation frame.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const framed = performance.now();
+    await h.settled();
+    return { start, drawn, framed, end: performance.now(), timings: h.timings() };
+  });
+  if (cdp) {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    printProfile(profile);
+  }
+  return { ...refresh, longest: await longest(page, refresh.start, refresh.end) };
+}
+
 async function main(): Promise<void> {
   // The system Chromium; never a downloaded one.
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -85,7 +118,10 @@ async function main(): Promise<void> {
 
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--use-gl=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
+    args: (
+      process.env.CHROMIUM_FLAGS ??
+      '--disable-gpu --use-gl=swiftshader --enable-unsafe-swiftshader --no-first-run'
+    ).split(/\s+/),
   });
   try {
     const context = await browser.newContext({
@@ -97,7 +133,8 @@ async function main(): Promise<void> {
       timezoneId: 'Asia/Bangkok',
     });
 
-    // The second "device/interval" answer is the first with MOVED units nudged.
+    // Later "device/interval" answers are the first with MOVED units nudged
+    // north, from the third one on also turned.
     let first: { devices: Record<string, unknown>[] } | undefined;
     let intervals = 0;
     for (const [from, app] of [
@@ -113,8 +150,15 @@ async function main(): Promise<void> {
           first = (await res.json()) as { devices: Record<string, unknown>[] };
           return route.fulfill({ response: res, json: first });
         }
+        const turn = intervals >= 3 ? 30 * (intervals - 2) : 0;
         const devices = first.devices.map((d, i) =>
-          i < MOVED ? { ...d, latitude: Number(d.latitude) + 0.0005 * intervals } : d,
+          i < MOVED
+            ? {
+                ...d,
+                latitude: Number(d.latitude) + 0.0005 * intervals,
+                heading: (Number(d.heading) + turn) % 360,
+              }
+            : d,
         );
         return route.fulfill({ json: { ...first, devices } });
       });
@@ -162,27 +206,9 @@ async function main(): Promise<void> {
 
     // Let the start settle (welcome dialog, first address look-ups) before the refresh.
     await page.waitForTimeout(1500);
-    const cdp = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
-    const refresh = await page.evaluate(async () => {
-      const h = window.__liveMap!;
-      const start = performance.now();
-      await h.refresh();
-      const drawn = performance.now();
-      // The map view draws the changes of a frame in the next animation frame.
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const framed = performance.now();
-      await h.settled();
-      return { start, drawn, framed, end: performance.now(), timings: h.timings() };
-    });
-    if (cdp) {
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
-      printProfile(profile);
-    }
-    const refreshLong = await longest(page, refresh.start, refresh.end);
+    const straight = await measureRefresh(page, context);
+    await page.waitForTimeout(500);
+    const turning = await measureRefresh(page, context);
 
     const ms = (n: number) => n.toFixed(0).padStart(6) + ' ms';
     console.log(
@@ -193,13 +219,22 @@ async function main(): Promise<void> {
     console.log(`  request, read, merge          ${ms(firstDraw.timings.loadMs)}`);
     console.log(`  bitmaps (${firstDraw.timings.drawn} drawn)        ${ms(firstDraw.timings.drawMs)}`);
     console.log(`  longest main-thread task      ${ms(firstLong)}`);
-    console.log(`refresh with ${MOVED} units moved`);
-    console.log(`  whole refresh                 ${ms(refresh.end - refresh.start)}`);
-    console.log(`  request, read, merge          ${ms(refresh.timings.loadMs)}`);
-    console.log(`  bitmaps (${refresh.timings.drawn} drawn)          ${ms(refresh.timings.drawMs)}`);
-    console.log(`  map update, next frames       ${ms(refresh.framed - refresh.drawn)}`);
-    console.log(`  map update, until map idle    ${ms(refresh.end - refresh.drawn)}`);
-    console.log(`  longest main-thread task      ${ms(refreshLong)}`);
+    for (const [what, r] of [
+      ['straight on', straight],
+      ['turning', turning],
+    ] as const) {
+      const t = r.timings;
+      console.log(`refresh with ${MOVED} units moved, ${what}`);
+      console.log(`  whole refresh                 ${ms(r.end - r.start)}`);
+      console.log(`  request, read, merge          ${ms(t.loadMs)}`);
+      console.log(`  bitmaps (${t.drawn - t.reused} new, ${t.reused} kept)   ${ms(t.drawMs)}`);
+      console.log(`  map update, next frames       ${ms(r.framed - r.drawn)}`);
+      console.log(`  map update, until map idle    ${ms(r.end - r.drawn)}`);
+      console.log(`  longest main-thread task      ${ms(r.longest)}`);
+      console.log(
+        `  share of the first draw       ${(((r.end - r.start) / (firstDraw.end - firstDraw.start)) * 100).toFixed(1).padStart(6)} %`,
+      );
+    }
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -362,6 +362,57 @@ test.describe('map view (MapLibre, no tiles)', () => {
     expect(await page.locator('#second-map canvas').count()).toBe(0);
   });
 
+  test('a unit that moved shows at its new position only, over the place it reached, and taps go there', async ({
+    page,
+  }) => {
+    await openDemo(page);
+    const a = { lat: 13.5, lng: 100.9 };
+    const b = { lat: 13.5, lng: 100.905 };
+    await page.evaluate(
+      (p) => (window as unknown as DemoWindow).mapDemo.map.moveTo(p, 14, { animated: false }),
+      { lat: 13.5, lng: 100.9025 },
+    );
+    // Drawn with the rest of the fleet, then moved alone.
+    await magentaPin(page, 'device-7', a);
+    await page.evaluate(async (b) => {
+      const d = (window as unknown as DemoWindow).mapDemo;
+      d.map.setMarker('poi-1', {
+        position: b,
+        icon: { source: d.pin('', '#00c853'), width: 60, height: 80, pixelRatio: 2 },
+        zIndex: 8,
+      });
+      await d.addMarkers(300);
+    }, b);
+    const atA = (await demo(page, (d) => d.screenOf('device-7')))!;
+    expectColour(await pixel(page, atA.x, atA.y - 12), MAGENTA, 40);
+
+    await page.evaluate(async (b) => {
+      const d = (window as unknown as DemoWindow).mapDemo;
+      d.map.setMarker('device-7', {
+        position: b,
+        icon: { source: d.pin('', '#ff00ff'), width: 60, height: 80, pixelRatio: 2 },
+        zIndex: 10,
+      });
+      await d.map.whenSettled();
+    }, b);
+    const atB = (await demo(page, (d) => d.screenOf('device-7')))!;
+    expect(atB.x - atA.x).toBeGreaterThan(40);
+    expectColour(await pixel(page, atA.x, atA.y - 12), LIGHT_BACKGROUND, 12);
+    expectColour(await pixel(page, atB.x, atB.y - 12), MAGENTA, 40);
+    expect((await demo(page, (d) => d.renderedIds())).filter((id) => id === 'device-7')).toHaveLength(1);
+
+    await page.touchscreen.tap(atA.x, atA.y - 20);
+    await expect(page.getByTestId('map-demo-last')).toHaveText(/^map /);
+    await page.touchscreen.tap(atB.x, atB.y - 20);
+    await expect(page.getByTestId('map-demo-last')).toHaveText('marker device-7');
+
+    // Most of the fleet moves at once: everything is drawn anew, still once each.
+    await demo(page, (d) => d.moveMarkers(300));
+    const ids = await demo(page, (d) => d.renderedIds());
+    expect(new Set(ids).size).toBe(ids.length);
+    expectColour(await pixel(page, atB.x, atB.y - 12), MAGENTA, 40);
+  });
+
   test('moves many markers in one draw per frame', async ({ page }) => {
     await openDemo(page);
     const first = await demo(page, (d) => d.addMarkers(2000));

@@ -386,6 +386,22 @@ describe('deviceMarker, poiMarker and playbackMarker', () => {
     expect(new Set([a.key, c.key, d.key]).size).toBe(3);
   });
 
+  it('gives the previous bitmap back, unrendered, only while the drawing is the same', async () => {
+    useEnv();
+    const unit = device({ code: 2, number: 'A1', heading: 90 });
+    const first = await deviceMarker(unit, 0);
+    expect(rendered).toHaveLength(1);
+    // Moved on in the same heading and state: nothing to render.
+    expect(await deviceMarker(unit, 0, first)).toBe(first);
+    expect(rendered).toHaveLength(1);
+    // A turn, another bearing, a stranger's bitmap: rendered anew.
+    const turned = await deviceMarker(device({ code: 2, number: 'A1', heading: 120 }), 0, first);
+    const rotatedMap = await deviceMarker(unit, 45, first);
+    const other = await deviceMarker(unit, 0, { ...first, key: 'something else' });
+    for (const b of [turned, rotatedMap, other]) expect(b).not.toBe(first);
+    expect(rendered).toHaveLength(4);
+  });
+
   it('draws nothing before the icon font has loaded', async () => {
     let fontLoaded = () => {};
     const font = new Promise<void>((resolve) => (fontLoaded = resolve));

@@ -431,17 +431,25 @@ export function pictureKey(kind: string, picture: Picture, ratio: number): strin
   return `${kind}@${ratio}:${hash53(JSON.stringify(picture.steps))}`;
 }
 
-function toBitmap(kind: string, picture: Picture, anchor: [number, number]): MarkerBitmap {
+/** Renders a picture, unless `previous` already holds the same pixels. */
+function toBitmap(
+  kind: string,
+  picture: Picture,
+  anchor: [number, number],
+  previous?: MarkerBitmap,
+): MarkerBitmap {
   const ratio = env.ratio();
+  const key = pictureKey(kind, picture, ratio);
+  if (
+    previous &&
+    previous.key === key &&
+    previous.anchor[0] === anchor[0] &&
+    previous.anchor[1] === anchor[1]
+  ) {
+    return previous;
+  }
   const canvas = env.render(picture, ratio / MARKER_UNITS_PER_CSS_PX);
-  return {
-    canvas,
-    width: canvas.width,
-    height: canvas.height,
-    ratio,
-    anchor,
-    key: pictureKey(kind, picture, ratio),
-  };
+  return { canvas, width: canvas.width, height: canvas.height, ratio, anchor, key };
 }
 
 // ---------------------------------------------------------------------------
@@ -450,9 +458,15 @@ function toBitmap(kind: string, picture: Picture, anchor: [number, number]): Mar
 /**
  * The device marker (anchored at its pointer's tip). `bearing` is the map's
  * bearing in degrees (the heading arrow is turned by the heading less it). A
- * cover photo that cannot be drawn gives the glyph face.
+ * cover photo that cannot be drawn gives the glyph face. `previous`, the
+ * unit's bitmap so far, is given back as it is when the drawing has not
+ * changed (a unit that moved on in the same heading and state).
  */
-export async function deviceMarker(device: Device, bearing = 0): Promise<MarkerBitmap> {
+export async function deviceMarker(
+  device: Device,
+  bearing = 0,
+  previous?: MarkerBitmap,
+): Promise<MarkerBitmap> {
   await env.fontReady();
   const code = device.status?.code;
   const [photo, arrow] = await Promise.all([
@@ -465,13 +479,14 @@ export async function deviceMarker(device: Device, bearing = 0): Promise<MarkerB
         'device',
         deviceMarkerPicture(device, bearing, { photo, arrow }, env.measure),
         [0.5, 1],
+        previous,
       );
     } catch (e) {
       // A photo from another origin without CORS approval taints the canvas.
       log(`deviceMarker ${device.id} photo -> ${String(e)}`);
     }
   }
-  return toBitmap('device', deviceMarkerPicture(device, bearing, { arrow }, env.measure), [0.5, 1]);
+  return toBitmap('device', deviceMarkerPicture(device, bearing, { arrow }, env.measure), [0.5, 1], previous);
 }
 
 /** The place marker (anchored at its pointer's tip), or none, logged, when it cannot be drawn. */

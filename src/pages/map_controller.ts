@@ -137,6 +137,8 @@ export interface MapTimings {
   drawMs: number;
   /** Markers drawn by the last draw. */
   drawn: number;
+  /** Of those, the ones whose bitmap was the unit's previous one (the drawing had not changed). */
+  reused: number;
 }
 
 export function infoWindowVisible(w: InfoWindowState<unknown>): boolean {
@@ -152,7 +154,8 @@ export interface MapControllerDeps {
   loadPois(previous: readonly Poi[]): Promise<Poi[]>;
   loadWelcome(): Promise<DeviceExpire[]>;
   getAddress(location: Location): Promise<AddressResult>;
-  deviceMarker(device: Device, bearing: number): Promise<MarkerBitmap>;
+  /** The unit's marker bitmap; `previous` comes back as it is when the drawing is the same. */
+  deviceMarker(device: Device, bearing: number, previous?: MarkerBitmap): Promise<MarkerBitmap>;
   poiMarker(place: Poi): Promise<MarkerBitmap | undefined>;
   debounce(key: string, delayMs: number, action: () => unknown): void;
   getData(key: string): Promise<string | null>;
@@ -244,7 +247,7 @@ export class MapController {
   private poiWindow: InfoWindowState<PoiWindowView> = closedWindow();
   private notice: MapState['notice'] = undefined;
   private markersRev = 0;
-  private readonly timing: MapTimings = { loadMs: 0, drawMs: 0, drawn: 0 };
+  private readonly timing: MapTimings = { loadMs: 0, drawMs: 0, drawn: 0, reused: 0 };
 
   // Bookkeeping of overlapping work
   private deviceGen = 0;
@@ -503,6 +506,7 @@ export class MapController {
     this.drawing = run;
     const bearing = this.bearing;
     const fresh: LiveMarker[] = [];
+    let reused = 0;
     const now = this.deps.now ?? (() => performance.now());
     const drawStart = now();
     let sliceStart = drawStart;
@@ -512,15 +516,17 @@ export class MapController {
       // A unit without a position, or a suspended one at the server's "no
       // position" (0, 0), has no place on the map.
       if (!at || (unit.isSuspend && !at.latlng_ok)) continue;
+      const id = deviceMarkerId(unit.id);
+      const previous = this.markers.get(id)?.bitmap;
       let bitmap: MarkerBitmap;
       try {
-        bitmap = await this.deps.deviceMarker(unit, bearing);
+        bitmap = await this.deps.deviceMarker(unit, bearing, previous);
+        if (bitmap === previous) reused++;
       } catch (e) {
         this.deps.log('deviceMarker ' + unit.id + ' error -> ' + causeOf(e));
         continue;
       }
       if (this.drawing !== run || this.disposed) return;
-      const id = deviceMarkerId(unit.id);
       fresh.push({
         id,
         bitmap,
@@ -545,6 +551,7 @@ export class MapController {
     if (fresh.length > 0) this.markersRev++;
     this.timing.drawMs = now() - drawStart;
     this.timing.drawn = fresh.length;
+    this.timing.reused = reused;
     const wasEmpty = this.devices.length === 0;
     this.devices = [...list];
     this.addressEmpty.clear();

@@ -1,14 +1,15 @@
-// The MapLibre GL map. Markers are one symbol layer over one GeoJSON source
-// (a feature per marker, a map image per distinct picture), so that
-// thousands of units draw on the GPU in one go; lines are one line layer.
-// Changes of one animation frame reach the map in one update (`setData`, or
-// `updateData` of the changed features when they are few). The map
-// needs no network: its style is a background of our own, with raster tiles
-// only when a tile address is configured.
+// The MapLibre GL map. Markers are symbols over GeoJSON sources (a feature
+// per marker, a map image per distinct picture), so that thousands of units
+// draw on the GPU in one go; lines are one line layer. Changes of one
+// animation frame reach the map in one update. The markers that changed
+// lately live in a small source of their own above the settled ones (see
+// maplibre_split.ts), so that a refresh in which some units moved lays out
+// only those. The map needs no network: its style is a background of our
+// own, with raster tiles only when a tile address is configured.
 //
 // The library, its style sheet and its worker are loaded when the first map
 // is made, so that they do not weigh on the app's start.
-import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+import type { Feature, FeatureCollection, LineString } from 'geojson';
 import type * as ml from 'maplibre-gl';
 import { toLatLng } from '../../entity/common';
 import { BaseMapController, type AdapterDeps } from './base';
@@ -30,10 +31,10 @@ import {
   readStyle,
   toMapLibreZoom,
   type LineProperties,
-  type MarkerProperties,
   type StyleDoc,
   type TileTemplates,
 } from './maplibre_parts';
+import { MarkerSplit, type MarkerFeature } from './maplibre_split';
 import { fillCamera, isFiniteLatLng, isUsableBounds, normalizeBearing, pixelRatioOf } from './parts';
 import type {
   CameraMoveOptions,
@@ -124,8 +125,12 @@ export interface MapLibreDeps extends AdapterDeps {
   loadStyle?: (theme: MapTheme) => Promise<unknown>;
 }
 
+/** The settled markers, and above them the markers that changed since (their settled copies hidden). */
 const MARKERS = 'fleet-markers';
+const RECENT = 'fleet-markers-recent';
 const LINES = 'fleet-lines';
+/** How long a source may take to lay out its tiles before the next change goes ahead anyway. */
+const SOURCE_LOAD_WAIT_MS = 3000;
 /** A tap this near a marker (logical pixels) still hits it. */
 const TAP_SLOP = 6;
 /** The closest zoom a fit goes to, on the app's scale. */
@@ -155,15 +160,20 @@ export class MapLibreMapController extends BaseMapController {
   private readonly images = new ImageRegistry();
   /** The image each marker uses, with the picture and the anchor variant it was made from. */
   private readonly imageOf = new Map<string, { id: string; key: unknown; variant: string }>();
+  /** The image of each marker's settled feature (kept while that feature is on the map, even hidden). */
+  private settledImageOf = new Map<string, string>();
+  private readonly split = new MarkerSplit();
+  /** The ids of the features now in the recent source on the map. */
+  private recentOnMap: string[] = [];
   /** Images on the map. */
   private readonly imagesOnMap = new Set<string>();
   /** Images still being decoded (from an address or a canvas without 2D pixels). */
   private readonly imagesLoading = new Map<string, Promise<void>>();
-  private readonly markerFeatures = new Map<string, Feature<Point, MarkerProperties>>();
+  private readonly markerFeatures = new Map<string, MarkerFeature>();
   private readonly lineFeatures = new Map<string, Feature<LineString, LineProperties>>();
-  /** The last `setData` calls; images that left every marker go once the latest one is in. */
-  private dataInFlight: Promise<unknown> = Promise.resolve();
-  private dataGeneration = 0;
+  /** The source changes, one after another; images that left every marker go once the latest is done. */
+  private commits: Promise<void> = Promise.resolve();
+  private commitGeneration = 0;
 
   private resizeObserver?: ResizeObserver;
   private compassShown = true;
@@ -280,6 +290,7 @@ export class MapLibreMapController extends BaseMapController {
     map.addSource(LINES, { type: 'geojson', data: collection([]) });
     // Features are known by their marker id, so that a change sends only the markers it touches.
     map.addSource(MARKERS, { type: 'geojson', data: collection([]), promoteId: 'id' });
+    map.addSource(RECENT, { type: 'geojson', data: collection([]), promoteId: 'id' });
     map.addLayer({
       id: LINES,
       type: 'line',
@@ -287,21 +298,25 @@ export class MapLibreMapController extends BaseMapController {
       layout: { 'line-cap': 'butt', 'line-join': 'miter', 'line-sort-key': ['get', 'z'] },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
-    map.addLayer({
-      id: MARKERS,
-      type: 'symbol',
-      source: MARKERS,
-      layout: {
-        'icon-image': ['get', 'icon'],
-        'icon-anchor': ['get', 'anchor'] as unknown as ml.DataDrivenPropertyValueSpecification<'center'>,
-        'icon-rotate': ['get', 'rotate'],
-        'symbol-sort-key': ['get', 'z'],
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-        'icon-rotation-alignment': 'viewport',
-        'icon-pitch-alignment': 'viewport',
-      },
-    });
+    for (const id of [MARKERS, RECENT]) {
+      map.addLayer({
+        id,
+        type: 'symbol',
+        source: id,
+        layout: {
+          'icon-image': ['get', 'icon'],
+          'icon-anchor': ['get', 'anchor'] as unknown as ml.DataDrivenPropertyValueSpecification<'center'>,
+          'icon-rotate': ['get', 'rotate'],
+          'symbol-sort-key': ['get', 'z'],
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          'icon-rotation-alignment': 'viewport',
+          'icon-pitch-alignment': 'viewport',
+        },
+        // A feature whose marker is drawn by the other source is hidden by its state (no new layout).
+        paint: { 'icon-opacity': ['case', ['boolean', ['feature-state', 'hidden'], false], 0, 1] },
+      });
+    }
     if (this.compass) {
       map.addControl(new this.lib!.NavigationControl({ showZoom: false, visualizePitch: true }), 'top-right');
     }
@@ -335,7 +350,7 @@ export class MapLibreMapController extends BaseMapController {
       await Promise.all(this.imagesLoading.values());
       this.batcher.flushNow();
     }
-    await this.dataInFlight;
+    await this.commits;
     const map = this.map;
     if (!map || this.destroyed) return;
     await new Promise<void>((resolve) => {
@@ -371,19 +386,7 @@ export class MapLibreMapController extends BaseMapController {
   protected applyChanges(markerIds: ReadonlySet<string>, lineIds: ReadonlySet<string>): void {
     if (markerIds.size > 0) {
       for (const id of markerIds) this.updateMarkerFeature(id);
-      if (markerIds.size * 2 > this.markerFeatures.size) {
-        this.sendData(MARKERS, collection(this.markerFeatures.values()));
-      } else {
-        // A few markers changed: only those are sent, and the map reloads only the tiles they touch.
-        const add: Feature<Point, MarkerProperties>[] = [];
-        const remove: string[] = [];
-        for (const id of markerIds) {
-          const f = this.markerFeatures.get(id);
-          if (f) add.push(f);
-          else remove.push(id);
-        }
-        this.sendData(MARKERS, { add, remove });
-      }
+      this.commitMarkers(this.split.plan(this.markerFeatures, markerIds));
     }
     if (lineIds.size > 0) {
       for (const id of lineIds) {
@@ -392,8 +395,82 @@ export class MapLibreMapController extends BaseMapController {
         if (f) this.lineFeatures.set(id, f);
         else this.lineFeatures.delete(id);
       }
-      this.sendData(LINES, collection(this.lineFeatures.values()));
+      const lines = collection(this.lineFeatures.values());
+      this.commit(() => this.setSource(LINES, lines, false));
     }
+  }
+
+  /** Tells the marker sources what the split planned. */
+  private commitMarkers(plan: ReturnType<MarkerSplit['plan']>): void {
+    if (plan.kind === 'none') return;
+    if (plan.kind === 'settle') {
+      // The settled features keep their images until they leave the map.
+      const images = new Map<string, string>();
+      for (const f of plan.base) {
+        this.images.retain(f.properties.icon);
+        images.set(f.properties.id, f.properties.icon);
+      }
+      const before = this.settledImageOf;
+      this.settledImageOf = images;
+      const base = collection(plan.base);
+      this.commit(async () => {
+        await this.setSource(MARKERS, base, true);
+        const map = this.map;
+        if (!map) return;
+        map.removeFeatureState({ source: MARKERS });
+        if (this.recentOnMap.length > 0) {
+          // Their settled copies show now: hide the recent ones at once, then empty the source.
+          for (const id of this.recentOnMap) map.setFeatureState({ source: RECENT, id }, { hidden: true });
+          await this.setSource(RECENT, collection([]), true);
+          this.recentOnMap = [];
+          this.map?.removeFeatureState({ source: RECENT });
+        }
+        for (const image of before.values()) this.images.release(image);
+      });
+      return;
+    }
+    const recent = collection(plan.recent);
+    const { hide, show } = plan;
+    this.commit(async () => {
+      for (const id of show) this.map?.removeFeatureState({ source: MARKERS, id });
+      await this.setSource(RECENT, recent, true);
+      this.recentOnMap = recent.features.map((f) => f.properties.id);
+      // The new places show: the old ones go in the same frame.
+      for (const id of hide) this.map?.setFeatureState({ source: MARKERS, id }, { hidden: true });
+    });
+  }
+
+  /** Runs a source change after the ones before it; unused images go once the last one is done. */
+  private commit(step: () => Promise<void>): void {
+    const generation = ++this.commitGeneration;
+    this.commits = this.commits
+      .then(() => (this.destroyed ? undefined : step()))
+      .catch((e: unknown) => console.warn('map data: ' + String(e)))
+      .then(() => {
+        if (generation === this.commitGeneration) this.dropUnusedImages();
+      });
+  }
+
+  /** Replaces a source's features; with `laidOut`, also waits until the map has laid out its tiles. */
+  private async setSource(sourceId: string, data: FeatureCollection, laidOut: boolean): Promise<void> {
+    const map = this.map;
+    const source = map?.getSource<ml.GeoJSONSource>(sourceId);
+    if (!map || !source) return;
+    await source.setData(data);
+    if (!laidOut || this.destroyed) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        map.off('sourcedata', check);
+        clearTimeout(timer);
+        resolve();
+      };
+      const check = () => {
+        if (this.destroyed || map.isSourceLoaded(sourceId)) done();
+      };
+      const timer = setTimeout(done, SOURCE_LOAD_WAIT_MS);
+      map.on('sourcedata', check);
+      check();
+    });
   }
 
   private updateMarkerFeature(id: string): void {
@@ -426,18 +503,6 @@ export class MapLibreMapController extends BaseMapController {
     } else {
       this.markerFeatures.delete(id);
     }
-  }
-
-  /** Replaces a source's features (a collection) or changes some of them (a diff by feature id). */
-  private sendData(sourceId: string, data: FeatureCollection | ml.GeoJSONSourceDiff): void {
-    const source = this.map?.getSource<ml.GeoJSONSource>(sourceId);
-    if (!source) return;
-    const generation = ++this.dataGeneration;
-    const update = 'type' in data ? source.setData(data) : source.updateData(data);
-    const sent = update.catch((e: unknown) => console.warn('map data: ' + String(e)));
-    this.dataInFlight = Promise.all([this.dataInFlight, sent]).then(() => {
-      if (generation === this.dataGeneration) this.dropUnusedImages();
-    });
   }
 
   /** Takes off the map the images no marker uses (once the map draws data without them). */
@@ -511,11 +576,19 @@ export class MapLibreMapController extends BaseMapController {
     const map = this.map;
     if (!map || !this.loaded) return [];
     const ids = new Set<string>();
-    for (const f of map.queryRenderedFeatures({ layers: [MARKERS] })) {
-      const id = f.properties?.id;
-      if (typeof id === 'string') ids.add(id);
+    for (const f of map.queryRenderedFeatures({ layers: [MARKERS, RECENT] })) {
+      const id = this.drawnMarkerId(f);
+      if (id) ids.add(id);
     }
     return [...ids];
+  }
+
+  /** The marker a rendered feature draws; none for a settled copy hidden behind a recent one. */
+  private drawnMarkerId(f: ml.MapGeoJSONFeature): string | undefined {
+    const id: unknown = f.properties?.id;
+    if (typeof id !== 'string') return undefined;
+    if (f.layer.id === MARKERS && this.split.isRecent(id)) return undefined;
+    return id;
   }
 
   // ---------------------------------------------------------------------
@@ -524,9 +597,9 @@ export class MapLibreMapController extends BaseMapController {
   private markerAt(point: ml.Point): string | undefined {
     const map = this.map!;
     const pick = (geometry: ml.PointLike | [ml.PointLike, ml.PointLike]) => {
-      for (const f of map.queryRenderedFeatures(geometry, { layers: [MARKERS] })) {
-        const id = f.properties?.id;
-        if (typeof id === 'string' && this.markers.has(id)) return id;
+      for (const f of map.queryRenderedFeatures(geometry, { layers: [RECENT, MARKERS] })) {
+        const id = this.drawnMarkerId(f);
+        if (id && this.markers.has(id)) return id;
       }
       return undefined;
     };
@@ -730,6 +803,9 @@ export class MapLibreMapController extends BaseMapController {
     this.loaded = false;
     this.images.clear();
     this.imageOf.clear();
+    this.settledImageOf.clear();
+    this.split.clear();
+    this.recentOnMap = [];
     this.imagesOnMap.clear();
     this.markerFeatures.clear();
     this.lineFeatures.clear();

@@ -178,6 +178,12 @@ export class ImageRegistry {
     return { id, added: true };
   }
 
+  /** Counts one more user of an image already in the table. */
+  retain(id: string): void {
+    const e = this.entries.get(id);
+    if (e) e.refs++;
+  }
+
   release(id: string): void {
     const e = this.entries.get(id);
     if (e && e.refs > 0) e.refs--;
