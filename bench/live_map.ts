@@ -1,8 +1,8 @@
 // The live map at fleet scale, in headless Chromium: the first draw of every
 // marker of a 2,000-unit fleet, then two refreshes in which 200 units moved
 // (request, read, merge, bitmaps, map update): once straight on (their
-// drawings stay the same), once turning (every moved unit needs a new
-// bitmap), each with the longest main-thread task seen meanwhile. Prints the
+// drawings stay the same), once turning (a unit that shows its heading
+// needs a new bitmap), each with the longest main-thread task seen meanwhile. Prints the
 // figures; asserts nothing.
 //
 //   npm run bench live_map               (UNITS=2000, MOVED=200 by default)

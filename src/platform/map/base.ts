@@ -187,6 +187,13 @@ export abstract class BaseMapController implements MapController {
     return n;
   }
 
+  /** Marks every marker and line to be drawn again (once the map is there). */
+  protected redrawAll(): void {
+    for (const id of this.markers.keys()) this.changedMarkers.add(id);
+    for (const id of this.lines.keys()) this.changedLines.add(id);
+    this.batcher.request();
+  }
+
   private markerChanged(id: string): void {
     this.changedMarkers.add(id);
     this.batcher.request();

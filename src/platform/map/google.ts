@@ -507,9 +507,8 @@ export class GoogleMapController extends BaseMapController {
     const fit = this.pendingFit;
     this.pendingFit = undefined;
     if (fit) this.fitBounds(fit.bounds, fit.padding);
-    for (const id of this.markers.keys()) this.changedMarkers.add(id);
-    for (const id of this.lines.keys()) this.changedLines.add(id);
-    this.batcher.request();
+    // Everything set before the map was there is drawn now.
+    this.redrawAll();
     this.settleReady(true);
   }
 

@@ -288,7 +288,7 @@ export class MapLibreMapController extends BaseMapController {
     const map = this.map;
     if (!map || this.destroyed) return;
     map.addSource(LINES, { type: 'geojson', data: collection([]) });
-    // Features are known by their marker id, so that a change sends only the markers it touches.
+    // Features are known by their marker id, which their hidden state goes by.
     map.addSource(MARKERS, { type: 'geojson', data: collection([]), promoteId: 'id' });
     map.addSource(RECENT, { type: 'geojson', data: collection([]), promoteId: 'id' });
     map.addLayer({
@@ -329,9 +329,7 @@ export class MapLibreMapController extends BaseMapController {
     if (fit) this.fitBounds(fit.bounds, fit.padding, { animated: false });
     this.updateCompass();
     // Everything set before the map was there is drawn now.
-    for (const id of this.markers.keys()) this.changedMarkers.add(id);
-    for (const id of this.lines.keys()) this.changedLines.add(id);
-    this.batcher.request();
+    this.redrawAll();
     this.settleReady(true);
   }
 
@@ -414,18 +412,21 @@ export class MapLibreMapController extends BaseMapController {
       this.settledImageOf = images;
       const base = collection(plan.base);
       this.commit(async () => {
-        await this.setSource(MARKERS, base, true);
-        const map = this.map;
-        if (!map) return;
-        map.removeFeatureState({ source: MARKERS });
-        if (this.recentOnMap.length > 0) {
-          // Their settled copies show now: hide the recent ones at once, then empty the source.
-          for (const id of this.recentOnMap) map.setFeatureState({ source: RECENT, id }, { hidden: true });
-          await this.setSource(RECENT, collection([]), true);
-          this.recentOnMap = [];
-          this.map?.removeFeatureState({ source: RECENT });
+        try {
+          await this.setSource(MARKERS, base, true);
+          const map = this.map;
+          if (!map) return;
+          map.removeFeatureState({ source: MARKERS });
+          if (this.recentOnMap.length > 0) {
+            // Their settled copies show now: hide the recent ones at once, then empty the source.
+            for (const id of this.recentOnMap) map.setFeatureState({ source: RECENT, id }, { hidden: true });
+            await this.setSource(RECENT, collection([]), true);
+            this.recentOnMap = [];
+            this.map?.removeFeatureState({ source: RECENT });
+          }
+        } finally {
+          for (const image of before.values()) this.images.release(image);
         }
-        for (const image of before.values()) this.images.release(image);
       });
       return;
     }
@@ -435,7 +436,7 @@ export class MapLibreMapController extends BaseMapController {
       for (const id of show) this.map?.removeFeatureState({ source: MARKERS, id });
       await this.setSource(RECENT, recent, true);
       this.recentOnMap = recent.features.map((f) => f.properties.id);
-      // The new places show: the old ones go in the same frame.
+      // The new positions show: the settled copies go in the same frame.
       for (const id of hide) this.map?.setFeatureState({ source: MARKERS, id }, { hidden: true });
     });
   }
