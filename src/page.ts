@@ -10,6 +10,8 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { log } from './lib/log';
@@ -80,6 +82,7 @@ export class PageRegistry implements PageHookSink {
   }
 
   private call(index: number, hooks: PageWidget, hook: PageHook, arg: string | boolean | undefined): void {
+    recordPageHook(index, hook, arg);
     try {
       let result: unknown;
       switch (hook) {
@@ -153,6 +156,27 @@ export function usePageHooks(hooks: PageWidget): void {
   }, [registry, index]);
 }
 
+/** What `usePageController` takes: a page's framework-free controller. */
+export interface PageController<S> extends PageWidget {
+  getState(): S;
+  subscribe(listener: () => void): () => void;
+  /** The page unmounts: timers stop, work on its way is dropped. */
+  dispose?(): void;
+}
+
+/**
+ * The glue of a main page: makes the page's controller once (with `make`),
+ * renders its state, forwards the main page's hooks to it and disposes it
+ * when the page unmounts. Gives the controller and its current state.
+ */
+export function usePageController<S, C extends PageController<S>>(make: () => C): [C, S] {
+  const [controller] = useState(make);
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  useEffect(() => () => controller.dispose?.(), [controller]);
+  usePageHooks(controller);
+  return [controller, state];
+}
+
 /** One hook call as the browser-test build writes it to `window.__pageHooks`. */
 export interface PageHookCall {
   page: number;
@@ -168,8 +192,11 @@ declare global {
 
 const recordHooks = import.meta.env.MODE === 'e2e';
 
-/** In the browser-test build, writes a hook call down so the tests can check which page got what, in order. */
-export function recordPageHook(page: number, hook: PageHook, arg?: string | boolean): void {
+/**
+ * In the browser-test build, writes down every hook call that reaches a
+ * mounted page, so the tests can check which page got what, in order.
+ */
+function recordPageHook(page: number, hook: PageHook, arg?: string | boolean): void {
   if (!recordHooks) return;
   const calls = (window.__pageHooks ??= []);
   calls.push(arg === undefined ? { page, hook } : { page, hook, arg });

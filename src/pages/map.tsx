@@ -15,13 +15,7 @@ import type { Device } from '../entity/device';
 import { getAddress } from '../lib/address';
 import { log } from '../lib/log';
 import { getData, saveData } from '../lib/prefs';
-import {
-  recordPageHook as recordHook,
-  usePageHooks,
-  useIsCurrentPage,
-  usePageIndex,
-  type PageWidget,
-} from '../page';
+import { usePageHooks, useIsCurrentPage, type PageWidget } from '../page';
 import { COUNTRY_VIEW } from '../platform/map/parts';
 import type { MapController as MapView } from '../platform/map/types';
 import { MapView as MapViewBox, useMapView } from '../platform/map/view';
@@ -164,7 +158,6 @@ function Overlay<T>(props: {
 export function MapPage({ onHideSearch }: MapPageProps) {
   useLanguage();
   const cubit = useAppCubit();
-  const index = usePageIndex();
   const current = useIsCurrentPage();
 
   const [controller] = useState(
@@ -196,22 +189,10 @@ export function MapPage({ onHideSearch }: MapPageProps) {
   useEffect(() => () => controller.dispose(), [controller]);
 
   const hooks: PageWidget = {
-    onIn: () => {
-      recordHook(index, 'onIn');
-      controller.onIn();
-    },
-    onOut: () => {
-      recordHook(index, 'onOut');
-      controller.onOut();
-    },
-    onSearch: (text) => {
-      recordHook(index, 'onSearch', text);
-      controller.onSearch(text);
-    },
-    onShowSearch: (show) => {
-      recordHook(index, 'onShowSearch', show);
-      controller.onSetShow(show);
-    },
+    onIn: () => controller.onIn(),
+    onOut: () => controller.onOut(),
+    onSearch: (text) => controller.onSearch(text),
+    onShowSearch: (show) => controller.onSetShow(show),
   };
   usePageHooks(hooks);
 

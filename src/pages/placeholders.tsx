@@ -1,33 +1,17 @@
 // Simple bodies for the eight main pages until each real page takes its
-// place: each shows its title and registers its hooks. In the browser-test
-// build every hook call is also written to `window.__pageHooks`, so the tests
-// can check which page got which hook, and in which order.
-import { recordPageHook as record, usePageHooks, usePageIndex, type PageWidget } from '../page';
+// place: each shows its title and registers its hooks (the registry writes
+// their calls down for the browser tests).
+import { usePageHooks, usePageIndex } from '../page';
 import { t } from '../service/language';
 import { usePopPage } from '../service/page_stack';
 import { checkPendingPush } from '../service/push_device';
 import { useAppCubit } from '../service/state';
 
-/** The hooks of a placeholder: each one records that it was called; `onIn` may also run `onInToo`. */
-function recordingHooks(index: number, onInToo?: () => void): PageWidget {
-  return {
-    onIn: () => {
-      record(index, 'onIn');
-      onInToo?.();
-    },
-    onOut: () => record(index, 'onOut'),
-    onSearch: (text) => record(index, 'onSearch', text),
-    onShowSearch: (show) => record(index, 'onShowSearch', show),
-    onSearchReport: () => record(index, 'onSearchReport'),
-    onPlayBackSearch: async () => record(index, 'onPlayBackSearch'),
-  };
-}
-
 function PlaceholderPage({ title, checkPush = false }: { title: string; checkPush?: boolean }) {
   const index = usePageIndex();
   const cubit = useAppCubit();
   // The pages that list units look up a pending push's unit as they come in.
-  usePageHooks(recordingHooks(index, checkPush ? () => void checkPendingPush(cubit) : undefined));
+  usePageHooks({ onIn: checkPush ? () => void checkPendingPush(cubit) : undefined });
   return (
     <div className="placeholder-page" data-testid={'placeholder-' + index}>
       <h2 className="placeholder-title" data-testid={'page-title-' + index}>

@@ -1,0 +1,304 @@
+// The small kit every controller and store of the app is built from: a store
+// base with listeners, one clock shape (real and fake), the latest-answer
+// guard, a poller that never overlaps itself, the debounce keys with their
+// delays, and one way to turn a thrown value into a log text.
+import { causeText } from '../entity/json';
+
+// ---------------------------------------------------------------------------
+// Errors
+
+/** A short text for a thrown value, for log lines ("<what> error -> <text>"). */
+export function errorText(e: unknown): string {
+  return causeText(e);
+}
+
+// ---------------------------------------------------------------------------
+// Store
+
+export type Listener = () => void;
+
+/**
+ * A value that views read through `useSyncExternalStore`: `getState` gives the
+ * current snapshot, `subscribe` a listener. Subclasses replace the snapshot
+ * with `setState` (or merge a change with `patch`); every change reaches each
+ * listener once, and a listener that throws costs only itself.
+ */
+export class Store<S> {
+  private snapshot: S;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(initial: S) {
+    this.snapshot = initial;
+  }
+
+  readonly getState = (): S => this.snapshot;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** How many listeners are subscribed (tests). */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  protected setState(next: S): void {
+    if (Object.is(next, this.snapshot)) return;
+    this.snapshot = next;
+    this.emit();
+  }
+
+  /** Merges `change` into an object snapshot. */
+  protected patch(this: Store<S & object>, change: Partial<S>): void {
+    this.setState({ ...this.snapshot, ...change });
+  }
+
+  /** Tells every listener, as the snapshot stands. */
+  protected emit(): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (e) {
+        console.error('ddd: store listener error -> ' + errorText(e));
+      }
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Clock
+
+export type TimerHandle = unknown;
+
+/** Timers and the time, handed to controllers so that tests can drive them. */
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** Milliseconds, monotonic. */
+  now(): number;
+}
+
+export const realClock: Clock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  now: () => performance.now(),
+};
+
+interface FakeTimer {
+  id: number;
+  at: number;
+  every: number | undefined;
+  fn: () => void;
+}
+
+/**
+ * A clock that moves only when told. `advance` runs every timer that falls
+ * due, in time order, and lets promise callbacks run between them, so the
+ * work a timer starts (an awaited loader, say) goes on as it would.
+ */
+export class FakeClock implements Clock {
+  private time = 0;
+  private seq = 0;
+  private readonly timers = new Map<number, FakeTimer>();
+
+  now = (): number => this.time;
+
+  setTimeout = (fn: () => void, ms: number): TimerHandle => this.add(fn, ms, undefined);
+
+  setInterval = (fn: () => void, ms: number): TimerHandle => this.add(fn, ms, Math.max(1, ms));
+
+  clearTimeout = (h: TimerHandle): void => {
+    this.timers.delete(h as number);
+  };
+
+  clearInterval = (h: TimerHandle): void => {
+    this.timers.delete(h as number);
+  };
+
+  /** Timers waiting (intervals count once). */
+  get pending(): number {
+    return this.timers.size;
+  }
+
+  private add(fn: () => void, ms: number, every: number | undefined): number {
+    const id = ++this.seq;
+    this.timers.set(id, { id, at: this.time + Math.max(0, ms), every, fn });
+    return id;
+  }
+
+  private nextDue(until: number): FakeTimer | undefined {
+    let next: FakeTimer | undefined;
+    for (const t of this.timers.values()) {
+      if (t.at > until) continue;
+      if (!next || t.at < next.at || (t.at === next.at && t.id < next.id)) next = t;
+    }
+    return next;
+  }
+
+  /** Moves the time on by `ms`, running what falls due on the way. */
+  async advance(ms: number): Promise<void> {
+    const until = this.time + ms;
+    await flushPromises();
+    for (;;) {
+      const t = this.nextDue(until);
+      if (!t) break;
+      this.time = t.at;
+      if (t.every === undefined) this.timers.delete(t.id);
+      else t.at += t.every;
+      t.fn();
+      await flushPromises();
+    }
+    this.time = until;
+    await flushPromises();
+  }
+}
+
+/** Lets the promise callbacks queued so far (and the ones they queue) run. */
+export async function flushPromises(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+// ---------------------------------------------------------------------------
+// Latest answer
+
+/**
+ * Tickets for requests whose answers may come back out of order. `next()`
+ * gives each request its ticket; `take(ticket)` accepts an answer only when
+ * no newer answer was taken before it (and marks it taken); `isLatest`
+ * tells whether no newer request was started since. `drop()` makes every
+ * answer on its way stale (the page was left).
+ */
+export class LatestGuard {
+  private issued = 0;
+  private taken = 0;
+
+  next(): number {
+    return ++this.issued;
+  }
+
+  /** No request was started (and nothing dropped) since this one. */
+  isLatest(ticket: number): boolean {
+    return ticket === this.issued;
+  }
+
+  /** Accepts the answer of `ticket` unless a newer one was taken before; marks it taken. */
+  take(ticket: number): boolean {
+    if (ticket <= this.taken || ticket > this.issued) return false;
+    this.taken = ticket;
+    return true;
+  }
+
+  /** Every answer on its way is stale from now on. */
+  drop(): void {
+    this.issued++;
+    this.taken = this.issued;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Polling
+
+/**
+ * Runs `task` every `ms` while started. A tick that comes while the previous
+ * run has not finished is skipped (a slow network never piles requests up,
+ * a long draw is never overtaken by the next tick). `runNow` runs the task
+ * at once unless a run is in flight; it gives whether it ran.
+ */
+export class Poller {
+  private timer: TimerHandle | undefined = undefined;
+  private running: Promise<void> | undefined = undefined;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly ms: number,
+    private readonly task: () => Promise<unknown> | unknown,
+    private readonly log: (text: string) => void = () => {},
+  ) {}
+
+  get started(): boolean {
+    return this.timer !== undefined;
+  }
+
+  get busy(): boolean {
+    return this.running !== undefined;
+  }
+
+  start(): void {
+    this.stop();
+    this.timer = this.clock.setInterval(() => {
+      if (!this.runNow()) this.log('poll tick skipped: the previous run is still going');
+    }, this.ms);
+  }
+
+  stop(): void {
+    if (this.timer === undefined) return;
+    this.clock.clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  runNow(): boolean {
+    if (this.running) return false;
+    const run = (async () => {
+      try {
+        await this.task();
+      } catch (e) {
+        this.log('poll error -> ' + errorText(e));
+      }
+    })();
+    this.running = run;
+    void run.then(() => {
+      if (this.running === run) this.running = undefined;
+    });
+    return true;
+  }
+
+  /** Resolves once the run in flight (if any) is over. */
+  async idle(): Promise<void> {
+    await this.running;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Debounce keys
+
+/**
+ * The keys of the app's one debounce table with their delays. A key is shared
+ * by everybody who uses it: a trigger under a key drops the action pending
+ * under it, whoever scheduled it. "update" is shared on purpose: the search
+ * text, the address look-ups of the live map and the device list and the
+ * camera tab's player load all go through it, so a new search drops a
+ * pending look-up and the other way round.
+ */
+export const DEBOUNCE = {
+  /** The main page's search text. */
+  search: { key: 'update', ms: 250 },
+  /** One address look-up of the live map or the device list. */
+  address: { key: 'update', ms: 300 },
+  /** The camera tab's player load. */
+  player: { key: 'update', ms: 300 },
+  /** The report page's option loads. */
+  options: { key: 'options', ms: 300 },
+  /** The PIN check screen's field reset. */
+  pinCheckClear: { key: 'clear', ms: 300 },
+  /** The PIN save screen's field reset. */
+  pinSaveClear: { key: 'clear', ms: 200 },
+  /** The playback page's zoom handling. */
+  playbackZoom: { key: 'my-debounce', ms: 300 },
+  /** The device report tab's report dialog. */
+  deviceReport: { key: 'my-debouncer', ms: 200 },
+  /** The alert-rule form's load. */
+  ruleLoad: { key: 'loadData', ms: 500 },
+} as const satisfies Record<string, { key: string; ms: number }>;
+
+export type DebounceUse = keyof typeof DEBOUNCE;
+export type DebounceKey = (typeof DEBOUNCE)[DebounceUse]['key'];
+
+/** The debounce as controllers take it: a key of the table, the delay and the action. */
+export type Debounce = (key: DebounceKey, delayMs: number, action: () => unknown) => void;
