@@ -1,12 +1,15 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+/// <reference types="@capacitor-firebase/messaging" />
+import { SMALL_ICON } from './src/platform/notification_icon';
 
 const config: CapacitorConfig = {
   appId: 'th.co.fleettrack.app',
   appName: 'Fleet Tracker',
   webDir: 'dist',
   plugins: {
-    PushNotifications: { presentationOptions: ['alert', 'badge', 'sound'] },
-    LocalNotifications: { smallIcon: 'ic_stat_notify' },
+    // Pushes arriving in the foreground are presented (read by the Firebase messaging plugin).
+    FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
+    LocalNotifications: { smallIcon: SMALL_ICON },
   },
 };
 

@@ -10,10 +10,10 @@
 //   mounts once.
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
 import { createElement, useSyncExternalStore, type ReactNode } from 'react';
+import { SMALL_ICON } from './notification_icon';
 import type { LocalNotice, LocalNotifications, NotificationChannel } from './types';
 
-/** The small icon (an app resource) of the phone's notifications. */
-export const SMALL_ICON = 'logo_outline';
+export { SMALL_ICON };
 
 function note(text: string): void {
   console.debug('ddd: local notification: ' + text);
