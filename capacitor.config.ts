@@ -1,5 +1,5 @@
-import type { CapacitorConfig } from '@capacitor/cli';
 /// <reference types="@capacitor-firebase/messaging" />
+import type { CapacitorConfig } from '@capacitor/cli';
 import { SMALL_ICON } from './src/platform/notification_icon';
 
 const config: CapacitorConfig = {
