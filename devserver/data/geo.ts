@@ -3,6 +3,8 @@
 // the landmarks that give a place name, and the rows of the place search.
 // Positions are degrees; distances metres.
 
+import { itemAt } from '../lists';
+
 export interface LatLon {
   latitude: number;
   longitude: number;
@@ -50,10 +52,12 @@ const p = (latitude: number, longitude: number): LatLon => ({ latitude, longitud
 
 function road(key: string, name: string, points: LatLon[]): Road {
   const cumulative = [0];
+  let length = 0;
   for (let i = 1; i < points.length; i++) {
-    cumulative.push(cumulative[i - 1] + distanceM(points[i - 1], points[i]));
+    length += distanceM(itemAt(points, i - 1, key), itemAt(points, i, key));
+    cumulative.push(length);
   }
-  return { key, name, points, cumulative, length: cumulative[cumulative.length - 1] };
+  return { key, name, points, cumulative, length };
 }
 
 /** The roads, each a few points along the real road (close enough for a map at city zoom). */
@@ -163,6 +167,11 @@ export function roadIndex(key: string): number {
   return i;
 }
 
+/** The road at an index that `roadIndex` gave (or any below `ROADS.length`). */
+export function roadAt(index: number): Road {
+  return itemAt(ROADS, index, 'ROADS');
+}
+
 export interface RoadPoint extends LatLon {
   /** Degrees, in the direction of travel. */
   heading: number;
@@ -178,11 +187,13 @@ export function along(r: Road, s: number): RoadPoint {
   const outward = m <= r.length;
   const d = outward ? m : span - m;
   let i = 0;
-  while (i < r.points.length - 2 && r.cumulative[i + 1] < d) i++;
-  const a = r.points[i];
-  const b = r.points[i + 1];
-  const segment = r.cumulative[i + 1] - r.cumulative[i];
-  const f = segment > 0 ? (d - r.cumulative[i]) / segment : 0;
+  while (i < r.points.length - 2 && itemAt(r.cumulative, i + 1, r.key) < d) i++;
+  // The segment from point i to point i + 1 holds d.
+  const a = itemAt(r.points, i, r.key);
+  const b = itemAt(r.points, i + 1, r.key);
+  const start = itemAt(r.cumulative, i, r.key);
+  const segment = itemAt(r.cumulative, i + 1, r.key) - start;
+  const f = segment > 0 ? (d - start) / segment : 0;
   const heading = outward ? bearing(a, b) : (bearing(a, b) + 180) % 360;
   return {
     latitude: round6(a.latitude + (b.latitude - a.latitude) * f),
@@ -526,7 +537,7 @@ function inCountry(at: LatLon): boolean {
 /** The address of a position (that of the nearest locality); none outside the country. */
 export function addressAt(at: LatLon, language: AddressLanguage): string | null {
   if (!inCountry(at)) return null;
-  let best = LOCALITIES[0];
+  let best = itemAt(LOCALITIES, 0, 'LOCALITIES');
   let bestD = Infinity;
   for (const l of LOCALITIES) {
     // A flat distance is enough to pick the nearest locality.
@@ -619,7 +630,7 @@ export function searchPlaces(keyword: string, language: AddressLanguage, limit =
   }
   for (const r of ROADS) {
     if (!hit(r.name)) continue;
-    const mid = r.points[Math.floor(r.points.length / 2)];
+    const mid = itemAt(r.points, Math.floor(r.points.length / 2), r.key);
     rows.push({ type: 'road', name: r.name, address: '', lat: mid.latitude, lon: mid.longitude });
   }
   if (hit('central', 'เซ็นทรัล')) {
