@@ -9,6 +9,7 @@ import type {
   PlaceRecord,
   UnitRoles,
 } from './index';
+import { itemAt } from '../lists';
 
 const MINUTE = 60_000;
 
@@ -44,7 +45,7 @@ export function seedRules(
   const alt = instance === 'alt';
   const fuel = devices.get(roles.outputs)?.ads[0]?.name ?? 'Fuel';
   const door = devices.get(roles.outputs)?.states[0]?.name ?? 'Door';
-  const home = places[0];
+  const home = itemAt(places, 0, 'the seeded places');
   const sketches: RuleSketch[] = [
     rule({
       code: 'speed',

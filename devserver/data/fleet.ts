@@ -14,7 +14,8 @@ import type {
   StatusCode,
   UnitRoles,
 } from './index';
-import { ROADS, along, round6, roadIndex } from './geo';
+import { ROADS, along, round6, roadAt, roadIndex } from './geo';
+import { itemAt } from '../lists';
 
 const DAY = 24 * 3600 * 1000;
 const MINUTE = 60_000;
@@ -309,11 +310,11 @@ function isMoving(status: StatusCode): boolean {
 
 function device(id: number, u: UnitSketch, nowMs: number): DeviceRecord {
   const road = roadIndex(u.road);
-  const offsetM = u.at * ROADS[road].length;
+  const offsetM = u.at * roadAt(road).length;
   const moving = isMoving(u.status) && !u.fixed;
   const at = u.fixed
     ? { latitude: u.fixed[0], longitude: u.fixed[1], heading: u.fixed[2] }
-    : along(ROADS[road], offsetM);
+    : along(roadAt(road), offsetM);
   const quietMs = u.status === 1 ? 12 * MINUTE : u.status === 4 ? 25 * MINUTE : 3 * 3600_000;
   const timeMs = Math.floor((nowMs - quietMs) / 1000) * 1000;
   return {
@@ -474,7 +475,7 @@ function generated(id: number, n: number, rnd: () => number, nowMs: number): Dev
   const r = rnd();
   const status: StatusCode = r < 0.2 ? 0 : r < 0.5 ? 1 : r < 0.9 ? 2 : r < 0.95 ? 3 : 4;
   const road = Math.floor(rnd() * ROADS.length);
-  const offsetM = rnd() * 2 * ROADS[road].length;
+  const offsetM = rnd() * 2 * roadAt(road).length;
   const speed = status === 3 ? 95 + Math.floor(rnd() * 30) : 20 + Math.floor(rnd() * 70);
   const fixed: [number, number, number] | undefined = isMoving(status)
     ? undefined
@@ -488,11 +489,11 @@ function generated(id: number, n: number, rnd: () => number, nowMs: number): Dev
     {
       name: `Unit ${String(n).padStart(5, '0')}`,
       number: `${Math.floor(rnd() * 90) + 10}-${String(Math.floor(rnd() * 10000)).padStart(4, '0')}`,
-      group: GENERATED_GROUPS[n % 5],
-      icon: icon(GENERATED_ICONS[n % 5], GENERATED_COLORS[n % 5]),
+      group: itemAt(GENERATED_GROUPS, n % 5),
+      icon: icon(itemAt(GENERATED_ICONS, n % 5), itemAt(GENERATED_COLORS, n % 5)),
       status,
       form: n % 2 === 0 ? 'address' : 'place',
-      road: ROADS[road].key,
+      road: roadAt(road).key,
       at: 0,
       speed,
       fixed,
@@ -503,7 +504,7 @@ function generated(id: number, n: number, rnd: () => number, nowMs: number): Dev
   );
   if (d.route) {
     d.route.offsetM = offsetM;
-    const at = along(ROADS[road], offsetM);
+    const at = along(roadAt(road), offsetM);
     d.latitude = at.latitude;
     d.longitude = at.longitude;
     d.heading = at.heading;
@@ -565,7 +566,7 @@ export function fixAt(d: DeviceRecord, nowMs: number): Fix {
   }
   const t = Math.floor(nowMs / REPORT_MS) * REPORT_MS;
   const s = route.offsetM + (route.speedKmh / 3.6) * ((t - route.startMs) / 1000);
-  const at = along(ROADS[route.road], s);
+  const at = along(roadAt(route.road), s);
   return {
     latitude: at.latitude,
     longitude: at.longitude,

@@ -10,6 +10,7 @@
 
 import { seedDevices, seedPlaces } from './fleet';
 import { seedHistory, seedRules } from './alerts';
+import { itemAt } from '../lists';
 
 export type Instance = 'primary' | 'alt';
 
@@ -477,7 +478,7 @@ function seedAccounts(instance: Instance): Account[] {
 
 function seedPhones(accounts: Account[], nowMs: number): Phone[] {
   // Phones that signed in earlier, so the phone list is never only "this phone".
-  const demo = accounts[0];
+  const demo = itemAt(accounts, 0, 'the seeded accounts');
   const phone = (p: Omit<Phone, 'accountId' | 'notify'>): Phone => ({
     accountId: demo.id,
     notify: true,
@@ -527,11 +528,13 @@ export function seed(instance: Instance, opts: SeedOptions): World {
   const rnd = random(opts.seed ?? (instance === 'alt' ? 2 : 1));
   const accounts = seedAccounts(instance);
   const phones = seedPhones(accounts, opts.nowMs);
-  const places = seedPlaces(instance, accounts[0].id);
+  // The first account (the demo user) owns the seeded places, rules and alerts.
+  const ownerId = itemAt(accounts, 0, 'the seeded accounts').id;
+  const places = seedPlaces(instance, ownerId);
   const { devices, roles } = seedDevices(instance, opts, rnd);
   const deviceById = new Map(devices.map((d) => [d.id, d]));
-  const rules = seedRules(instance, accounts[0].id, roles, places, deviceById, opts.nowMs);
-  const history = seedHistory(instance, accounts[0].id, roles, rules, deviceById, opts.nowMs);
+  const rules = seedRules(instance, ownerId, roles, places, deviceById, opts.nowMs);
+  const history = seedHistory(instance, ownerId, roles, rules, deviceById, opts.nowMs);
   return {
     instance,
     accounts,
@@ -547,7 +550,7 @@ export function seed(instance: Instance, opts: SeedOptions): World {
     calls: { mails: [], versionChecks: [], languages: [], accessCodes: [] },
     nextId: {
       phone: phones.length + 1,
-      place: places[places.length - 1].id + 1,
+      place: itemAt(places, places.length - 1, 'the seeded places').id + 1,
       rule: rules.length + 1,
       history: history.length + 1,
       report: 1,

@@ -6,8 +6,9 @@
 // periods.
 
 import type { DeviceRecord, StatusCode } from './index';
-import { ROADS, along, addressAt, type AddressLanguage } from './geo';
+import { along, addressAt, roadAt, type AddressLanguage } from './geo';
 import { serviceTime } from '../clock';
+import { itemAt } from '../lists';
 
 type Kind = 'run' | 'over' | 'park' | 'stop' | 'nogps';
 
@@ -76,15 +77,17 @@ export function trackOf(
 
   const s = speeds(d);
   const { before, cycle } = planMetres(s);
-  const road = ROADS[d.trackRoad];
+  const road = roadAt(d.trackRoad);
   const phaseMs = ((d.id * 977) % CYCLE_S) * 1000;
   const cycleMs = CYCLE_S * 1000;
 
   // Metres along the road (driven back and forth) at time t inside plan entry i of cycle k.
   const metresAt = (k: number, i: number, t: number): number => {
-    const e = PLAN[i];
+    const e = itemAt(PLAN, i, 'PLAN');
     const entryStart = phaseMs + k * cycleMs + e.from * 1000;
-    return d.trackOffsetM + k * cycle + before[i] + (speedOf(e.kind, s) / 3.6) * ((t - entryStart) / 1000);
+    return (
+      d.trackOffsetM + k * cycle + itemAt(before, i) + (speedOf(e.kind, s) / 3.6) * ((t - entryStart) / 1000)
+    );
   };
 
   const periods: Period[] = [];
@@ -136,8 +139,9 @@ const seconds = (p: Period) => Math.round((p.endMs - p.startMs) / 1000);
 
 /** A "park", "stop" or "nogps" section: count, total and the longest period. */
 function stopSection(periods: Period[], logs: Record<string, unknown>[]): Record<string, unknown> {
-  if (periods.length === 0) return { count: 0, duration: 0, max: null };
-  let longest = periods[0];
+  const [first] = periods;
+  if (first === undefined) return { count: 0, duration: 0, max: null };
+  let longest = first;
   for (const p of periods) if (seconds(p) > seconds(longest)) longest = p;
   const at = (ms: number) => {
     const time = serviceTime(ms);
