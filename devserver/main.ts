@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ALTERNATIVE_PORT, HOST, PRIMARY_PORT, createServer } from './server';
 import type { Instance } from './data';
+import { itemAt } from './lists';
 
 const USAGE = `usage: tsx devserver/main.ts [options]
   --only primary|alt   start one instance only
@@ -41,7 +42,7 @@ function parseArgs(argv: string[]): Cli {
   let seed: number | undefined;
   let host = HOST;
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+    const arg = itemAt(argv, i, 'the arguments');
     const [flag, inline] =
       arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
     const value = () => inline ?? argv[++i];

@@ -151,7 +151,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
     api.addHook('onRequest', async (request, reply) => {
-      const path = request.url.split('?')[0];
+      const [path = ''] = request.url.split('?');
       const isApi = path.startsWith('/a/');
       if (!isApi && !OUTSIDE_FAULT_PATHS.has(path)) return;
       const faultPath = isApi ? safeDecode(path.slice(3)) : path.slice(1);

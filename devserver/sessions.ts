@@ -53,7 +53,7 @@ export class Sessions {
 /** The token of an "authorization: Bearer <token>" header, or none. */
 export function bearerToken(header: string | undefined): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 }
 
 /**
@@ -62,11 +62,11 @@ export function bearerToken(header: string | undefined): string | null {
  * not Basic, not Base64, not UTF-8 or holds no ":".
  */
 export function basicCredentials(header: string | undefined): { user: string; password: string } | null {
-  const m = /^Basic\s+([A-Za-z0-9+/]+={0,2})\s*$/i.exec(header ?? '');
-  if (!m) return null;
+  const encoded = /^Basic\s+([A-Za-z0-9+/]+={0,2})\s*$/i.exec(header ?? '')?.[1];
+  if (encoded === undefined) return null;
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(m[1], 'base64'));
+    text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(encoded, 'base64'));
   } catch {
     return null;
   }
