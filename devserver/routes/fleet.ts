@@ -38,7 +38,9 @@ const BANGKOK_OFFSET_MS = 7 * 3600 * 1000;
 export function parseServiceTime(text: string | undefined): number | null {
   const m = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,6}))?)?$/.exec((text ?? '').trim());
   if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1, 7).map((v) => Number(v ?? 0));
+  // The pattern requires the date, hours and minutes; absent seconds count as 0.
+  const field = (i: number) => Number(m[i] ?? 0);
+  const [y, mo, d, h, mi, s] = [field(1), field(2), field(3), field(4), field(5), field(6)];
   const ms = m[7] === undefined ? 0 : Math.floor(Number('0.' + m[7]) * 1000);
   const utc = Date.UTC(y, mo - 1, d, h, mi, s, ms);
   const back = new Date(utc);

@@ -212,10 +212,10 @@ export function pushRoutes(app: FastifyInstance, ctx: DevContext): void {
       return refuse(reply, '"messageId" must be a text', 400);
     }
     const given = (['userName', 'token', 'firebase'] as const).filter((k) => body[k] !== undefined);
-    if (given.length !== 1 || typeof body[given[0]] !== 'string') {
+    const [key, ...others] = given;
+    if (key === undefined || others.length > 0 || typeof body[key] !== 'string') {
       return refuse(reply, 'give one of "userName", "token" or "firebase" as a text', 400);
     }
-    const key = given[0];
     const value = body[key] as string;
     let targets;
     if (key === 'userName') {
