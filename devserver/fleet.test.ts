@@ -855,6 +855,15 @@ describe('app calls', () => {
     expect(alt.statusCode).toBe(404);
   });
 
+  it('gives the English privacy text for a language named like a member of every object', async () => {
+    const app = start();
+    for (const lang of ['constructor', '__proto__', 'toString', 'hasOwnProperty']) {
+      const res = await call(app, null, { url: `/a/home/privacy?lang=${lang}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ ok: true, title: 'Privacy Policy' });
+    }
+  });
+
   it('answers the place search without a token, with CORS, and honours faults', async () => {
     const app = start();
     const origin = { origin: 'http://127.0.0.1:5173' };

@@ -54,7 +54,7 @@ interface PrivacyText {
   raw: string;
 }
 
-const PRIVACY: Record<string, PrivacyText> = {
+const PRIVACY = {
   th: {
     title: 'นโยบายความเป็นส่วนตัว',
     intro: 'แอปติดตามยานพาหนะเก็บข้อมูลเท่าที่จำเป็นต่อการให้บริการ:',
@@ -99,7 +99,12 @@ const PRIVACY: Record<string, PrivacyText> = {
     site: 'ເວັບໄຊຂອງພວກເຮົາ',
     raw: 'ຂໍ້ຄວາມນີ້ຕ້ອງບໍ່ເປັນຕົວໜາ',
   },
-};
+} satisfies Record<string, PrivacyText>;
+
+/** Whether the privacy text is written in a language (its own keys only, not those of every object). */
+function hasPrivacyText(lang: string): lang is keyof typeof PRIVACY {
+  return Object.hasOwn(PRIVACY, lang);
+}
 
 /**
  * The privacy text in Markdown: a heading, a list, an http link and a mailto
@@ -107,7 +112,7 @@ const PRIVACY: Record<string, PrivacyText> = {
  * the app must show as text or leave out, never render.
  */
 export function privacyMarkdown(lang: string): { title: string; content: string } {
-  const p = PRIVACY[lang] ?? PRIVACY.en;
+  const p: PrivacyText = hasPrivacyText(lang) ? PRIVACY[lang] : PRIVACY.en;
   const content = [
     `# ${p.title}`,
     '',
@@ -142,8 +147,8 @@ export function appRoutes(app: FastifyInstance, ctx: DevContext): void {
   // The version check: a phone older than the offered version gets the
   // update notice; a current one gets an answer that names it (no notice).
   app.get('/a/app/version', async (request) => {
-    const q: Record<string, string> = {};
-    for (const key of ['v', 'os', 'm', 'uid']) q[key] = queryText(request, key) ?? '';
+    const text = (key: string) => queryText(request, key) ?? '';
+    const q = { v: text('v'), os: text('os'), m: text('m'), uid: text('uid') };
     keep(ctx.world.calls.versionChecks, q);
     const notice = ctx.world.version;
     if (compareVersions(q.v, notice.latest) >= 0) {
