@@ -1,6 +1,7 @@
 // One live-map refresh at fleet scale: read a "device/interval" answer of
 // N units into Device records and merge it with the previous list, against a
 // bare JSON.parse of the same text.
+import { itemAt } from '../devserver/lists';
 import { createServer } from '../devserver/server';
 import { setPlatform } from '../src/platform';
 import { memoryPlatform } from '../src/platform/memory';
@@ -32,7 +33,7 @@ async function intervalAnswer(units: number): Promise<string> {
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return itemAt(s, Math.floor(s.length / 2), 'the timings');
 }
 
 export async function benchDevices(units = 10_000, runs = 15): Promise<void> {

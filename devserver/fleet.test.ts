@@ -696,7 +696,7 @@ describe('the app reads what the server writes', () => {
       expect(byId.get(r.cameras)?.dvr?.urls.map((u) => u.name)).toEqual(['CAM1', 'CAM2']);
       expect(byId.get(r.running)?.hasDlt).toBe(true);
       expect(byId.get(r.running)?.dltCard?.card).toMatch(/^\d{16}$/);
-      expect(byId.get(r.running)?.drivers[0].telephones).toHaveLength(2);
+      expect(byId.get(r.running)?.drivers[0]?.telephones).toHaveLength(2);
       expect(byId.get(r.photo)?.photos.find((p) => p.tag === 'cover')?.url).toMatch(
         /^http:\/\/.+\/__dev\/photo\//,
       );

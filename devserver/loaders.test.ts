@@ -12,6 +12,7 @@ import { setPlatform } from '../src/platform';
 import { memoryPlatform } from '../src/platform/memory';
 import { settings } from '../src/settings';
 import * as source from '../src/service/source';
+import { itemAt } from './lists';
 import { createServer } from './server';
 
 let app: FastifyInstance;
@@ -74,7 +75,8 @@ describe('loaders against the development server', () => {
   });
 
   it('every other loader gives its records', async () => {
-    const [device] = (await source.loadDevices([])).filter((d) => d.id === 10002);
+    const device = (await source.loadDevices([])).find((d) => d.id === 10002);
+    if (!device) throw new Error('unit 10002 was not loaded');
     expect(await source.loadDevice(device)).toBe(device);
     expect(device.states.some((s) => s.port >= 8 && s.commandOn !== undefined)).toBe(true);
     expect(device.ads.length).toBeGreaterThan(0);
@@ -91,7 +93,7 @@ describe('loaders against the development server', () => {
     expect((await source.loadDeviceSelect({ search: '', notify: '1' })).length).toBeGreaterThan(0);
     const rules = await source.loadDeviceNotifys();
     expect(rules.length).toBeGreaterThan(0);
-    expect(await source.loadNotify(rules[0].id)).toBeDefined();
+    expect(await source.loadNotify(itemAt(rules, 0).id)).toBeDefined();
     expect(Array.isArray(await source.loadDeviceNotify(device.id))).toBe(true);
     const phones = await source.loadUserMobiles(user);
     expect(phones.length).toBeGreaterThan(0);

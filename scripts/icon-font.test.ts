@@ -113,7 +113,9 @@ describe('IconGlyphs.ttf', () => {
     expect(missing).toEqual([]);
     const glyphs = codepoints.map((cp) => cmap.get(cp)!);
     expect(new Set(glyphs).size).toBe(ICON_NAMES.length);
-    const empty = codepoints.filter((cp) => !(lengths[cmap.get(cp)!] > 0)).map((cp) => cp.toString(16));
+    const empty = codepoints
+      .filter((cp) => !((lengths[cmap.get(cp)!] ?? 0) > 0))
+      .map((cp) => cp.toString(16));
     expect(empty).toEqual([]);
   });
 
