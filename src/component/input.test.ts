@@ -113,10 +113,10 @@ describe('the month grid', () => {
     // 1 March 2024 is a Friday.
     const weeks = monthGrid(new Date(2024, 2, 17), range);
     expect(weeks).toHaveLength(6);
-    expect(ymd(weeks[0][0].day)).toEqual([2024, 2, 25]);
-    expect(weeks[0][0].inMonth).toBe(false);
-    expect(ymd(weeks[0][5].day)).toEqual([2024, 3, 1]);
-    expect(ymd(weeks[5][0].day)).toEqual([2024, 3, 31]);
+    expect(ymd(weeks[0]![0]!.day)).toEqual([2024, 2, 25]);
+    expect(weeks[0]![0]!.inMonth).toBe(false);
+    expect(ymd(weeks[0]![5]!.day)).toEqual([2024, 3, 1]);
+    expect(ymd(weeks[5]![0]!.day)).toEqual([2024, 3, 31]);
     expect(weeks.flat().every((c) => c.day.getHours() === 0)).toBe(true);
   });
 

@@ -109,7 +109,7 @@ export function timeIndexOf(text: string): number {
 /** The entry at a position of the looping wheel (-1 is the last entry, 145 the first). */
 export function wheelEntry(position: number): string {
   const n = TIME_LIST.length;
-  return TIME_LIST[((Math.round(position) % n) + n) % n];
+  return TIME_LIST[((Math.round(position) % n) + n) % n] ?? '';
 }
 
 /** The local date-time of a day and an "HH:mm" text, seconds 0. */
@@ -292,7 +292,7 @@ function MonthCalendar({ focusedDay, selectedDay, range, slide, onDaySelected, o
       onPointerCancel={() => (swipe.current = null)}
     >
       <div className="app-calendar-dow">
-        {weeks[0].map((c, i) => (
+        {(weeks[0] ?? []).map((c, i) => (
           <span key={i} className={i === 0 || i === 6 ? 'app-calendar-weekend' : undefined}>
             {format(c.day, 'EEE', { locale })}
           </span>

@@ -175,14 +175,14 @@ describe('Device.updateDevice', () => {
     expect(d.location).toEqual(new Location(13.756331, 100.501765));
     expect(d.ads).toHaveLength(1);
     expect(d.states).toHaveLength(1);
-    expect(d.drivers[0].telephones).toEqual(['0811111111', '0822222222']);
+    expect(d.drivers[0]!.telephones).toEqual(['0811111111', '0822222222']);
     expect(d.otherLoaded).toBe(true);
   });
 
   it('reads the detail parts; an analog value written as 12 is 12', () => {
     const d = Device.fromJson(liveWithAddress);
     d.updateDevice(detail(detailDevice));
-    expect(d.ads[0].value).toBe(12);
+    expect(d.ads[0]!.value).toBe(12);
     expect(d.states[0]).toMatchObject({ port: 8, value: true, commandOn: 11, commandOff: 12 });
     expect(d.dltCard?.card).toBe('1234567890');
   });
@@ -254,7 +254,7 @@ describe('Device.updateDevice', () => {
       }),
     );
     expect(d.alerts).toHaveLength(1);
-    expect(d.notifyHistory[0].icon.icon).toBe('local_parking');
+    expect(d.notifyHistory[0]!.icon.icon).toBe('local_parking');
     expect(d.notifySetting).toHaveLength(2);
     d.updateDevice(detail(detailDevice, { notify: { history: [] } }));
     expect(d.alerts).toHaveLength(1);

@@ -211,7 +211,7 @@ describe('DeviceTrackModel', () => {
       'duration-max-start': null,
       'duration-max-end': null,
     });
-    expect(m.sumamry.nogps.send).toBe(0);
+    expect(m.sumamry.nogps!.send).toBe(0);
   });
 
   it.each([

@@ -78,7 +78,7 @@ describe('readList', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(readList([1, 'x', 3], reader, 'Nums')).toEqual([1, 3]);
     expect(debug).toHaveBeenCalledTimes(1);
-    expect(debug.mock.calls[0][0]).toMatch(/^ddd: Nums skip \[1\] -> v: expected integer/);
+    expect(debug.mock.calls[0]![0]).toMatch(/^ddd: Nums skip \[1\] -> v: expected integer/);
   });
 
   it('strict variant fails on the first bad element, naming its index', () => {

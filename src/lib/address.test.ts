@@ -145,17 +145,17 @@ describe('openMap', () => {
     setPlatform(memoryPlatform({ launcher }));
     await openMap(13.75, 100.5);
     const sheet = openSheets()[openSheets().length - 1];
-    expect(sheet.choices.map((c) => [c.text, c.testId, c.image])).toEqual([
+    expect(sheet!.choices.map((c) => [c.text, c.testId, c.image])).toEqual([
       ['Google map', 'sheet-google-map', 'assets/google_maps.png'],
       ['Street View', 'sheet-street-view', 'assets/google_map_street_view.png'],
     ]);
 
-    sheet.choices[1].handler(sheet.close);
+    sheet!.choices[1]!.handler(sheet!.close);
     await vi.waitFor(() => expect(launcher.opened).toHaveLength(1));
     expect(launcher.opened[0]).toContain('map_action=pano');
     expect(openSheets()).toContain(sheet);
 
-    popSheet(sheet.id);
+    popSheet(sheet!.id);
     expect(openSheets()).not.toContain(sheet);
   });
 });

@@ -33,7 +33,9 @@ const DEFAULT_PATTERN = 'dd/MM/@@@@';
 
 /** The pattern of a date code; a code outside the table gives "dd/MM/@@@@". */
 export function _dateFormat(code: string): string {
-  return Object.prototype.hasOwnProperty.call(DATE_PATTERNS, code) ? DATE_PATTERNS[code] : DEFAULT_PATTERN;
+  return (
+    (Object.prototype.hasOwnProperty.call(DATE_PATTERNS, code) && DATE_PATTERNS[code]) || DEFAULT_PATTERN
+  );
 }
 
 /** The locale whose month names `date` uses: "th_TH" for the country "TH", "en_EN" for any other. */
@@ -188,7 +190,7 @@ export function nameNotify(record: NotifyNamed): string {
     const data = 'params' in record ? record.params : record.data;
     if (!data || Object.keys(data).length === 0) return text;
     const keys = Object.prototype.hasOwnProperty.call(NOTIFY_PLACEHOLDERS, record.name)
-      ? NOTIFY_PLACEHOLDERS[record.name]
+      ? (NOTIFY_PLACEHOLDERS[record.name] ?? [])
       : [];
     for (const key of keys) {
       const value = Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;

@@ -63,14 +63,14 @@ describe('secret cipher', () => {
   describe('damaged stored values reject', () => {
     const flipLastCipherByte = (sealed: string) => {
       const [, , iv, data] = sealed.split(':');
-      const bytes = base64ToBytes(data);
-      bytes[bytes.length - 1] ^= 1;
+      const bytes = base64ToBytes(data!);
+      bytes[bytes.length - 1]! ^= 1;
       return `${SEALED_PREFIX}${iv}:${bytesToBase64(bytes)}`;
     };
     const flipIv = (sealed: string) => {
       const [, , iv, data] = sealed.split(':');
-      const bytes = base64ToBytes(iv);
-      bytes[0] ^= 0x80;
+      const bytes = base64ToBytes(iv!);
+      bytes[0]! ^= 0x80;
       return `${SEALED_PREFIX}${bytesToBase64(bytes)}:${data}`;
     };
     it.each([

@@ -57,9 +57,12 @@ export function aesGcmCipher(getKey: KeySource): SecretCipher {
     async open(sealed: string): Promise<string> {
       if (!sealed.startsWith(SEALED_PREFIX)) throw new Error('not a sealed value');
       const parts = sealed.slice(SEALED_PREFIX.length).split(':');
-      if (parts.length !== 2) throw new Error('malformed sealed value');
-      const iv = base64ToBytes(parts[0]);
-      const data = base64ToBytes(parts[1]);
+      const [ivText, dataText] = parts;
+      if (parts.length !== 2 || ivText === undefined || dataText === undefined) {
+        throw new Error('malformed sealed value');
+      }
+      const iv = base64ToBytes(ivText);
+      const data = base64ToBytes(dataText);
       if (iv.length !== IV_BYTES) throw new Error('malformed sealed value');
       // A changed IV, ciphertext or tag fails the GCM check and rejects here.
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await key(), data);

@@ -30,8 +30,8 @@ describe('web local notifications', () => {
     await web.show(notice(0, 'second', '18'));
     const banners = notificationBanners.snapshot();
     expect(banners.map((b) => b.notice.title)).toEqual(['second']);
-    banners[0].tap();
-    banners[0].tap();
+    banners[0]!.tap();
+    banners[0]!.tap();
     expect(taps).toEqual(['18']);
     expect(notificationBanners.snapshot()).toEqual([]);
   });
@@ -41,7 +41,7 @@ describe('web local notifications', () => {
     const web = webNotifications(null);
     await web.init((p) => taps.push(p));
     await web.show(notice(0, 'x', '17'));
-    notificationBanners.snapshot()[0].dismiss();
+    notificationBanners.snapshot()[0]!.dismiss();
     expect(notificationBanners.snapshot()).toEqual([]);
     expect(taps).toEqual([]);
   });
@@ -57,7 +57,7 @@ describe('web local notifications', () => {
       ['first', 'local-0', true],
       ['second', 'local-0', false],
     ]);
-    shown[1].click();
+    shown[1]!.click();
     expect(taps).toEqual(['18']);
     expect(notificationBanners.snapshot()).toEqual([]);
   });

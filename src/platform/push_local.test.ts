@@ -50,7 +50,7 @@ class FakeServer {
 
   send(text: string): void {
     const w = this.writers[this.writers.length - 1];
-    w.enqueue(new TextEncoder().encode(text));
+    w!.enqueue(new TextEncoder().encode(text));
   }
 
   push(fields: unknown): void {
@@ -59,7 +59,7 @@ class FakeServer {
 
   /** Ends the current stream as a server restart would. */
   end(): void {
-    this.writers[this.writers.length - 1].close();
+    this.writers[this.writers.length - 1]!.close();
   }
 }
 

@@ -131,11 +131,11 @@ function previousDevices(): Device[] {
 }
 
 const loaders: [string, () => Promise<unknown>, (result: unknown) => boolean][] = [
-  ['loadDevice', () => loadDevice(previousDevices()[1]), (r) => r === undefined || r instanceof Device],
+  ['loadDevice', () => loadDevice(previousDevices()[1]!), (r) => r === undefined || r instanceof Device],
   ['loadPois', () => loadPois([Poi.fromJson({ id: 1 })]), (r) => Array.isArray(r)],
   [
     'loadPlayback',
-    () => loadPlayback(new Playback(previousDevices()[1], new Date(2024, 4, 1), new Date(2024, 4, 2))),
+    () => loadPlayback(new Playback(previousDevices()[1]!, new Date(2024, 4, 1), new Date(2024, 4, 2))),
     (r) => r === undefined || r instanceof DeviceTrackModel,
   ],
   ['loadNotifySetting', () => loadNotifySetting(1, { search: 'a' }), (r) => Array.isArray(r)],

@@ -122,7 +122,7 @@ describe('loadDevices', () => {
   it('posts the id and [longitude, latitude] of each previous device, in the previous order', async () => {
     serve('device/interval', { ok: true, devices: [] });
     await loadDevices([shownBefore(2, { latitude: 13.5, longitude: 100.25 }), shownBefore(1)]);
-    expect(seen[0].body).toEqual({
+    expect(seen[0]!.body).toEqual({
       lastPoints: [
         { id: 2, loc: [100.25, 13.5] },
         { id: 1, loc: [100.501762, 13.756331] },
@@ -176,13 +176,13 @@ describe('loadDevices', () => {
     });
     serve('device/interval', { ok: true, devices: [unit(1, now)] });
     const [d] = await loadDevices([before]);
-    expect([d.address, d.placeName, d.poiName]).toEqual(expected);
+    expect([d!.address, d!.placeName, d!.poiName]).toEqual(expected);
   });
 
   it('a unit without a namesake keeps its empty texts and stays moved', async () => {
     serve('device/interval', { ok: true, devices: [unit(2)] });
     const [d] = await loadDevices([shownBefore(1, { address: 'Old road' })]);
-    expect([d.address, d.moved]).toEqual(['', true]);
+    expect([d!.address, d!.moved]).toEqual(['', true]);
   });
 
   it('of two previous namesakes the first one counts', async () => {
@@ -192,9 +192,9 @@ describe('loadDevices', () => {
     second.poiNear = new Poi();
     serve('device/interval', { ok: true, devices: [unit(1)] });
     const [d] = await loadDevices([first, second]);
-    expect(d.address).toBe('First road');
-    expect(d.poiNear).toBe(first.poiNear);
-    expect(d.moved).toBe(false);
+    expect(d!.address).toBe('First road');
+    expect(d!.poiNear).toBe(first.poiNear);
+    expect(d!.moved).toBe(false);
   });
 
   it('a unit keeps its nearest place; it is moved only when its position changed, to the sixth decimal', async () => {
@@ -213,7 +213,7 @@ describe('loadDevices', () => {
       [3, true],
       [4, true],
     ]);
-    expect(devices[0].poiNear).toBe(near);
+    expect(devices[0]!.poiNear).toBe(near);
   });
 
   it('skips and logs a malformed element and shows the rest in order', async () => {
@@ -408,7 +408,7 @@ describe('list loaders, record details', () => {
   it('loadDeviceSelect builds plain devices of id and name alone', async () => {
     serve('ac/device', { ok: true, datas: [{ id: 7, name: 'Truck', latitude: 13, isSuspend: true }] });
     const [d] = await loadDeviceSelect();
-    expect([d.id, d.name, d.location, d.isSuspend]).toEqual([7, 'Truck', undefined, false]);
+    expect([d!.id, d!.name, d!.location, d!.isSuspend]).toEqual([7, 'Truck', undefined, false]);
   });
 
   it("loadUserMobiles marks the user's own phone, and no phone when the user has no registration", async () => {
@@ -656,7 +656,7 @@ describe('loadWelcome', () => {
     phone.push.current = null;
     serve('app/welcome', { ok: true, deviceExpires: [] });
     expect(await loadWelcome()).toEqual([]);
-    expect(seen[0].body).toMatchObject({ firebase: '' });
+    expect(seen[0]!.body).toMatchObject({ firebase: '' });
   });
 
   it('gives an empty list, without asking, when the phone facts cannot be had', async () => {

@@ -227,12 +227,13 @@ function readSummary(summary: unknown): SummaryMap {
   try {
     // The trip section is built from "run" alone; the other sections are
     // stood in for here and read one by one below.
-    sections.trip = DeviceTrackModel.fromData([], {
+    const trip = DeviceTrackModel.fromData([], {
       run: get(summary, 'run'),
       park: {},
       stop: {},
       nogps: {},
     }).sumamry.trip;
+    if (trip) sections.trip = trip;
   } catch (e) {
     log('loadPlayback sumamry trip -> ' + causeText(e));
   }

@@ -102,7 +102,7 @@ describe('summaryCards', () => {
     [null, '-'],
   ])('a trips length of %j shows %s', (length, text) => {
     const rows = card(summaryCards({ trip: { ...TRIP, length } }), 'trip').rows;
-    expect(rows[2].value).toBe(text);
+    expect(rows[2]!.value).toBe(text);
   });
 
   it.each([
@@ -114,7 +114,7 @@ describe('summaryCards', () => {
     const { 'speed-max-time': _drop, ...rest } = TRIP;
     const rows = card(summaryCards({ trip: { ...rest, ...extra } }), 'trip').rows;
     expect(rows).toHaveLength(count);
-    if (last !== undefined) expect(rows[5].value).toBe(last);
+    if (last !== undefined) expect(rows[5]!.value).toBe(last);
   });
 
   it.each([
@@ -140,7 +140,7 @@ describe('summaryCards', () => {
 
   it('shows server texts as they are, never as markup', () => {
     const rows = card(summaryCards({ trip: { ...TRIP, send: '<b>7</b>' } }), 'trip').rows;
-    expect(rows[0].value).toBe('<b>7</b>');
+    expect(rows[0]!.value).toBe('<b>7</b>');
   });
 });
 

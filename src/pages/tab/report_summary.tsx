@@ -160,7 +160,7 @@ export function ReportSummary({
           </div>
           {card.empty ? (
             <div className="app-summary-empty" data-testid="summary-empty">
-              {card.rows[0].label}
+              {card.rows[0]?.label}
             </div>
           ) : (
             card.rows.map((r, i) => (
