@@ -18,6 +18,7 @@ import { PlaceSearch } from '../entity/poi';
 import { get } from '../lib/api';
 import { log } from '../lib/log';
 import { overlays } from '../lib/overlay_store';
+import { t } from '../service/language';
 import { settings } from '../settings';
 
 export { toDigit } from '../entity/common';
@@ -112,18 +113,20 @@ export function PlaceSearchDialog({
       onDidPresent={() => void field.current?.setFocus()}
       className="app-place-search"
       data-testid="place-search-dialog"
+      aria-label={t('PLACE_SEARCH')}
     >
       <IonHeader>
         <IonToolbar>
           <IonSearchbar
             ref={field}
             data-testid="place-search-field"
+            aria-label={t('PLACE_SEARCH')}
             debounce={SEARCH_DEBOUNCE_MS}
             showCancelButton="never"
             onIonInput={(e) => void runSearch(e.detail.value ?? '')}
           />
           <IonButtons slot="end">
-            <IonButton data-testid="place-search-close" onClick={onClose}>
+            <IonButton data-testid="place-search-close" aria-label={t('BUTTON_CLOSE')} onClick={onClose}>
               <IonIcon slot="icon-only" icon={closeIcon} />
             </IonButton>
           </IonButtons>

@@ -117,7 +117,13 @@ function DialogLanguageContent() {
  */
 export function DialogLanguage({ isOpen, onDidDismiss }: { isOpen: boolean; onDidDismiss: () => void }) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDidDismiss} className="app-dialog-modal" backdropDismiss>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDidDismiss}
+      className="app-dialog-modal"
+      aria-label={t('DIALOG_LANGUAGE')}
+      backdropDismiss
+    >
       {isOpen ? <DialogLanguageContent /> : null}
     </IonModal>
   );

@@ -9,7 +9,7 @@ import { get, ok } from '../lib/api';
 import { log } from '../lib/log';
 import { overlays } from '../lib/overlay_store';
 import { platform } from '../platform';
-import { getLocale } from '../service/language';
+import { getLocale, t } from '../service/language';
 import { settings } from '../settings';
 import '../ui/components.css';
 
@@ -169,6 +169,7 @@ export function DialogPrivacy({ isOpen, onClose }: DialogPrivacyProps) {
       isOpen={isOpen}
       className="app-info-dialog app-privacy"
       data-testid="dialog-privacy"
+      aria-label={t('MENU_PRIVACY')}
       // Marks the modal once it has finished opening (a tap outside is taken from then on).
       onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
       onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}

@@ -48,6 +48,7 @@ export function DialogWelcome({ devices, isOpen, onClose }: DialogWelcomeProps) 
       isOpen={isOpen}
       className="app-info-dialog app-welcome"
       data-testid="dialog-welcome"
+      aria-label={t('TRACKING_DEVICE_SUSPEND_HEAD')}
       // Marks the modal once it has finished opening (a tap outside is taken from then on).
       onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
       onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
