@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { InputForm } from './component/input';
 import { MdiIcon } from './component/mdi_icon';
 import { LanguageRow, _changeLanguage } from './dialog/dialog_language';
-import { DialogPrivacy } from './dialog/dialog_privacy';
+import { dialogPrivacy } from './dialog/dialog_privacy';
 import { LANGS } from './entity/common';
 import { causeText } from './entity/json';
 import { User } from './entity/user';
@@ -175,7 +175,6 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [languageCode, setLanguageCode] = useState('');
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
-  const [privacyOpen, setPrivacyOpen] = useState(false);
   const busy = useRef(false);
   const alive = useRef(true);
 
@@ -302,14 +301,13 @@ export function LoginPage() {
               type="button"
               className="app-login-privacy"
               data-testid="privacy"
-              onClick={() => setPrivacyOpen(true)}
+              onClick={() => void dialogPrivacy()}
             >
               {t('MENU_PRIVACY')}
             </button>
           </div>
         </div>
       </IonContent>
-      <DialogPrivacy isOpen={privacyOpen} onClose={() => setPrivacyOpen(false)} />
     </IonPage>
   );
 }

@@ -28,8 +28,12 @@ import './ui/fonts.css';
 import './ui/app.css';
 import './ui/theme.css';
 
+import { poiPlaceSearch } from './component/other';
 import { showDialogLanguage } from './dialog/dialog_language';
+import { tAlert } from './lib/dialogs';
+import { overlays } from './lib/overlay_store';
 import { Overlays } from './lib/overlays';
+import { openSheet } from './lib/sheet';
 import { log } from './lib/log';
 import { LoadingPage, LoginPage } from './login';
 import { MainPage } from './main_page';
@@ -196,6 +200,10 @@ declare global {
       themeNotifier: typeof themeNotifier;
       showDialogLanguage: typeof showDialogLanguage;
       restartApp: typeof restartApp;
+      overlays: typeof overlays;
+      tAlert: typeof tAlert;
+      openSheet: typeof openSheet;
+      poiPlaceSearch: typeof poiPlaceSearch;
     };
   }
 }
@@ -205,7 +213,16 @@ function runApp(): void {
   // The first frame is light; the stored theme follows a moment later.
   applyTheme(themeNotifier.themeData);
   void themeNotifier.start();
-  if (import.meta.env.MODE === 'e2e') window.__app = { themeNotifier, showDialogLanguage, restartApp };
+  if (import.meta.env.MODE === 'e2e')
+    window.__app = {
+      themeNotifier,
+      showDialogLanguage,
+      restartApp,
+      overlays,
+      tAlert,
+      openSheet,
+      poiPlaceSearch,
+    };
   createRoot(document.getElementById('root')!, {
     onCaughtError: reportViewError,
     onUncaughtError: reportViewError,

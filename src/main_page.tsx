@@ -5,7 +5,6 @@
 // MainPageController; the services of the drawer and the version check in
 // MainServices.
 import {
-  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
@@ -47,13 +46,14 @@ import {
   type ReactNode,
 } from 'react';
 import { MdiIcon } from './component/mdi_icon';
-import { DialogLanguage } from './dialog/dialog_language';
-import { DialogPrivacy } from './dialog/dialog_privacy';
+import { showDialogLanguage } from './dialog/dialog_language';
+import { dialogPrivacy } from './dialog/dialog_privacy';
+import { showUpdateDialog } from './dialog/dialog_update';
 import { User } from './entity/user';
 import { get, ok, post } from './lib/api';
 import { dConfirm, tAlert } from './lib/dialogs';
 import { dropOldestLines, log, readLogLines } from './lib/log';
-import { closeTopOverlay } from './lib/overlays';
+import { overlays } from './lib/overlay_store';
 import { saveData } from './lib/prefs';
 import {
   MainPageController,
@@ -61,7 +61,7 @@ import {
   searchIconFor,
   type MainPageState,
 } from './main_page_controller';
-import { MainServices, type UpdateDialog } from './main_services';
+import { MainServices } from './main_services';
 import {
   PAGE_DEVELOPER,
   PAGE_DEVICES,
@@ -97,34 +97,6 @@ import './ui/main_page.css';
 
 /** Two taps on the hidden mail icon within this time count as a double tap. */
 const DOUBLE_TAP_MS = 300;
-
-// ---------------------------------------------------------------------------
-// The back key: what is open on top takes it first.
-
-const BACK_OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker';
-
-type OverlayElement = HTMLElement & {
-  overlayIndex?: number;
-  backdropDismiss?: boolean;
-  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
-};
-
-/**
- * Closes the topmost open Ionic overlay that no store of ours tracks (the
- * privacy and language dialogs, the update dialog, a page of the page stack)
- * the way a tap outside would. Gives false when none is open. An
- * overlay that a tap outside does not close keeps the back key for itself.
- */
-function backToTopOverlay(): boolean {
-  let top: OverlayElement | null = null;
-  for (const el of document.querySelectorAll<OverlayElement>(BACK_OVERLAYS)) {
-    if (el.classList.contains('overlay-hidden') || !((el.overlayIndex ?? 0) > 0)) continue;
-    if (!top || (el.overlayIndex ?? 0) >= (top.overlayIndex ?? 0)) top = el;
-  }
-  if (!top) return false;
-  if (top.backdropDismiss !== false) void top.dismiss?.(undefined, 'backdrop');
-  return true;
-}
 
 // ---------------------------------------------------------------------------
 // The page stack of the body
@@ -177,11 +149,6 @@ function DrawerEntry(props: {
   );
 }
 
-interface UpdateShown {
-  dialog: UpdateDialog;
-  done: () => void;
-}
-
 export function MainPage() {
   useLanguage();
   const cubit = useAppCubit();
@@ -217,7 +184,6 @@ export function MainPage() {
     controller.getState,
   );
 
-  const [update, setUpdate] = useState<UpdateShown | null>(null);
   const [services] = useState(
     () =>
       new MainServices({
@@ -233,14 +199,12 @@ export function MainPage() {
         launcher: () => platform().launcher,
         removeData: (key) => saveData(key, null),
         log,
-        showUpdateDialog: (dialog) => new Promise<void>((done) => setUpdate({ dialog, done })),
+        showUpdateDialog,
         replaceRoute: setRoute,
       }),
   );
 
   const [languageCode, setLanguageCode] = useState('');
-  const [privacyOpen, setPrivacyOpen] = useState(false);
-  const [languageOpen, setLanguageOpen] = useState(false);
 
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const menuOpen = useRef(false);
@@ -267,7 +231,8 @@ export function MainPage() {
     const app = platform().app;
     const offState = app.onStateChange((active) => controller.lifecycle(active));
     const offBack = app.onBackButton(() => {
-      if (closeTopOverlay() || backToTopOverlay()) return;
+      // What is open on top takes it first, then the drawer, then the history.
+      if (overlays.back()) return;
       if (menuOpen.current) {
         void menuRef.current?.close();
         return;
@@ -401,7 +366,7 @@ export function MainPage() {
                 className="drawer-icon-button"
                 data-testid="drawer-privacy"
                 aria-label="privacy"
-                onClick={() => setPrivacyOpen(true)}
+                onClick={() => void dialogPrivacy()}
               >
                 <MdiIcon path={mdiShieldAlertOutline} color="#ffffff" />
               </button>
@@ -411,7 +376,7 @@ export function MainPage() {
                   src={'assets/lang_' + languageCode + '.png'}
                   alt={languageCode}
                   data-testid="drawer-flag"
-                  onClick={() => setLanguageOpen(true)}
+                  onClick={() => void showDialogLanguage()}
                 />
               )}
             </div>
@@ -565,34 +530,6 @@ export function MainPage() {
         }}
       />
 
-      {update && (
-        <IonAlert
-          isOpen
-          backdropDismiss={false}
-          header={update.dialog.title}
-          message={update.dialog.text}
-          cssClass="app-dialog main-update-dialog"
-          htmlAttributes={{ 'data-testid': 'update-dialog' }}
-          buttons={update.dialog.buttons.map((b) => ({
-            text: b.text,
-            cssClass: 'app-dialog-flat',
-            htmlAttributes: { 'data-testid': b.testId },
-            handler: () => {
-              b.handler();
-              return true;
-            },
-          }))}
-          onDidDismiss={() =>
-            setTimeout(() => {
-              update.done();
-              setUpdate(null);
-            }, 0)
-          }
-        />
-      )}
-
-      <DialogPrivacy isOpen={privacyOpen} onClose={() => setPrivacyOpen(false)} />
-      <DialogLanguage isOpen={languageOpen} onDidDismiss={() => setLanguageOpen(false)} />
       <PageStackHost />
     </IonPage>
   );

@@ -5,10 +5,7 @@
 // stored language read again. What sits above it (the theme holder) and the
 // module-level stores (preferences, log, keyed debounces) are untouched.
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { hasOpenPrivacy, popPrivacy } from './dialog/dialog_privacy';
-import { hasOpenWelcome, popWelcome } from './dialog/dialog_welcome';
-import { closeTopOverlay } from './lib/overlays';
-import { popAll } from './service/page_stack';
+import { overlays } from './lib/overlay_store';
 import type { Locale } from './service/language';
 
 type Restart = () => void;
@@ -30,15 +27,6 @@ export function resetToHome(): void {
   }
 }
 
-/** Closes whatever is open on top (dialogs, sheets, pages of the page stack). */
-function closeOverlays(): void {
-  // Bounded, so that a store that does not let go cannot hang the restart.
-  for (let i = 0; i < 100 && closeTopOverlay(); i++);
-  for (let i = 0; i < 100 && hasOpenPrivacy(); i++) popPrivacy();
-  for (let i = 0; i < 100 && hasOpenWelcome(); i++) popWelcome();
-  popAll();
-}
-
 /**
  * Rebuilds everything below the innermost mounted `RestartWidget`; does
  * nothing when none is mounted.
@@ -46,8 +34,9 @@ function closeOverlays(): void {
 export function restartApp(): void {
   const restart = restarters[restarters.length - 1];
   if (!restart) return;
-  // What was open on top belongs to the old view tree and goes with it.
-  closeOverlays();
+  // What was open on top (dialogs, sheets, pages of the page stack) belongs
+  // to the old view tree and goes with it.
+  overlays.closeAll();
   // The new router reads its first address from the browser: the loading page.
   resetToHome();
   restart();

@@ -6,6 +6,7 @@ import { mdiCalendarRangeOutline, mdiChevronLeft, mdiChevronRight } from '@mdi/j
 import { addDays, addMonths, addYears, format, startOfMonth } from 'date-fns';
 import { enUS, th } from 'date-fns/locale';
 import {
+  useEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -14,6 +15,7 @@ import {
   type WheelEvent,
 } from 'react';
 import { date } from '../lib/format';
+import { overlays } from '../lib/overlay_store';
 import { currentLocale, t } from '../service/language';
 import { inputDeco } from '../ui/deco';
 import { padLeft } from '../ui/ui';
@@ -632,34 +634,53 @@ export interface InputDateNewProps {
  * sheet. The field shows `value` only: the caller passes the new one in.
  */
 export function InputDateNew({ value, onChanged, testId = 'input-date' }: InputDateNewProps) {
-  const [open, setOpen] = useState(false);
+  const changed = useRef(onChanged);
+  useEffect(() => {
+    changed.current = onChanged;
+  });
+  // The picker sheet is an entry of the overlay store (the back key closes
+  // it); it belongs to the field and closes when the field goes away.
+  const sheet = useRef<number | undefined>(undefined);
+  useEffect(
+    () => () => {
+      if (sheet.current !== undefined) overlays.close(sheet.current);
+    },
+    [],
+  );
+  const open = () => {
+    if (sheet.current !== undefined && overlays.isOpen(sheet.current)) return;
+    const start = value ?? new Date();
+    sheet.current = overlays.open({
+      kind: 'date-sheet',
+      render: (e) => (
+        <DateTimeSheet
+          isOpen={e.isOpen}
+          value={start}
+          onChanged={(v) => changed.current(v)}
+          onClose={e.onDidDismiss}
+          testId={testId + '-sheet'}
+        />
+      ),
+    }).id;
+  };
   const text = date(value, 'Mt');
   const deco = inputDeco('', mdiCalendarRangeOutline);
   return (
-    <>
-      <div
-        className="app-input-date"
-        onClick={() => setOpen(true)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') setOpen(true);
-        }}
-      >
-        <IonInput
-          {...deco}
-          className={deco.className + ' app-input-date-field'}
-          readonly
-          value={text}
-          aria-label={text}
-          data-testid={testId}
-        />
-      </div>
-      <DateTimeSheet
-        isOpen={open}
-        value={value ?? new Date()}
-        onChanged={onChanged}
-        onClose={() => setOpen(false)}
-        testId={testId + '-sheet'}
+    <div
+      className="app-input-date"
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') open();
+      }}
+    >
+      <IonInput
+        {...deco}
+        className={deco.className + ' app-input-date-field'}
+        readonly
+        value={text}
+        aria-label={text}
+        data-testid={testId}
       />
-    </>
+    </div>
   );
 }

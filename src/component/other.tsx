@@ -12,11 +12,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import type { Device } from '../entity/device';
 import { PlaceSearch } from '../entity/poi';
 import { get } from '../lib/api';
 import { log } from '../lib/log';
+import { overlays } from '../lib/overlay_store';
+import { t } from '../service/language';
 import { settings } from '../settings';
 
 export { toDigit } from '../entity/common';
@@ -57,14 +59,25 @@ export async function placeSearch(keyword: string): Promise<PlaceSearch[]> {
 const SEARCH_DEBOUNCE_MS = 400;
 
 export interface PlaceSearchDialogProps {
+  /** False once it is closed: the dialog leaves. */
+  isOpen: boolean;
   onSelected: (place: PlaceSearch) => void;
+  /** Its close button, or a place picked. */
   onClose: () => void;
+  /** It has gone (closed by `onClose`, a tap outside or Escape). */
+  onDidDismiss: () => void;
   /** The search function; the place-search service by default. */
   search?: (keyword: string) => Promise<PlaceSearch[]>;
 }
 
 /** The place-search dialog: a search field and the places found, one tap picks one. */
-export function PlaceSearchDialog({ onSelected, onClose, search = placeSearch }: PlaceSearchDialogProps) {
+export function PlaceSearchDialog({
+  isOpen,
+  onSelected,
+  onClose,
+  onDidDismiss,
+  search = placeSearch,
+}: PlaceSearchDialogProps) {
   const [results, setResults] = useState<PlaceSearch[]>([]);
   const [busy, setBusy] = useState(false);
   const generation = useRef(0);
@@ -95,25 +108,25 @@ export function PlaceSearchDialog({ onSelected, onClose, search = placeSearch }:
 
   return (
     <IonModal
-      isOpen
-      // Closed on the next task: unmounting the modal from inside its own
-      // dismiss event (Escape, back key) makes React remove a moved node.
-      onDidDismiss={() => setTimeout(onClose, 0)}
+      isOpen={isOpen}
+      onDidDismiss={onDidDismiss}
       onDidPresent={() => void field.current?.setFocus()}
       className="app-place-search"
       data-testid="place-search-dialog"
+      aria-label={t('PLACE_SEARCH')}
     >
       <IonHeader>
         <IonToolbar>
           <IonSearchbar
             ref={field}
             data-testid="place-search-field"
+            aria-label={t('PLACE_SEARCH')}
             debounce={SEARCH_DEBOUNCE_MS}
             showCancelButton="never"
             onIonInput={(e) => void runSearch(e.detail.value ?? '')}
           />
           <IonButtons slot="end">
-            <IonButton data-testid="place-search-close" onClick={onClose}>
+            <IonButton data-testid="place-search-close" aria-label={t('BUTTON_CLOSE')} onClick={onClose}>
               <IonIcon slot="icon-only" icon={closeIcon} />
             </IonButton>
           </IonButtons>
@@ -155,68 +168,23 @@ export function PlaceSearchDialog({ onSelected, onClose, search = placeSearch }:
   );
 }
 
-interface OpenSearch {
-  id: number;
-  onSelected: (place: PlaceSearch) => void;
-  done: () => void;
-}
-
-let nextSearchId = 1;
-let searches: readonly OpenSearch[] = [];
-const searchListeners = new Set<() => void>();
-
-function closeSearch(id: number): void {
-  const target = searches.find((s) => s.id === id);
-  if (!target) return;
-  searches = searches.filter((s) => s !== target);
-  for (const l of searchListeners) l();
-  target.done();
-}
-
 /**
  * Opens the place-search dialog over the current page. Choosing a place calls
  * `onSelected` with it and closes the dialog; closing it otherwise calls
  * nothing. Resolves when the dialog has closed.
  */
 export function poiPlaceSearch(onSelected: (place: PlaceSearch) => void): Promise<void> {
-  const id = nextSearchId++;
-  let done = () => {};
-  const closed = new Promise<void>((resolve) => (done = resolve));
-  searches = [...searches, { id, onSelected, done }];
-  for (const l of searchListeners) l();
-  return closed;
-}
-
-/** Whether a place-search dialog is open (the back key closes it first). */
-export function hasOpenPlaceSearch(): boolean {
-  return searches.length > 0;
-}
-
-/** Closes the topmost place-search dialog. */
-export function popPlaceSearch(): void {
-  const top = searches[searches.length - 1];
-  if (top) closeSearch(top.id);
-}
-
-function subscribeSearches(l: () => void): () => void {
-  searchListeners.add(l);
-  return () => searchListeners.delete(l);
-}
-
-/** Draws the open place-search dialogs; mounted once at the application root. */
-export function PlaceSearchHost() {
-  const open = useSyncExternalStore(
-    subscribeSearches,
-    () => searches,
-    () => searches,
-  );
-  return (
-    <>
-      {open.map((s) => (
-        <PlaceSearchDialog key={s.id} onSelected={s.onSelected} onClose={() => closeSearch(s.id)} />
-      ))}
-    </>
-  );
+  return overlays.open({
+    kind: 'place-search',
+    render: (e) => (
+      <PlaceSearchDialog
+        isOpen={e.isOpen}
+        onSelected={onSelected}
+        onClose={() => e.close()}
+        onDidDismiss={e.onDidDismiss}
+      />
+    ),
+  }).closed;
 }
 
 // ---------------------------------------------------------------------------

@@ -1,13 +1,14 @@
 // The language dialog and the language change it shares with the sign-in
 // page's menu: confirm, tell the server, store the language, restart.
 import { IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import type { Lang } from '../entity/common';
 import { LANGS } from '../entity/common';
 import { causeText } from '../entity/json';
 import { get } from '../lib/api';
 import { dConfirm } from '../lib/dialogs';
 import { log } from '../lib/log';
+import { overlays } from '../lib/overlay_store';
 import { restartApp, setAppLocale } from '../restart';
 import { getLocale, setLocale, t, useLanguage } from '../service/language';
 
@@ -116,62 +117,26 @@ function DialogLanguageContent() {
  */
 export function DialogLanguage({ isOpen, onDidDismiss }: { isOpen: boolean; onDidDismiss: () => void }) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDidDismiss} className="app-dialog-modal" backdropDismiss>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDidDismiss}
+      className="app-dialog-modal"
+      aria-label={t('DIALOG_LANGUAGE')}
+      backdropDismiss
+    >
       {isOpen ? <DialogLanguageContent /> : null}
     </IonModal>
   );
 }
 
 // ---------------------------------------------------------------------------
-// Opening the dialog from anywhere: `showDialogLanguage()` draws it in the
-// one <DialogLanguageHost/> of the application root.
+// Opening from anywhere
 
-let openCount = 0;
-let closeWaiters: (() => void)[] = [];
-const hostListeners = new Set<() => void>();
-
-function setOpenCount(next: number): void {
-  openCount = next;
-  for (const l of [...hostListeners]) l();
-}
-
-function subscribeHost(listener: () => void): () => void {
-  hostListeners.add(listener);
-  return () => hostListeners.delete(listener);
-}
-
-/** Opens the language dialog; resolves when it has closed. */
+/** Opens the language dialog (one at a time); resolves when it has closed. */
 export function showDialogLanguage(): Promise<void> {
-  return new Promise((resolve) => {
-    closeWaiters.push(resolve);
-    setOpenCount(openCount + 1);
-  });
-}
-
-function closed(): void {
-  const waiters = closeWaiters;
-  closeWaiters = [];
-  setOpenCount(0);
-  for (const w of waiters) w();
-}
-
-export function DialogLanguageHost() {
-  const count = useSyncExternalStore(
-    subscribeHost,
-    () => openCount,
-    () => openCount,
-  );
-  // The dialog belongs to the view tree it was opened in: when that goes
-  // (a restart), the dialog goes with it.
-  useEffect(() => () => closed(), []);
-  return <DialogLanguage isOpen={count > 0} onDidDismiss={closed} />;
-}
-
-/** Whether the language dialog is open (the back key closes it first). */
-export function hasOpenLanguage(): boolean {
-  return openCount > 0;
-}
-
-export function popLanguage(): void {
-  if (openCount > 0) closed();
+  return overlays.open({
+    kind: 'language',
+    single: true,
+    render: (e) => <DialogLanguage isOpen={e.isOpen} onDidDismiss={e.onDidDismiss} />,
+  }).closed;
 }

@@ -1,14 +1,15 @@
 // The privacy statement: its title and Markdown text, loaded from the primary
 // server in the user's language. No buttons: a tap outside or the back key
-// closes it. Opened from anywhere with `dialogPrivacy`, drawn by
-// <PrivacyDialogHost/>.
+// closes it. Opened from anywhere with `dialogPrivacy`, as an entry of the
+// overlay store.
 import { IonModal, IonSpinner } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import { get, ok } from '../lib/api';
 import { log } from '../lib/log';
+import { overlays } from '../lib/overlay_store';
 import { platform } from '../platform';
-import { getLocale } from '../service/language';
+import { getLocale, t } from '../service/language';
 import { settings } from '../settings';
 import '../ui/components.css';
 
@@ -168,6 +169,7 @@ export function DialogPrivacy({ isOpen, onClose }: DialogPrivacyProps) {
       isOpen={isOpen}
       className="app-info-dialog app-privacy"
       data-testid="dialog-privacy"
+      aria-label={t('MENU_PRIVACY')}
       // Marks the modal once it has finished opening (a tap outside is taken from then on).
       onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
       onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
@@ -181,77 +183,11 @@ export function DialogPrivacy({ isOpen, onClose }: DialogPrivacyProps) {
 // ---------------------------------------------------------------------------
 // Opening from anywhere
 
-interface OpenPrivacy {
-  id: number;
-  /** Closed by the back key: its modal is on the way out. */
-  closing: boolean;
-  done: () => void;
-}
-
-let nextId = 1;
-let open: readonly OpenPrivacy[] = [];
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of listeners) l();
-}
-
-/**
- * The dialog has gone (a tap outside, or the end of its closing after the
- * back key). It is dropped from the list a moment later, so that the modal
- * has left the page before React removes its element.
- */
-function closed(id: number): void {
-  const target = open.find((p) => p.id === id);
-  if (!target) return;
-  target.done();
-  setTimeout(() => {
-    open = open.filter((p) => p !== target);
-    emit();
-  }, 0);
-}
-
-/** Shows the privacy dialog; resolves once it is closed. */
+/** Shows the privacy dialog (one at a time); resolves once it is closed. */
 export function dialogPrivacy(): Promise<void> {
-  const id = nextId++;
-  let done = () => {};
-  const shown = new Promise<void>((resolve) => (done = resolve));
-  open = [...open, { id, closing: false, done }];
-  emit();
-  return shown;
-}
-
-/** Whether a privacy dialog is open (the back key closes it first). */
-export function hasOpenPrivacy(): boolean {
-  return open.some((p) => !p.closing);
-}
-
-/** Closes the topmost privacy dialog (the back key); it resolves as soon as it starts to close. */
-export function popPrivacy(): void {
-  const top = [...open].reverse().find((p) => !p.closing);
-  if (!top) return;
-  open = open.map((p) => (p === top ? { ...p, closing: true } : p));
-  emit();
-  top.done();
-}
-
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-
-/** Draws the privacy dialogs opened by `dialogPrivacy`; mounted once at the application root. */
-export function PrivacyDialogHost() {
-  const shown = useSyncExternalStore(
-    subscribe,
-    () => open,
-    () => open,
-  );
-  return (
-    <>
-      {shown.map((p) => (
-        <DialogPrivacy key={p.id} isOpen={!p.closing} onClose={() => closed(p.id)} />
-      ))}
-    </>
-  );
+  return overlays.open({
+    kind: 'privacy',
+    single: true,
+    render: (e) => <DialogPrivacy isOpen={e.isOpen} onClose={e.onDidDismiss} />,
+  }).closed;
 }

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DeviceExpire } from '../entity/device_other';
 import { _locale, installTable } from '../service/language';
+import { overlays } from '../lib/overlay_store';
 import {
   dialogWelcome,
-  hasOpenWelcome,
   NEAR_EXPIRY_COLOR,
-  popWelcome,
   SUSPENDED_COLOR,
   welcomeLine,
   welcomeListHeight,
@@ -54,9 +53,9 @@ describe('welcomeListHeight', () => {
 describe('dialogWelcome', () => {
   it('is open until the back key closes it, and then resolves', async () => {
     const closed = dialogWelcome([new DeviceExpire('a')]);
-    expect(hasOpenWelcome()).toBe(true);
-    popWelcome();
+    expect(overlays.openEntries('welcome')).toHaveLength(1);
+    expect(overlays.back()).toBe(true);
     await closed;
-    expect(hasOpenWelcome()).toBe(false);
+    expect(overlays.openEntries('welcome')).toHaveLength(0);
   });
 });

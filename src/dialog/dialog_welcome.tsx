@@ -1,10 +1,10 @@
 // The welcome dialog: the units that are suspended or near their expiry date.
 // It has no buttons: a tap outside or the back key closes it. It is opened
-// from anywhere with `dialogWelcome` and drawn by <WelcomeDialogHost/>.
+// from anywhere with `dialogWelcome`, as an entry of the overlay store.
 import { IonModal } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
 import type { DeviceExpire } from '../entity/device_other';
 import { date } from '../lib/format';
+import { overlays } from '../lib/overlay_store';
 import { t } from '../service/language';
 import '../ui/components.css';
 
@@ -48,6 +48,7 @@ export function DialogWelcome({ devices, isOpen, onClose }: DialogWelcomeProps) 
       isOpen={isOpen}
       className="app-info-dialog app-welcome"
       data-testid="dialog-welcome"
+      aria-label={t('TRACKING_DEVICE_SUSPEND_HEAD')}
       // Marks the modal once it has finished opening (a tap outside is taken from then on).
       onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
       onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
@@ -84,78 +85,11 @@ export function DialogWelcome({ devices, isOpen, onClose }: DialogWelcomeProps) 
 // ---------------------------------------------------------------------------
 // Opening from anywhere
 
-interface OpenWelcome {
-  id: number;
-  devices: readonly DeviceExpire[];
-  /** Closed by the back key: its modal is on the way out. */
-  closing: boolean;
-  done: () => void;
-}
-
-let nextId = 1;
-let open: readonly OpenWelcome[] = [];
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of listeners) l();
-}
-
-/**
- * The dialog has gone (a tap outside, or the end of its closing after the
- * back key). It is dropped from the list a moment later, so that the modal
- * has left the page before React removes its element.
- */
-function closed(id: number): void {
-  const target = open.find((w) => w.id === id);
-  if (!target) return;
-  target.done();
-  setTimeout(() => {
-    open = open.filter((w) => w !== target);
-    emit();
-  }, 0);
-}
-
 /** Shows the welcome dialog listing the units; resolves once it is closed. */
 export function dialogWelcome(devices: readonly DeviceExpire[]): Promise<void> {
-  const id = nextId++;
-  let done = () => {};
-  const shown = new Promise<void>((resolve) => (done = resolve));
-  open = [...open, { id, devices: [...devices], closing: false, done }];
-  emit();
-  return shown;
-}
-
-/** Whether a welcome dialog is open (the back key closes it first). */
-export function hasOpenWelcome(): boolean {
-  return open.some((w) => !w.closing);
-}
-
-/** Closes the topmost welcome dialog (the back key); it resolves as soon as it starts to close. */
-export function popWelcome(): void {
-  const top = [...open].reverse().find((w) => !w.closing);
-  if (!top) return;
-  open = open.map((w) => (w === top ? { ...w, closing: true } : w));
-  emit();
-  top.done();
-}
-
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-
-/** Draws the welcome dialogs opened by `dialogWelcome`; mounted once at the application root. */
-export function WelcomeDialogHost() {
-  const shown = useSyncExternalStore(
-    subscribe,
-    () => open,
-    () => open,
-  );
-  return (
-    <>
-      {shown.map((w) => (
-        <DialogWelcome key={w.id} devices={w.devices} isOpen={!w.closing} onClose={() => closed(w.id)} />
-      ))}
-    </>
-  );
+  const list = [...devices];
+  return overlays.open({
+    kind: 'welcome',
+    render: (e) => <DialogWelcome devices={list} isOpen={e.isOpen} onClose={e.onDidDismiss} />,
+  }).closed;
 }

@@ -1,9 +1,12 @@
 // The two standard dialogs: the alert `tAlert` and the confirmation `dConfirm`.
-// They are opened from anywhere (pages, controllers, services) and drawn by
-// the one <DialogHost/> mounted at the application root.
+// They are opened from anywhere (pages, controllers, services) as entries of
+// the overlay store and drawn by its root host.
 import { IonAlert } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
 import { t } from '../service/language';
+import { overlays, type OverlayEntry } from './overlay_store';
+
+/** The overlay kind of the standard dialogs. */
+export const DIALOG = 'dialog';
 
 export interface DialogButton {
   text: string;
@@ -13,46 +16,44 @@ export interface DialogButton {
   handler: () => void;
 }
 
-interface OpenDialog {
-  id: number;
-  kind: 'alert' | 'confirm';
-  message: string;
-  buttons: DialogButton[];
-  done: () => void;
-}
+type DialogStyle = 'alert' | 'confirm';
 
-let nextId = 1;
-let dialogs: OpenDialog[] = [];
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of listeners) l();
-}
-
-function open(d: Omit<OpenDialog, 'id' | 'done'>): { id: number; closed: Promise<void> } {
-  const id = nextId++;
-  let done = () => {};
-  const closed = new Promise<void>((resolve) => (done = resolve));
-  dialogs = [...dialogs, { ...d, id, done }];
-  emit();
-  return { id, closed };
+function renderDialog(style: DialogStyle, message: string, buttons: readonly DialogButton[]) {
+  return (entry: OverlayEntry) => (
+    <IonAlert
+      isOpen={entry.isOpen}
+      backdropDismiss
+      cssClass={'app-dialog app-dialog-' + style}
+      header={message}
+      htmlAttributes={{ 'data-testid': 'dialog-' + style }}
+      buttons={buttons.map((b) => ({
+        text: b.text,
+        cssClass: b.raised ? 'app-dialog-raised' : 'app-dialog-flat',
+        htmlAttributes: { 'data-testid': b.testId },
+        handler: () => {
+          // A tap while it is leaving (a second press) runs nothing.
+          if (overlays.isOpen(entry.id)) b.handler();
+          return false;
+        },
+      }))}
+      onDidDismiss={entry.onDidDismiss}
+    />
+  );
 }
 
 /** Closes one dialog (the topmost when no id is given). */
 export function popDialog(id?: number): void {
-  const target = id === undefined ? dialogs[dialogs.length - 1] : dialogs.find((d) => d.id === id);
-  if (!target) return;
-  dialogs = dialogs.filter((d) => d !== target);
-  emit();
-  target.done();
+  overlays.closeTop((e) => e.kind === DIALOG && (id === undefined || e.id === id));
 }
 
 /** The alert: the message and one "BUTTON_CONFIRM" button; a tap outside closes it too. */
 export function tAlert(message: string): Promise<void> {
-  const { id, closed } = open({
-    kind: 'alert',
-    message,
-    buttons: [{ text: t('BUTTON_CONFIRM'), testId: 'dialog-confirm', handler: () => popDialog(id) }],
+  const close = () => popDialog(id);
+  const { id, closed } = overlays.open({
+    kind: DIALOG,
+    render: renderDialog('alert', message, [
+      { text: t('BUTTON_CONFIRM'), testId: 'dialog-confirm', handler: close },
+    ]),
   });
   return closed;
 }
@@ -74,10 +75,9 @@ export function dConfirm(
   labels: ConfirmLabels = {},
 ): Promise<void> {
   const close = () => popDialog(id);
-  const { id, closed } = open({
-    kind: 'confirm',
-    message: title,
-    buttons: [
+  const { id, closed } = overlays.open({
+    kind: DIALOG,
+    render: renderDialog('confirm', title, [
       {
         text: labels.labelNo ?? t('BUTTON_CANCEL'),
         testId: 'dialog-no',
@@ -90,51 +90,7 @@ export function dConfirm(
         raised: true,
         handler: () => onYes(close),
       },
-    ],
+    ]),
   });
   return closed;
-}
-
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-
-/** Whether any standard dialog is open (the back key closes it first). */
-export function hasOpenDialog(): boolean {
-  return dialogs.length > 0;
-}
-
-export function DialogHost() {
-  const open = useSyncExternalStore(
-    subscribe,
-    () => dialogs,
-    () => dialogs,
-  );
-  return (
-    <>
-      {open.map((d) => (
-        <IonAlert
-          key={d.id}
-          isOpen
-          backdropDismiss
-          cssClass={'app-dialog app-dialog-' + d.kind}
-          header={d.message}
-          htmlAttributes={{ 'data-testid': 'dialog-' + d.kind }}
-          buttons={d.buttons.map((b) => ({
-            text: b.text,
-            cssClass: b.raised ? 'app-dialog-raised' : 'app-dialog-flat',
-            htmlAttributes: { 'data-testid': b.testId },
-            handler: () => {
-              b.handler();
-              return false;
-            },
-          }))}
-          // Ionic closed it itself (a tap outside): drop the entry on the next
-          // task, once the overlay has finished removing its own nodes.
-          onDidDismiss={() => setTimeout(() => popDialog(d.id), 0)}
-        />
-      ))}
-    </>
-  );
 }

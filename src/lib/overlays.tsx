@@ -1,44 +1,26 @@
-// Every overlay that is opened from anywhere (dialogs, bottom sheets, the
-// place search, the welcome, privacy and language dialogs) is drawn here,
-// once, at the application root. The back key closes the topmost of them
-// before anything else.
-import { DialogHost, hasOpenDialog, popDialog } from './dialogs';
-import { hasOpenSheet, popSheet, SheetHost } from './sheet';
-import { hasOpenPlaceSearch, PlaceSearchHost, popPlaceSearch } from '../component/other';
-import { hasOpenPrivacy, popPrivacy, PrivacyDialogHost } from '../dialog/dialog_privacy';
-import { hasOpenWelcome, popWelcome, WelcomeDialogHost } from '../dialog/dialog_welcome';
-import { DialogLanguageHost, hasOpenLanguage, popLanguage } from '../dialog/dialog_language';
+// The hosts of the overlay store (see overlay_store.ts). <Overlays/> sits at
+// the application root and draws every entry opened from anywhere (dialogs,
+// bottom sheets, the place search, the welcome, privacy and language
+// dialogs); the main page's host draws the pages of its page stack. Each
+// draws its entries in the order they were opened, the latest on top.
+import { Fragment, useSyncExternalStore } from 'react';
+import { overlays, ROOT_HOST } from './overlay_store';
 
-export function Overlays() {
+/** Draws the entries of one host, oldest first. */
+export function OverlayHost({ host }: { host: string }) {
+  const entries = useSyncExternalStore(overlays.subscribe, overlays.getState, overlays.getState);
   return (
     <>
-      <PrivacyDialogHost />
-      <WelcomeDialogHost />
-      <DialogLanguageHost />
-      <SheetHost />
-      <PlaceSearchHost />
-      <DialogHost />
+      {entries
+        .filter((e) => e.host === host)
+        .map((e) => (
+          <Fragment key={e.id}>{e.render(e)}</Fragment>
+        ))}
     </>
   );
 }
 
-// Topmost first: the standard dialogs open over everything else.
-const layers: [() => boolean, () => void][] = [
-  [hasOpenDialog, () => popDialog()],
-  [hasOpenPlaceSearch, popPlaceSearch],
-  [hasOpenSheet, () => popSheet()],
-  [hasOpenLanguage, popLanguage],
-  [hasOpenPrivacy, popPrivacy],
-  [hasOpenWelcome, popWelcome],
-];
-
-/** Closes the topmost overlay; false when none was open. */
-export function closeTopOverlay(): boolean {
-  for (const [isOpen, close] of layers) {
-    if (isOpen()) {
-      close();
-      return true;
-    }
-  }
-  return false;
+/** The root host; mounted once at the application root. */
+export function Overlays() {
+  return <OverlayHost host={ROOT_HOST} />;
 }

@@ -1,7 +1,7 @@
 // Bottom sheets of choices, opened from anywhere (pages, controllers,
-// services) and drawn by the one <SheetHost/> mounted at the application root.
+// services) as entries of the overlay store and drawn by its root host.
 import { IonActionSheet } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { overlays, type OverlayEntry } from './overlay_store';
 
 export interface SheetChoice {
   text: string;
@@ -23,53 +23,30 @@ export interface OpenSheet {
   choices: readonly SheetChoice[];
   options: SheetOptions;
   close: () => void;
-  done: () => void;
 }
 
-let nextId = 1;
-let sheets: readonly OpenSheet[] = [];
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of listeners) l();
-}
+/** The overlay kind of the bottom sheets. */
+export const SHEET = 'sheet';
 
 /** Closes one sheet (the topmost when no id is given). */
 export function popSheet(id?: number): void {
-  const target = id === undefined ? sheets[sheets.length - 1] : sheets.find((s) => s.id === id);
-  if (!target) return;
-  sheets = sheets.filter((s) => s !== target);
-  emit();
-  target.done();
+  overlays.closeTop((e) => e.kind === SHEET && (id === undefined || e.id === id));
 }
 
 /**
  * Shows a modal bottom sheet with one row per choice. A tap outside (or the
- * back key, through `popSheet`) closes it. The promise resolves once it is
- * closed.
+ * back key) closes it. The promise resolves once it is closed.
  */
 export function openSheet(choices: readonly SheetChoice[], options: SheetOptions = {}): Promise<void> {
-  const id = nextId++;
-  let done = () => {};
-  const closed = new Promise<void>((resolve) => (done = resolve));
-  sheets = [...sheets, { id, choices: [...choices], options, close: () => popSheet(id), done }];
-  emit();
+  const sheet: OpenSheet = { id: 0, choices: [...choices], options, close: () => popSheet(sheet.id) };
+  const { id, closed } = overlays.open({ kind: SHEET, data: sheet, render: (e) => renderSheet(sheet, e) });
+  sheet.id = id;
   return closed;
-}
-
-/** Whether any sheet is open (the back key closes it first). */
-export function hasOpenSheet(): boolean {
-  return sheets.length > 0;
 }
 
 /** The open sheets, oldest first. */
 export function openSheets(): readonly OpenSheet[] {
-  return sheets;
-}
-
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
+  return overlays.openEntries(SHEET).map((e) => e.data as OpenSheet);
 }
 
 /** A relative asset path is taken from the app's base, whatever page the router shows. */
@@ -89,54 +66,45 @@ const BASE_STYLE =
   '.app-sheet-choice-img .action-sheet-button-inner::before{content:"";flex:0 0 30px;width:30px;height:30px;' +
   'margin-inline-end:24px;background:no-repeat center/contain}';
 
-function imageStyle(open: readonly OpenSheet[]): string {
+/** The style of one sheet's images. */
+function imageStyle(s: OpenSheet, id: number): string {
   let css = BASE_STYLE;
-  for (const s of open) {
-    s.choices.forEach((c, i) => {
-      if (!c.image) return;
-      css += `.${imageClass(s.id, i)} .action-sheet-button-inner::before{background-image:url(${cssString(imageAddress(c.image))})}`;
-    });
-  }
+  s.choices.forEach((c, i) => {
+    if (!c.image) return;
+    css += `.${imageClass(id, i)} .action-sheet-button-inner::before{background-image:url(${cssString(imageAddress(c.image))})}`;
+  });
   return css;
 }
 
-export function SheetHost() {
-  const open = useSyncExternalStore(
-    subscribe,
-    () => sheets,
-    () => sheets,
-  );
+function renderSheet(s: OpenSheet, entry: OverlayEntry) {
   return (
     <>
-      {open.length > 0 && <style>{imageStyle(open)}</style>}
-      {open.map((s) => (
-        <IonActionSheet
-          key={s.id}
-          isOpen
-          backdropDismiss
-          header={s.options.header}
-          cssClass="app-sheet"
-          htmlAttributes={{ 'data-testid': s.options.testId ?? 'sheet' }}
-          buttons={s.choices.map((c, i) => ({
-            text: c.text,
-            cssClass: c.image
-              ? ['app-sheet-choice', 'app-sheet-choice-img', imageClass(s.id, i)]
-              : 'app-sheet-choice',
-            htmlAttributes: { 'data-testid': c.testId },
-            handler: () => {
-              try {
-                c.handler(s.close);
-              } catch (e) {
-                console.error('sheet choice -> ' + String(e));
-              }
-              return false;
-            },
-          }))}
-          // Removed on the next task: unmounting the overlay from inside its own
-          // dismiss event makes React remove a node that Ionic already moved.
-          onDidDismiss={() => setTimeout(() => popSheet(s.id), 0)}
-        />
-      ))}
+      <style>{imageStyle(s, entry.id)}</style>
+      <IonActionSheet
+        isOpen={entry.isOpen}
+        backdropDismiss
+        header={s.options.header}
+        cssClass="app-sheet"
+        htmlAttributes={{ 'data-testid': s.options.testId ?? 'sheet' }}
+        buttons={s.choices.map((c, i) => ({
+          text: c.text,
+          cssClass: c.image
+            ? ['app-sheet-choice', 'app-sheet-choice-img', imageClass(entry.id, i)]
+            : 'app-sheet-choice',
+          htmlAttributes: { 'data-testid': c.testId },
+          handler: () => {
+            // A tap while it is leaving runs nothing.
+            if (!overlays.isOpen(entry.id)) return false;
+            try {
+              c.handler(s.close);
+            } catch (e) {
+              console.error('sheet choice -> ' + String(e));
+            }
+            return false;
+          },
+        }))}
+        onDidDismiss={entry.onDidDismiss}
+      />
     </>
   );
 }

@@ -1,0 +1,177 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from './kit';
+import { LEAVE_LIMIT_MS, OverlayStore, type OverlaySpec } from './overlay_store';
+
+let clock: FakeClock;
+let store: OverlayStore;
+
+beforeEach(() => {
+  clock = new FakeClock();
+  store = new OverlayStore(clock);
+});
+
+const spec = <R = void>(kind: string, more: Partial<OverlaySpec<R>> = {}): OverlaySpec<R> => ({
+  kind,
+  render: () => null,
+  ...more,
+});
+
+/** Opens entries and records what each opener is handed, by name, in the order they arrive. */
+function openAll(...specs: [string, OverlaySpec<unknown>][]) {
+  const results: [string, unknown][] = [];
+  const ids: Record<string, number> = {};
+  for (const [name, s] of specs) {
+    const { id, closed } = store.open(s);
+    ids[name] = id;
+    void closed.then((r) => results.push([name, r]));
+  }
+  return { ids, results };
+}
+
+const kinds = () => store.getState().map((e) => e.kind);
+const openKinds = () => store.openEntries().map((e) => e.kind);
+
+describe('the overlay store', () => {
+  it('keeps the entries in the order they were opened; the back key closes them topmost first', async () => {
+    const { results } = openAll(
+      ['page', spec('page')],
+      ['sheet', spec('sheet')],
+      ['dialog', spec('dialog', { dismissResult: 'dismissed' })],
+    );
+    expect(kinds()).toEqual(['page', 'sheet', 'dialog']);
+    for (const expected of [['page', 'sheet'], ['page'], []]) {
+      expect(store.back()).toBe(true);
+      expect(openKinds()).toEqual(expected);
+    }
+    expect(store.back()).toBe(false);
+    await clock.advance(0);
+    expect(results).toEqual([
+      ['dialog', 'dismissed'],
+      ['sheet', undefined],
+      ['page', undefined],
+    ]);
+  });
+
+  it('an entry a tap outside may not close keeps the back key while it is the topmost', async () => {
+    const { ids, results } = openAll(
+      ['dialog', spec('dialog')],
+      ['update', spec('update', { dismissible: false })],
+    );
+    expect(store.back()).toBe(true);
+    expect(store.back()).toBe(true);
+    expect(openKinds()).toEqual(['dialog', 'update']);
+    store.close(ids.update!);
+    expect(store.back()).toBe(true);
+    expect(openKinds()).toEqual([]);
+    await clock.advance(0);
+    expect(results.map(([name]) => name)).toEqual(['update', 'dialog']);
+  });
+
+  it('hands the result it is closed with to its opener, else its dismissal result', async () => {
+    const given = store.open(spec<string>('page', { dismissResult: 'none' }));
+    const plain = store.open(spec<string>('page', { dismissResult: 'none' }));
+    store.close(given.id, 'saved');
+    store.close(plain.id);
+    expect(await given.closed).toBe('saved');
+    expect(await plain.closed).toBe('none');
+  });
+
+  it('closing twice, or after it left by itself, changes nothing; unknown ids are ignored', async () => {
+    const { ids, results } = openAll(['a', spec('a')], ['b', spec('b', { dismissResult: 'outside' })]);
+    expect(store.close(ids.a!, 'first')).toBe(true);
+    expect(store.close(ids.a!, 'second')).toBe(false);
+    store.dismissed(ids.a!);
+    // b goes by itself (a tap outside), then its opener closes it too.
+    store.getState()[1]!.onDidDismiss();
+    expect(store.close(ids.b!, 'late')).toBe(false);
+    expect(store.close(999)).toBe(false);
+    store.dismissed(999);
+    await clock.advance(0);
+    expect(results).toEqual([
+      ['a', 'first'],
+      ['b', 'outside'],
+    ]);
+    expect(kinds()).toEqual([]);
+    expect(store.close(ids.a!)).toBe(false);
+    store.dismissed(ids.b!);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('a closed entry stays drawn, closed, until its overlay has gone, and leaves on the next task', async () => {
+    const { id } = store.open(spec('dialog'));
+    store.close(id);
+    expect(store.getState().map((e) => [e.id, e.isOpen])).toEqual([[id, false]]);
+    expect(store.isOpen(id)).toBe(false);
+    await clock.advance(100);
+    expect(kinds()).toEqual(['dialog']);
+    store.getState()[0]!.onDidDismiss();
+    expect(kinds()).toEqual(['dialog']);
+    await clock.advance(0);
+    expect(kinds()).toEqual([]);
+  });
+
+  it('an entry whose overlay never says it has gone is dropped after the leave limit', async () => {
+    const { id } = store.open(spec('page'));
+    store.close(id);
+    await clock.advance(LEAVE_LIMIT_MS - 1);
+    expect(kinds()).toEqual(['page']);
+    await clock.advance(1);
+    expect(kinds()).toEqual([]);
+  });
+
+  it('a leaving entry is passed over: the back key goes to the one below it', () => {
+    const { ids } = openAll(['sheet', spec('sheet')], ['dialog', spec('dialog')]);
+    store.close(ids.dialog!);
+    expect(store.back()).toBe(true);
+    expect(openKinds()).toEqual([]);
+    expect(kinds()).toEqual(['sheet', 'dialog']);
+  });
+
+  it('closeAll drops everything at once, leaving ones too, and every opener gets its dismissal result', async () => {
+    const { ids, results } = openAll(
+      ['page', spec('page')],
+      ['dialog', spec('dialog', { dismissResult: false })],
+      ['sheet', spec('sheet')],
+      ['update', spec('update', { dismissible: false })],
+    );
+    store.close(ids.sheet!, 'picked');
+    store.closeAll();
+    expect(kinds()).toEqual([]);
+    expect(clock.pending).toBe(0);
+    await clock.advance(0);
+    expect(results).toEqual([
+      ['sheet', 'picked'],
+      ['update', undefined],
+      ['dialog', false],
+      ['page', undefined],
+    ]);
+    expect(store.back()).toBe(false);
+  });
+
+  it('closeAll and closeTop of one kind leave the other kinds alone', async () => {
+    const { ids, results } = openAll(
+      ['page 1', spec('page')],
+      ['dialog', spec('dialog')],
+      ['page 2', spec('page')],
+    );
+    expect(store.closeTop('dialog')).toBe(true);
+    expect(store.closeTop('dialog')).toBe(false);
+    store.closeAll('page');
+    await clock.advance(0);
+    expect(results.map(([name]) => name)).toEqual(['dialog', 'page 2', 'page 1']);
+    expect(store.getState().map((e) => e.id)).toEqual([ids.dialog]);
+  });
+
+  it('a single kind gives the open one again, and a new one once that has closed', async () => {
+    const first = store.open(spec('privacy', { single: true }));
+    const again = store.open(spec('privacy', { single: true }));
+    expect(again.id).toBe(first.id);
+    expect(openKinds()).toEqual(['privacy']);
+    store.back();
+    await first.closed;
+    await again.closed;
+    const next = store.open(spec('privacy', { single: true }));
+    expect(next.id).not.toBe(first.id);
+    expect(openKinds()).toEqual(['privacy']);
+  });
+});

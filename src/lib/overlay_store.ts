@@ -1,0 +1,218 @@
+// The one store of everything opened on top: the dialogs, the bottom sheets,
+// the pages of the page stack. Each is an entry, oldest first; the hosts draw
+// them in that order (so a later one is drawn above an earlier one), the
+// back key closes the topmost, a restart closes them all.
+//
+// An entry closes in one way. `close` hands its result to the one who opened
+// it at once and marks the entry as leaving: its host draws it closed, its
+// overlay plays its leaving animation and reports that it has gone
+// (`onDidDismiss`), and the entry is dropped on the next task, once the
+// overlay has removed its own nodes. An overlay that closes itself (a tap
+// outside, Escape, a button of its own) reports the same way and resolves
+// with the entry's dismissal result. `closeAll` drops entries at once: their
+// view tree goes with them.
+import type { ReactNode } from 'react';
+import { realClock, Store, type Clock, type TimerHandle } from './kit';
+
+/** The host at the application root; entries are drawn there unless they name another. */
+export const ROOT_HOST = 'root';
+
+/**
+ * How long a leaving entry may wait for its overlay to report that it has
+ * gone (its leaving animation is far shorter) before it is dropped anyway: an
+ * overlay closed before it was ever drawn, or drawn by no host, never reports.
+ */
+export const LEAVE_LIMIT_MS = 1000;
+
+export interface OverlaySpec<R> {
+  /** What it is ("dialog", "sheet", "page", ...): closing the topmost of a kind goes by it. */
+  kind: string;
+  /** Draws it; called with the entry as it stands (`isOpen` false once it is leaving). */
+  render: (entry: OverlayEntry) => ReactNode;
+  /** The host that draws it; the root host when none is named. */
+  host?: string;
+  /**
+   * Whether the back key and a tap outside may close it; true when not given.
+   * One that may not keeps the back key for itself while it is the topmost.
+   */
+  dismissible?: boolean;
+  /** What its opener gets when it is closed without a result (back key, tap outside, close-all). */
+  dismissResult?: R;
+  /** At most one of this kind is open: opening another while one is gives the open one. */
+  single?: boolean;
+  /** What the opener keeps with it, for whoever lists the entries of its kind. */
+  data?: unknown;
+}
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: string;
+  readonly host: string;
+  readonly dismissible: boolean;
+  /** True until it is closed; false while its overlay leaves. */
+  readonly isOpen: boolean;
+  readonly data: unknown;
+  readonly render: (entry: OverlayEntry) => ReactNode;
+  /** Closes it, handing `result` (its dismissal result when none) to its opener; later calls do nothing. */
+  readonly close: (result?: unknown) => void;
+  /** For the overlay's own onDidDismiss: it has gone (closed by itself, or done leaving). */
+  readonly onDidDismiss: () => void;
+}
+
+export interface OverlayHandle<R> {
+  id: number;
+  /** Resolves with the result it was closed with, once it is closed. */
+  closed: Promise<R | undefined>;
+}
+
+interface Pending {
+  resolve: (result: unknown) => void;
+  dismissResult: unknown;
+  closed: Promise<unknown>;
+  /** The timer that drops it once it has gone, or when its overlay never says so. */
+  dropTimer?: TimerHandle;
+}
+
+type Which = string | ((entry: OverlayEntry) => boolean);
+
+const matches = (which: Which | undefined, entry: OverlayEntry): boolean =>
+  which === undefined || (typeof which === 'string' ? entry.kind === which : which(entry));
+
+export class OverlayStore extends Store<readonly OverlayEntry[]> {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly clock: Clock = realClock) {
+    super([]);
+  }
+
+  /** Opens an entry on top of the others. */
+  open<R = void>(spec: OverlaySpec<R>): OverlayHandle<R> {
+    if (spec.single) {
+      const open = this.top(spec.kind);
+      const known = open && this.pending.get(open.id);
+      if (open && known) return { id: open.id, closed: known.closed as Promise<R | undefined> };
+    }
+    const id = this.nextId++;
+    let resolve: (result: unknown) => void = () => {};
+    const closed = new Promise<unknown>((r) => (resolve = r));
+    this.pending.set(id, { resolve, dismissResult: spec.dismissResult, closed });
+    const entry: OverlayEntry = {
+      id,
+      kind: spec.kind,
+      host: spec.host ?? ROOT_HOST,
+      dismissible: spec.dismissible ?? true,
+      isOpen: true,
+      data: spec.data,
+      render: spec.render,
+      close: (result) => void this.close(id, result),
+      onDidDismiss: () => this.dismissed(id),
+    };
+    this.setState([...this.getState(), entry]);
+    return { id, closed: closed as Promise<R | undefined> };
+  }
+
+  /**
+   * Closes the entry `id`, handing `result` (its dismissal result when none)
+   * to its opener. Gives false when it is not open (never was, or already
+   * closed): closing twice does nothing more.
+   */
+  close(id: number, result?: unknown): boolean {
+    const entry = this.getState().find((e) => e.id === id);
+    if (!entry?.isOpen) return false;
+    this.settle(id, result);
+    this.setState(this.getState().map((e) => (e.id === id ? { ...e, isOpen: false } : e)));
+    this.dropLater(id, LEAVE_LIMIT_MS);
+    return true;
+  }
+
+  /**
+   * The overlay of `id` has gone: it closed itself (its opener gets the
+   * dismissal result) or it has finished leaving. The entry is dropped on the
+   * next task, once the overlay has taken its nodes away.
+   */
+  dismissed(id: number): void {
+    const entry = this.getState().find((e) => e.id === id);
+    if (!entry) return;
+    if (entry.isOpen) {
+      this.settle(id, undefined);
+      this.setState(this.getState().map((e) => (e.id === id ? { ...e, isOpen: false } : e)));
+    }
+    this.dropLater(id, 0);
+  }
+
+  /**
+   * The back key: closes the topmost open entry the way a tap outside would.
+   * One that may not be closed so keeps the key (nothing closes). Gives
+   * whether an entry took the key.
+   */
+  back(): boolean {
+    const top = this.top();
+    if (!top) return false;
+    if (top.dismissible) this.close(top.id);
+    return true;
+  }
+
+  /** Closes the topmost open entry of a kind (or that `which` picks), handing it `result`. */
+  closeTop(which: Which, result?: unknown): boolean {
+    const top = this.top(which);
+    return top ? this.close(top.id, result) : false;
+  }
+
+  /**
+   * Drops every entry (or those of a kind) at once, topmost first; the
+   * openers of those still open get their dismissal results. For when the
+   * view tree that draws them goes away (a restart, the main page leaving).
+   */
+  closeAll(which?: Which): void {
+    const all = this.getState();
+    const gone = all.filter((e) => matches(which, e)).reverse();
+    if (gone.length === 0) return;
+    this.setState(all.filter((e) => !matches(which, e)));
+    for (const e of gone) {
+      const p = this.pending.get(e.id);
+      if (p?.dropTimer !== undefined) this.clock.clearTimeout(p.dropTimer);
+      this.settle(e.id, undefined);
+      this.pending.delete(e.id);
+    }
+  }
+
+  /** The open entries (not those leaving), oldest first; of a kind, or that `which` picks. */
+  openEntries(which?: Which): OverlayEntry[] {
+    return this.getState().filter((e) => e.isOpen && matches(which, e));
+  }
+
+  /** The topmost open entry (of a kind, or that `which` picks). */
+  top(which?: Which): OverlayEntry | undefined {
+    const open = this.openEntries(which);
+    return open[open.length - 1];
+  }
+
+  /** Whether `id` is open (not closed, not leaving). */
+  isOpen(id: number): boolean {
+    return this.getState().some((e) => e.id === id && e.isOpen);
+  }
+
+  /** Resolves the opener's promise, once. */
+  private settle(id: number, result: unknown): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    const resolve = p.resolve;
+    p.resolve = () => {};
+    resolve(result === undefined ? p.dismissResult : result);
+  }
+
+  /** Drops `id` after `ms`, unless it is dropped sooner. */
+  private dropLater(id: number, ms: number): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    if (p.dropTimer !== undefined) this.clock.clearTimeout(p.dropTimer);
+    p.dropTimer = this.clock.setTimeout(() => {
+      this.pending.delete(id);
+      this.setState(this.getState().filter((e) => e.id !== id));
+    }, ms);
+  }
+}
+
+/** The app's overlays. */
+export const overlays = new OverlayStore();
