@@ -2,6 +2,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// Ionic's component modules (one per custom element, each a re-export of the
+// shared chunk that defines the element) declare no side-effect-free files,
+// so every component of the toolkit would ship. They only define their
+// element when the React wrapper of a component in use calls their
+// `defineCustomElement`: marked side-effect-free, the unused ones drop out.
+const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
 // The "e2e" build adds the component harness page that the browser tests drive.
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
@@ -11,7 +18,10 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2500,
-    rollupOptions: mode === 'e2e' ? { input: { main: 'index.html', harness: 'harness.html' } } : undefined,
+    rolldownOptions: {
+      ...(mode === 'e2e' ? { input: { main: 'index.html', harness: 'harness.html' } } : {}),
+      treeshake: { moduleSideEffects: [{ test: IONIC_COMPONENT, sideEffects: false }] },
+    },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
