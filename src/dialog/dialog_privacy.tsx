@@ -4,13 +4,14 @@
 // <PrivacyDialogHost/>.
 import { IonModal, IonSpinner } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import type { Components } from 'react-markdown';
 import { get, ok } from '../lib/api';
 import { log } from '../lib/log';
 import { platform } from '../platform';
 import { getLocale } from '../service/language';
 import { settings } from '../settings';
 import '../ui/components.css';
+import { SafeMarkdown } from '../ui/markdown';
 
 export const PRIVACY_PATH = '/a/home/privacy';
 
@@ -107,9 +108,9 @@ const MARKDOWN_COMPONENTS: Components = {
 export function PrivacyMarkdown({ content }: { content: string }) {
   return (
     <div className="app-markdown" data-testid="privacy-content">
-      <Markdown skipHtml urlTransform={privacyUrlTransform} components={MARKDOWN_COMPONENTS}>
+      <SafeMarkdown urlTransform={privacyUrlTransform} components={MARKDOWN_COMPONENTS}>
         {content}
-      </Markdown>
+      </SafeMarkdown>
     </div>
   );
 }
