@@ -1,6 +1,6 @@
 // `npm test`: installs what is missing, then type check, lint, unit tests,
-// production build and browser tests, in that order. Stops at the first
-// failure with a non-zero exit.
+// production build, the first-load size check and browser tests, in that
+// order. Stops at the first failure with a non-zero exit.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
@@ -24,6 +24,7 @@ const steps = [
     ],
   ],
   ['production build', [...bin('vite', 'bin/vite.js'), 'build']],
+  ['size', [process.execPath, 'scripts/size.mjs']],
   ['browser tests', [process.execPath, 'e2e/run.mjs']],
 ];
 
@@ -54,6 +55,8 @@ for (const [name, [cmd, ...args]] of steps) {
   console.log(
     `=== ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
+  // The size check counts as one check of its own.
+  if (name === 'size') r.status === 0 ? passed++ : failed++;
   if (name === 'unit tests') count('.tmp/vitest.json', (j) => [j.numPassedTests, j.numFailedTests]);
   if (name === 'browser tests')
     count('.tmp/e2e.json', (j) => [j.stats.expected + (j.stats.flaky ?? 0), j.stats.unexpected]);

@@ -13,11 +13,14 @@ import { get, login, ok, SOURCE_KEY } from './lib/api';
 import { tAlert } from './lib/dialogs';
 import { log } from './lib/log';
 import { getData, saveData, TOKEN_KEY } from './lib/prefs';
+import { preloadMainPage } from './main_route';
 import { platform } from './platform';
+import { preloadMapLibrary } from './platform/map/preload';
 import { getMobile } from './service/source';
 import { useAppCubit } from './service/state';
 import { getLocale, t, useLanguage } from './service/language';
 import { settings } from './settings';
+import { StartScreen } from './ui/start_screen';
 
 export const HAS_PIN_KEY = 'HAS_PIN';
 export const CAN_PIN_KEY = 'CAN_PIN';
@@ -78,6 +81,12 @@ export function LoadingPage() {
   const go = useReplace();
   const cubit = useAppCubit();
 
+  // The signed-in app and the map library arrive while the page waits.
+  useEffect(() => {
+    preloadMainPage();
+    preloadMapLibrary();
+  }, []);
+
   useEffect(() => {
     let alive = true;
 
@@ -126,12 +135,7 @@ export function LoadingPage() {
 
   return (
     <IonPage data-testid="loading-page">
-      <IonContent className="app-loading" scrollY={false}>
-        <div className="app-loading-center">
-          <img src="assets/logo_outline.png" alt="" data-testid="loading_logo" width={180} />
-          <div className="app-version">v{settings.appVersion}</div>
-        </div>
-      </IonContent>
+      <StartScreen logoTestId="loading_logo" />
     </IonPage>
   );
 }

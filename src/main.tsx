@@ -3,7 +3,7 @@
 // The view tree: the theme holder (lives for the whole process) around the
 // restartable root around `MyApp`, which provides a fresh signed-in state per
 // start, the locale and the routes: "/" the loading page, "/login" the
-// sign-in page, "/main" the main page.
+// sign-in page, "/main" the main page (a chunk of its own, see main_route).
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import {
@@ -36,7 +36,7 @@ import { Overlays } from './lib/overlays';
 import { openSheet } from './lib/sheet';
 import { log } from './lib/log';
 import { LoadingPage, LoginPage } from './login';
-import { MainPage } from './main_page';
+import { MainRoute } from './main_route';
 import { setPlatform } from './platform';
 import { createCrashReporter, type CrashReporter } from './platform/crash';
 import { createPlatform } from './platform/create';
@@ -169,7 +169,7 @@ export function MyApp() {
               path="/main"
               element={
                 <PageBoundary>
-                  <MainPage />
+                  <MainRoute />
                 </PageBoundary>
               }
             />

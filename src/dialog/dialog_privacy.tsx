@@ -4,7 +4,7 @@
 // overlay store.
 import { IonModal, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import type { Components } from 'react-markdown';
 import { get, ok } from '../lib/api';
 import { log } from '../lib/log';
 import { overlays } from '../lib/overlay_store';
@@ -12,6 +12,7 @@ import { platform } from '../platform';
 import { getLocale, t } from '../service/language';
 import { settings } from '../settings';
 import '../ui/components.css';
+import { SafeMarkdown } from '../ui/markdown';
 
 export const PRIVACY_PATH = '/a/home/privacy';
 
@@ -108,9 +109,9 @@ const MARKDOWN_COMPONENTS: Components = {
 export function PrivacyMarkdown({ content }: { content: string }) {
   return (
     <div className="app-markdown" data-testid="privacy-content">
-      <Markdown skipHtml urlTransform={privacyUrlTransform} components={MARKDOWN_COMPONENTS}>
+      <SafeMarkdown urlTransform={privacyUrlTransform} components={MARKDOWN_COMPONENTS}>
         {content}
-      </Markdown>
+      </SafeMarkdown>
     </div>
   );
 }

@@ -123,6 +123,8 @@ export async function installTable(locale: Locale, table: Record<string, string>
     interpolation: { skipOnVariables: true, escapeValue: false, prefix: '\u0000{', suffix: '}\u0000' },
     returnNull: false,
     returnEmptyString: true,
+    // No vendor notice on the console at every start.
+    showSupportNotice: false,
     resources: { [locale.languageCode]: { translation: table } },
   });
   instance = next;

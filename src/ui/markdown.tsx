@@ -1,0 +1,62 @@
+// Markdown texts from the server, drawn without raw HTML. The renderer is a
+// chunk of its own that loads with the first text shown, so that it is not
+// part of the first load.
+import { IonSpinner } from '@ionic/react';
+import { Component, Suspense, type ReactNode } from 'react';
+import type { Components, UrlTransform } from 'react-markdown';
+import { chunk, useChunkElement } from '../lib/chunk';
+import { log } from '../lib/log';
+
+export interface SafeMarkdownProps {
+  /** The Markdown text. */
+  children: string;
+  /** Every link and image address passes here; an empty answer leaves the element without one. */
+  urlTransform: UrlTransform;
+  /** Replacements of the drawn elements (links that leave the app, say). */
+  components?: Components;
+}
+
+const renderer = chunk(() => import('./markdown_view'));
+
+/** When the renderer cannot be loaded (no network, say), the text is shown as it is. */
+class PlainWhenFailed extends Component<{ text: string; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    log('markdown renderer -> ' + String(error));
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div style={{ whiteSpace: 'pre-wrap' }} data-testid="markdown-plain">
+        {this.props.text}
+      </div>
+    );
+  }
+}
+
+function Rendered(props: SafeMarkdownProps) {
+  return useChunkElement(renderer, (m) => m.MarkdownView, props);
+}
+
+/** A Markdown text: no raw HTML, only the addresses `urlTransform` lets through. */
+export function SafeMarkdown(props: SafeMarkdownProps) {
+  return (
+    <PlainWhenFailed text={props.children}>
+      <Suspense
+        fallback={
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <IonSpinner data-testid="markdown-loading" />
+          </div>
+        }
+      >
+        <Rendered {...props} />
+      </Suspense>
+    </PlainWhenFailed>
+  );
+}
