@@ -9,12 +9,41 @@ import { createServer } from '../devserver/server';
 export const PRIMARY = 'http://127.0.0.1:18780';
 export const ALTERNATIVE = 'http://127.0.0.1:18781';
 
+/** A fault of the development server (see devserver/README.md): an exact API path or a prefix ending in "*". */
+export interface Fault {
+  path: string;
+  kind: 'notok' | 'malformed' | 'slow' | 'empty' | 'array' | 'status500' | 'badElement' | 'hang';
+  times?: number;
+  always?: boolean;
+  delayMs?: number;
+}
+
+/** A request a fault answered. */
+export interface FaultHit {
+  path: string;
+  kind: Fault['kind'];
+  request: string;
+}
+
 export interface DevServer {
   /** Base address of the worker's instance, as the test process reaches it. */
   url: string;
   control(body: unknown, path?: string): Promise<unknown>;
   reset(): Promise<void>;
-  fault(fault: Record<string, unknown>): Promise<void>;
+  /**
+   * Installs a fault. A fault that no request meets by the end of the test
+   * fails the test (a mistyped path would otherwise prove nothing).
+   */
+  fault(fault: Fault): Promise<void>;
+  /** The requests faults answered since the last reset, oldest first. */
+  faulted(): Promise<FaultHit[]>;
+  /** The faults still installed that no request has met yet. */
+  unmetFaults(): Promise<{ path: string; kind: string }[]>;
+}
+
+interface StateFaults {
+  faults: { path: string; kind: string; hits: number }[];
+  faulted: FaultHit[];
 }
 
 interface WorkerFixtures {
@@ -35,11 +64,18 @@ async function start(
     });
     return res.json() as Promise<unknown>;
   };
+  const faults = async () => (await (await fetch(url + '/__dev/state')).json()) as StateFaults;
   const server: DevServer = {
     url,
     control,
     reset: async () => void (await control({ reset: true })),
-    fault: async (fault) => void (await control({ fault })),
+    fault: async (fault) => {
+      const answer = (await control({ fault })) as { ok?: boolean; error?: string };
+      if (answer.ok !== true) throw new Error('the fault was refused: ' + answer.error);
+    },
+    faulted: async () => (await faults()).faulted,
+    unmetFaults: async () =>
+      (await faults()).faults.filter((f) => f.hits === 0).map(({ path, kind }) => ({ path, kind })),
   };
   return { server, close: () => app.close() };
 }
@@ -69,11 +105,17 @@ export const test = base.extend<{ seeded: void; noPageErrors: void }, WorkerFixt
     { scope: 'worker' },
   ],
   seeded: [
-    async ({ servers, page }, use) => {
+    async ({ servers, page }, use, testInfo) => {
       await servers.primary.reset();
       await servers.alternative.reset();
       await routeServers(page, servers);
       await use();
+      // A fault the test installed but no request met: the test did not see what it meant to.
+      if (testInfo.status === testInfo.expectedStatus) {
+        for (const [name, server] of Object.entries(servers)) {
+          expect(await server.unmetFaults(), `faults of the ${name} server that no request met`).toEqual([]);
+        }
+      }
     },
     { auto: true },
   ],

@@ -325,7 +325,7 @@ test.describe('language dialog', () => {
   });
 
   test('a failed language request still stores the language and restarts', async ({ page, servers }) => {
-    await servers.primary.fault({ path: 'app/lang/_', kind: 'malformed' });
+    await servers.primary.fault({ path: 'app/lang/*', kind: 'malformed' });
     await launch(page);
     await expect(page).toHaveURL(/\/login$/);
     await page.evaluate(() => void window.__app!.showDialogLanguage());
@@ -334,6 +334,10 @@ test.describe('language dialog', () => {
     await expect(page.getByTestId('loading-page')).toBeVisible();
     await expect(page.getByTestId('dialog-language')).toHaveCount(0);
     expect(await pref(page, 'languageCode')).toBe('lo');
+    // The request the app made for the language got the broken answer.
+    await expect
+      .poll(() => servers.primary.faulted())
+      .toEqual([{ path: 'app/lang/*', kind: 'malformed', request: 'app/lang/lo' }]);
     await page.clock.fastForward(2000);
     await expect(page.getByTestId('login')).toHaveText('ເຂົ້າສູ່ລະບົບ');
   });
