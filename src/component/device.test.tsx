@@ -66,12 +66,13 @@ function row(d: Device, onTap: (d: Device) => void = () => {}): HTMLElement {
 }
 
 /** The texts of an element's children, one per child element or text (empty spacers dropped). */
-const pieces = (el: Element) => [...el.childNodes].map((n) => n.textContent ?? '').filter((s) => s !== '');
+const childTexts = (el: Element) =>
+  [...el.childNodes].map((n) => n.textContent ?? '').filter((s) => s !== '');
 
 /** The badge and its colour; the speed and "km" are separate texts, so each keeps its own style. */
 function badgeOf(el: HTMLElement): { colour: string; text: string[] } {
   const badge = within(el).getByTestId('device-status-badge');
-  return { colour: badge.style.background, text: pieces(badge.firstElementChild!) };
+  return { colour: badge.style.background, text: childTexts(badge.firstElementChild!) };
 }
 
 describe('status colours and texts', () => {
@@ -177,9 +178,9 @@ describe('DeviceItem', () => {
       }),
     );
     expect(within(el).getByText('Truck 42')).toBeTruthy();
-    expect(pieces(within(el).getByTestId('device-item-time'))).toEqual(['11:58', '05 Mar']);
+    expect(childTexts(within(el).getByTestId('device-item-time'))).toEqual(['11:58', '05 Mar']);
     expect(within(el).getByTestId('device-item-expire').textContent).toBe('Expires 9 Apr 24');
-    expect(pieces(within(el).getByTestId('box-sub-address'))).toEqual(['Depot ', 'Rama IV Rd']);
+    expect(childTexts(within(el).getByTestId('box-sub-address'))).toEqual(['Depot ', 'Rama IV Rd']);
     const icon = within(el).getByTestId('device-icon-42');
     expect(icon.tagName).toBe('CANVAS');
     expect(icon.getAttribute('data-photo')).toBe('false');
@@ -188,7 +189,7 @@ describe('DeviceItem', () => {
 
   it('the address line shows the POI name in place of the place name', () => {
     const el = row(unit({ code: 1, poiName: 'Warehouse', placeName: 'Depot', address: 'Rama IV' }));
-    expect(pieces(within(el).getByTestId('box-sub-address'))).toEqual(['Warehouse ', 'Rama IV']);
+    expect(childTexts(within(el).getByTestId('box-sub-address'))).toEqual(['Warehouse ', 'Rama IV']);
     expect(within(el).queryByText(/Depot/)).toBeNull();
   });
 
@@ -259,7 +260,7 @@ describe('the status views', () => {
     expect([r.width, r.height, r.borderColor, r.color]).toEqual(['55px', '55px', '#e91e63', '#e91e63']);
     // The ring stacks the speed above "km"; the badge keeps them on one line.
     const speed = ring.firstElementChild!;
-    expect(pieces(speed)).toEqual(['85', 'km']);
+    expect(childTexts(speed)).toEqual(['85', 'km']);
     expect(speed.classList.contains('app-status-speed-column')).toBe(true);
     expect(badge.firstElementChild!.classList.contains('app-status-speed-column')).toBe(false);
   });
@@ -284,7 +285,7 @@ describe('PoiItem', () => {
       location: new Location(13.7563, 100.5) as Location | undefined,
     });
 
-  const lines = () => pieces(screen.getByTestId('poi-item-5').querySelector('.app-poi-item-body')!);
+  const lines = () => childTexts(screen.getByTestId('poi-item-5').querySelector('.app-poi-item-body')!);
 
   it('name, address and the position in the shortest number text', () => {
     expect(poiPositionText(place(''))).toBe('13.7563 , 100.5');
