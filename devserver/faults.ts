@@ -25,9 +25,22 @@ export interface Fault {
   remaining: number;
   /** The delay of a "slow" answer. */
   delayMs: number;
+  /** Requests answered under this fault so far. */
+  hits: number;
+}
+
+/** One request a fault answered, for the state summary (tests check that their fault applied). */
+export interface FaultHit {
+  /** The fault's path as installed ("app/lang/*"). */
+  path: string;
+  kind: FaultKind;
+  /** The path of the request it hit ("app/lang/lo"). */
+  request: string;
 }
 
 export const DEFAULT_SLOW_MS = 3000;
+/** How many faulted requests the state summary lists (the latest ones). */
+const MAX_HITS_KEPT = 1000;
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
 /** Strips what a caller may put in front of an API path: "/", "/a/", "a/". */
@@ -35,7 +48,8 @@ export function normalisePath(path: string): string {
   return path.replace(/^\/+/, '').replace(/^a\//, '');
 }
 
-function matches(pattern: string, path: string): boolean {
+/** An exact path, or a prefix ending in "*" ("device/*", and "*" for every path). */
+export function matches(pattern: string, path: string): boolean {
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
 }
 
@@ -67,18 +81,21 @@ export function parseFault(spec: unknown): Fault | string {
     }
     delayMs = s.delayMs;
   }
-  return { path: normalisePath(s.path.trim()), kind: s.kind as FaultKind, remaining, delayMs };
+  return { path: normalisePath(s.path.trim()), kind: s.kind as FaultKind, remaining, delayMs, hits: 0 };
 }
 
 export class Faults {
   private faults: Fault[] = [];
+  private taken: FaultHit[] = [];
 
   add(fault: Fault): void {
     this.faults.push(fault);
   }
 
+  /** Removes the installed faults and forgets what they hit. */
   clear(): void {
     this.faults = [];
+    this.taken = [];
   }
 
   /** The first installed fault that matches this API path, used up by one; none when no fault matches. */
@@ -87,18 +104,27 @@ export class Faults {
     if (i < 0) return null;
     const fault = this.faults[i];
     fault.remaining -= 1;
+    fault.hits += 1;
+    this.taken.push({ path: fault.path, kind: fault.kind, request: apiPath });
+    if (this.taken.length > MAX_HITS_KEPT) this.taken.shift();
     if (fault.remaining <= 0) this.faults.splice(i, 1);
     return fault;
   }
 
   /** The faults still installed, for the state summary. */
-  list(): { path: string; kind: FaultKind; remaining: number | 'always'; delayMs: number }[] {
+  list(): { path: string; kind: FaultKind; remaining: number | 'always'; delayMs: number; hits: number }[] {
     return this.faults.map((f) => ({
       path: f.path,
       kind: f.kind,
       remaining: f.remaining === Infinity ? 'always' : f.remaining,
       delayMs: f.delayMs,
+      hits: f.hits,
     }));
+  }
+
+  /** The requests faults answered since the last clear, oldest first. */
+  hits(): FaultHit[] {
+    return this.taken.map((h) => ({ ...h }));
   }
 }
 

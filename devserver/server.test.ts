@@ -381,6 +381,46 @@ describe('faults', () => {
     expect((await get(app, '/a/dev/echo', t)).json().ok).toBe(true);
   });
 
+  it.each([
+    ['app/lang/*', true],
+    ['/a/app/lang/*', true],
+    ['*', true],
+    ['app/lang/lo', true],
+    // Neither an underscore nor a bare folder is a prefix.
+    ['app/lang/_', false],
+    ['app/lang', false],
+    ['app/lang/', false],
+    ['app/*/lo', false],
+  ])('the fault path %j hits "app/lang/lo": %s', async (path, hit) => {
+    const app = start();
+    await control(app, { fault: { path, kind: 'notok' } });
+    expect((await get(app, '/a/app/lang/lo')).json().ok).toBe(!hit);
+  });
+
+  it('the state lists the requests faults answered, and the faults that met none', async () => {
+    const app = start();
+    const t = await token(app);
+    await control(app, {
+      faults: [
+        { path: 'dev/*', kind: 'notok', times: 2 },
+        { path: 'app/lang/_', kind: 'malformed' },
+      ],
+    });
+    await get(app, '/a/dev/echo', t);
+    const state = (await get(app, '/__dev/state')).json();
+    expect(state.faulted).toEqual([{ path: 'dev/*', kind: 'notok', request: 'dev/echo' }]);
+    expect(state.faults).toEqual([
+      { path: 'dev/*', kind: 'notok', remaining: 1, delayMs: 3000, hits: 1 },
+      { path: 'app/lang/_', kind: 'malformed', remaining: 1, delayMs: 3000, hits: 0 },
+    ]);
+    await get(app, '/a/dev/list', t);
+    const after = (await get(app, '/__dev/state')).json();
+    expect(after.faulted.map((h: { request: string }) => h.request)).toEqual(['dev/echo', 'dev/list']);
+    expect(after.faults.map((f: { path: string }) => f.path)).toEqual(['app/lang/_']);
+    const reset = (await control(app, { reset: true })) as { faulted: unknown[] };
+    expect(reset.faulted).toEqual([]);
+  });
+
   it('hits the sign-in too, and clearFaults removes what is installed', async () => {
     const app = start();
     await control(app, { fault: { path: 'login', kind: 'notok', always: true } });

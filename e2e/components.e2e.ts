@@ -2,7 +2,8 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, PRIMARY, test } from './fixtures';
 
-type GalleryWindow = Window & { galleryOpened?: string[]; pwned?: unknown };
+/** What the markup of a privacy text would set, were it run. */
+type PwnedWindow = Window & { pwned?: unknown };
 
 async function openGallery(page: Page, lang = 'th'): Promise<void> {
   await page.goto(`/harness.html?gallery=1&lang=${lang}`);
@@ -78,6 +79,9 @@ test.describe('InputDateNew and InputDateTime', () => {
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     // Two entries up (60 px) in small steps, slowly, so that no fling adds to it.
+    // The wheel takes the pace from the events' time stamps, which the page
+    // clock does not move: real time passes between the steps, and the finger
+    // rests before it lifts.
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let i = 1; i <= 12; i++) {
@@ -177,30 +181,42 @@ test.describe('DialogPrivacy', () => {
     '<div data-testid="raw-div">block html</div>',
   ].join('\n');
 
-  async function answerPrivacy(page: Page, body: unknown, delayMs = 0): Promise<string[]> {
+  /** Answers the privacy request with `body`; a held answer leaves only once `release()` is called. */
+  async function answerPrivacy(
+    page: Page,
+    body: unknown,
+    opts: { held?: boolean } = {},
+  ): Promise<{ requests: string[]; release: () => void }> {
     const requests: string[] = [];
+    let release = () => {};
+    const released = opts.held ? new Promise<void>((r) => (release = r)) : Promise.resolve();
     await page.route(PRIMARY + '/a/home/privacy**', async (route: Route) => {
       requests.push(route.request().url());
-      if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+      await released;
       await route.fulfill({
         contentType: 'application/json',
         headers: { 'access-control-allow-origin': '*' },
         body: JSON.stringify(body),
       });
     });
-    return requests;
+    return { requests, release };
   }
 
   test('shows the Markdown without raw HTML and opens a web link through the launcher', async ({ page }) => {
-    const requests = await answerPrivacy(
+    const { requests, release } = await answerPrivacy(
       page,
       { ok: true, title: 'นโยบาย <i>ความเป็นส่วนตัว</i>', content: MARKDOWN },
-      300,
+      { held: true },
     );
     await openGallery(page);
     await page.getByTestId('gallery-privacy').click();
     const dialog = page.getByTestId('dialog-privacy');
+    // Until the answer comes, the dialog shows that it is loading.
     await expect(dialog.getByTestId('privacy-loading')).toBeVisible();
+    await expect.poll(() => requests.length).toBe(1);
+    await expect(dialog.getByTestId('privacy-loading')).toBeVisible();
+    release();
+    await expect(dialog.getByTestId('privacy-loading')).toBeHidden();
     const content = dialog.getByTestId('privacy-content');
     await expect(content.getByRole('heading', { name: 'Privacy heading' })).toBeVisible();
     // The title is a server text: shown as text.
@@ -208,19 +224,19 @@ test.describe('DialogPrivacy', () => {
     await expect(content.locator('strong')).toHaveText('your data');
     await expect(content.locator('script, img, b, div[data-testid="raw-div"], i')).toHaveCount(0);
     await expect(content).not.toContainText('<script>');
-    expect(await page.evaluate(() => (window as GalleryWindow).pwned)).toBeUndefined();
+    expect(await page.evaluate(() => (window as PwnedWindow).pwned)).toBeUndefined();
     // Only the http(s) and mailto links are links; the javascript: one is plain text.
     await expect(content.getByTestId('privacy-link')).toHaveCount(2);
     await expect(content.getByText('this', { exact: true })).toBeVisible();
 
     await content.getByRole('link', { name: 'full text' }).click();
     await expect
-      .poll(() => page.evaluate(() => (window as GalleryWindow).galleryOpened))
+      .poll(() => page.evaluate(() => window.galleryOpened))
       .toEqual(['https://example.com/privacy']);
     // The page itself did not navigate away.
     expect(page.url()).toContain('/harness.html');
     await content.getByText('this', { exact: true }).click();
-    expect(await page.evaluate(() => (window as GalleryWindow).galleryOpened)).toHaveLength(1);
+    expect(await page.evaluate(() => window.galleryOpened)).toHaveLength(1);
     expect(new URL(requests[0]).searchParams.get('lang')).toBe('th');
 
     await tapModalBackdrop(page, 'dialog-privacy');
@@ -228,7 +244,7 @@ test.describe('DialogPrivacy', () => {
   });
 
   test('asks in the stored language and shows nothing when the answer is not ok', async ({ page }) => {
-    const requests = await answerPrivacy(page, { ok: false, title: 'x', content: 'should not show' });
+    const { requests } = await answerPrivacy(page, { ok: false, title: 'x', content: 'should not show' });
     await openGallery(page);
     await page.evaluate(() => window.harness.saveData('languageCode', 'lo'));
     await page.getByTestId('gallery-privacy').click();

@@ -6,15 +6,54 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../devserver/server';
 
+// The hooks the browser-test build puts on `window` are typed where they are
+// made; these imports (types only, nothing of the app runs here) bring in
+// their declarations: `window.harness` and the harness demos' hooks, the
+// app's `__app`, the page hooks' record `__pageHooks`, the live map's
+// `__liveMap` and the pages the info windows opened, `__openedPages`.
+import type {} from '../src/harness/harness';
+import type {} from '../src/main';
+import type {} from '../src/page';
+import type {} from '../src/pages/map';
+
 export const PRIMARY = 'http://127.0.0.1:18780';
 export const ALTERNATIVE = 'http://127.0.0.1:18781';
+
+/** A fault of the development server (see devserver/README.md): an exact API path or a prefix ending in "*". */
+export interface Fault {
+  path: string;
+  kind: 'notok' | 'malformed' | 'slow' | 'empty' | 'array' | 'status500' | 'badElement' | 'hang';
+  times?: number;
+  always?: boolean;
+  delayMs?: number;
+}
+
+/** A request a fault answered. */
+export interface FaultHit {
+  path: string;
+  kind: Fault['kind'];
+  request: string;
+}
 
 export interface DevServer {
   /** Base address of the worker's instance, as the test process reaches it. */
   url: string;
   control(body: unknown, path?: string): Promise<unknown>;
   reset(): Promise<void>;
-  fault(fault: Record<string, unknown>): Promise<void>;
+  /**
+   * Installs a fault. A fault that no request meets by the end of the test
+   * fails the test (a mistyped path would otherwise prove nothing).
+   */
+  fault(fault: Fault): Promise<void>;
+  /** The requests faults answered since the last reset, oldest first. */
+  faulted(): Promise<FaultHit[]>;
+  /** The faults still installed that no request has met yet. */
+  unmetFaults(): Promise<{ path: string; kind: string }[]>;
+}
+
+interface StateFaults {
+  faults: { path: string; kind: string; hits: number }[];
+  faulted: FaultHit[];
 }
 
 interface WorkerFixtures {
@@ -35,11 +74,18 @@ async function start(
     });
     return res.json() as Promise<unknown>;
   };
+  const faults = async () => (await (await fetch(url + '/__dev/state')).json()) as StateFaults;
   const server: DevServer = {
     url,
     control,
     reset: async () => void (await control({ reset: true })),
-    fault: async (fault) => void (await control({ fault })),
+    fault: async (fault) => {
+      const answer = (await control({ fault })) as { ok?: boolean; error?: string };
+      if (answer.ok !== true) throw new Error('the fault was refused: ' + answer.error);
+    },
+    faulted: async () => (await faults()).faulted,
+    unmetFaults: async () =>
+      (await faults()).faults.filter((f) => f.hits === 0).map(({ path, kind }) => ({ path, kind })),
   };
   return { server, close: () => app.close() };
 }
@@ -69,11 +115,17 @@ export const test = base.extend<{ seeded: void; noPageErrors: void }, WorkerFixt
     { scope: 'worker' },
   ],
   seeded: [
-    async ({ servers, page }, use) => {
+    async ({ servers, page }, use, testInfo) => {
       await servers.primary.reset();
       await servers.alternative.reset();
       await routeServers(page, servers);
       await use();
+      // A fault the test installed but no request met: the test did not see what it meant to.
+      if (testInfo.status === testInfo.expectedStatus) {
+        for (const [name, server] of Object.entries(servers)) {
+          expect(await server.unmetFaults(), `faults of the ${name} server that no request met`).toEqual([]);
+        }
+      }
     },
     { auto: true },
   ],
@@ -104,26 +156,64 @@ export async function recordOpened(page: Page): Promise<() => Promise<string[]>>
 
 export { expect };
 
+/** The tag of the picture runs: left out of the default run, they are all `npm run shots` runs. */
+export const SHOTS = '@shots';
+
+/** Where the picture runs write (`npm run shots` sets it; .tmp/shots otherwise). */
+export const SHOTS_DIR = process.env.E2E_SHOTS ?? '.tmp/shots';
+
+/**
+ * A picture of the page for a person to look at, written as SHOTS_DIR/name.png;
+ * running animations are brought to their end first.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS_DIR}/${name}.png`, animations: 'disabled' });
+}
+
+/** The colour the screen shows at a point of the page (logical pixels), as [r, g, b]. */
+export async function screenPixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bmp.width, bmp.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bmp, 0, 0);
+    const d = g.getImageData(bmp.width >> 1, bmp.height >> 1, 1, 1).data;
+    return [d[0], d[1], d[2]];
+  }, png.toString('base64'));
+}
+
 /** Opens the component harness and waits until its services are there. */
 export async function openHarness(page: Page, lang = 'th'): Promise<void> {
   await page.goto(`/harness.html?lang=${lang}`);
   await page.getByTestId('harness-ready').waitFor();
 }
 
-/** Taps the backdrop of an open dialog (once its opening animation is over). */
+/**
+ * Taps the backdrop of an open dialog, and checks the tap landed there (not on
+ * the dialog or on what lies under it).
+ */
 export async function tapOutside(page: Page, testId: string): Promise<void> {
-  await page
-    .locator('ion-alert', { has: page.getByTestId(testId) })
-    .locator('ion-backdrop')
-    .click({ position: { x: 12, y: 12 } });
+  const backdrop = page.locator('ion-alert', { has: page.getByTestId(testId) }).locator('ion-backdrop');
+  await backdrop.evaluate((el) => {
+    const b = el as HTMLElement & { tapsSeen?: number };
+    b.tapsSeen = 0;
+    b.addEventListener('pointerdown', () => (b.tapsSeen! += 1));
+  });
+  await backdrop.click({ position: { x: 12, y: 12 } });
+  expect(
+    await backdrop.evaluate((el) => (el as HTMLElement & { tapsSeen?: number }).tapsSeen),
+    'taps on the backdrop',
+  ).toBe(1);
 }
 
 /**
- * The live map asks "app/welcome" as it first comes in; these tests are about
- * the shell, so the answer lists no unit and no welcome dialog covers it.
+ * The live map asks "app/welcome" as it first comes in; with this the answer
+ * lists no unit, so no welcome dialog covers what a test is about.
  */
 export async function quietWelcome(page: Page): Promise<void> {
-  await page.route('http://127.0.0.1:18780/a/app/welcome', (route) => {
+  await page.route(PRIMARY + '/a/app/welcome', (route) => {
     const headers = {
       'access-control-allow-origin': route.request().headers().origin ?? '*',
       'access-control-allow-headers': 'authorization, content-type, accept',
@@ -132,4 +222,97 @@ export async function quietWelcome(page: Page): Promise<void> {
     if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers });
     return route.fulfill({ json: { ok: true, deviceExpires: [] }, headers });
   });
+}
+
+/** Opens the app on the page clock and lets the loading page's two seconds pass. */
+export async function launch(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByTestId('loading-page')).toBeVisible();
+  await page.clock.fastForward(2000);
+}
+
+/** The text field inside one of the app's input components. */
+export const formField = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
+
+/** Fills in the sign-in page and presses its button (what follows is the caller's to check). */
+export async function submitSignIn(page: Page, user: string, password: string): Promise<void> {
+  await formField(page, 'username').fill(user);
+  await formField(page, 'password').fill(password);
+  await page.getByTestId('login').click();
+}
+
+/** The development server's accounts, each with its name as password: every role; every role and a developer id; no role. */
+export type Account = 'demo' | 'developer' | 'viewer';
+
+export interface SignInOptions {
+  /** "demo" by default. */
+  user?: Account;
+  /**
+   * "token" (the default): the sign-in request is made on the harness page and
+   * its token stored, as an earlier sign-in leaves it, and the app starts with
+   * it. "form": the app starts without a token and the sign-in page is filled
+   * in, as a person does.
+   */
+  via?: 'token' | 'form';
+  /** The stored language: "th" by default with a token; with the form, none unless given. */
+  lang?: 'th' | 'en' | 'ja' | 'lo';
+  /** The stored theme: light by default with a token; with the form, none unless given. */
+  theme?: 'light' | 'dark';
+  /** Lets the live map's welcome dialog come; by default it is kept away (see `quietWelcome`). */
+  welcome?: boolean;
+  /** Text written as the log file before the app starts. */
+  log?: string;
+}
+
+export interface SignedIn {
+  /** The addresses the app asked the launcher to open (window.open), oldest first. */
+  opened(): Promise<string[]>;
+}
+
+/**
+ * Signs in and starts the app on the page clock; returns once the main page
+ * shows (before its first page comes in, a second later on the page clock).
+ * Nothing the app opens leaves the page: window.open is recorded instead.
+ */
+export async function signIn(page: Page, opts: SignInOptions = {}): Promise<SignedIn> {
+  const { user = 'demo', via = 'token', welcome = false, log } = opts;
+  const opened = await recordOpened(page);
+  if (!welcome) await quietWelcome(page);
+  const prefs: Record<string, string> = {};
+  const lang = opts.lang ?? (via === 'token' ? 'th' : undefined);
+  const theme = opts.theme ?? (via === 'token' ? 'light' : undefined);
+  if (lang) prefs.languageCode = lang;
+  if (theme) prefs.light = theme;
+  if (via === 'token' || Object.keys(prefs).length > 0 || log !== undefined) {
+    await openHarness(page, lang ?? 'th');
+    const done = await page.evaluate(
+      async ({ user, token, prefs, log }) => {
+        const h = window.harness;
+        if (token) {
+          const answer = await h.login(user, user, '', 'e2e phone', '');
+          if (!h.ok(answer)) return 'the sign-in was refused';
+          await h.saveData('APP_TOKEN', String(answer.token));
+        }
+        for (const [key, value] of Object.entries(prefs)) await h.saveData(key, value);
+        if (log !== undefined) {
+          // After the sign-in request's own log line, so that one cannot overwrite the file.
+          await h.clogIdle();
+          await h.platform().files.write(h.LOG_FILE, log);
+        }
+        return 'ok';
+      },
+      { user, token: via === 'token', prefs, log },
+    );
+    expect(done, `signing in as ${user}`).toBe('ok');
+  }
+  await launch(page);
+  if (via === 'form') {
+    await expect(page).toHaveURL(/\/login$/);
+    await submitSignIn(page, user, user);
+  }
+  await expect(page).toHaveURL(/\/main$/);
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect(page.getByTestId('appbar-title')).not.toHaveText('');
+  return { opened };
 }

@@ -2,10 +2,17 @@
 // windows, the speed dial, the device list card of the search, the welcome
 // dialog and the refresh timer across leaving and coming back.
 import type { Page, Request } from '@playwright/test';
-import { expect, openHarness, test, type DevServer } from './fixtures';
-
-// `window.__liveMap` is declared by the page itself (the e2e build only).
 import type { LiveMapTestHook } from '../src/pages/map';
+import {
+  expect,
+  screenPixel,
+  shot,
+  signIn,
+  SHOTS,
+  test,
+  type DevServer,
+  type SignInOptions,
+} from './fixtures';
 
 type Hook = LiveMapTestHook;
 
@@ -18,44 +25,13 @@ function requests(page: Page, path: string): Request[] {
   return seen;
 }
 
-export interface MapSignIn {
-  lang?: string;
-  dark?: boolean;
-  account?: string;
-}
-
 /**
- * Signs in as "demo" through the harness, starts the app on the page clock
- * and waits for the map's first draw (units and places).
+ * Signs in ("demo" unless told otherwise, with the welcome dialog), starts
+ * the app on the page clock and waits for the map's first draw (units and
+ * places).
  */
-export async function openLiveMap(page: Page, opts: MapSignIn = {}): Promise<void> {
-  await page.addInitScript(() => {
-    (window as unknown as { __opened: string[] }).__opened = [];
-    window.open = ((url?: string | URL) => {
-      (window as unknown as { __opened: string[] }).__opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-  const lang = opts.lang ?? 'th';
-  await openHarness(page, lang);
-  const ok = await page.evaluate(
-    async ({ account, lang, dark }) => {
-      const h = window.harness;
-      const answer = await h.login(account, account, '', 'e2e phone', '');
-      if (!h.ok(answer)) return false;
-      await h.saveData('APP_TOKEN', String(answer.token));
-      await h.saveData('languageCode', lang);
-      await h.saveData('light', dark ? 'dark' : 'light');
-      return true;
-    },
-    { account: opts.account ?? 'demo', lang, dark: opts.dark ?? false },
-  );
-  expect(ok).toBe(true);
-  await page.clock.install();
-  await page.goto('/');
-  await page.getByTestId('loading-page').waitFor();
-  await page.clock.fastForward(2100);
-  await expect(page.getByTestId('main-page')).toBeVisible();
+export async function openLiveMap(page: Page, opts: Omit<SignInOptions, 'welcome'> = {}): Promise<void> {
+  await signIn(page, { ...opts, welcome: true });
   await page.clock.fastForward(1000);
   await expect.poll(() => hook(page, (h) => h.markerIds().length)).toBeGreaterThan(10);
 }
@@ -348,17 +324,48 @@ test.describe('live map', () => {
   });
 });
 
-// Each language and theme draws its windows and dial without an error; the
-// pictures (in .tmp/shots) are for a person to look at.
-test.describe('screenshots', () => {
-  for (const lang of ['th', 'en']) {
-    for (const dark of [false, true]) {
-      test(`live map ${lang} ${dark ? 'dark' : 'light'}`, async ({ page }) => {
-        await openLiveMap(page, { lang, dark });
+test.describe('live map themes', () => {
+  // The map's plain background (no tiles) in each theme.
+  const BACKGROUND = { light: [0xeb, 0xe7, 0xdf], dark: [0x1d, 0x23, 0x2b] };
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the stored ${theme} theme gives the map its ${theme} style; the windows and the dial show on it`, async ({
+      page,
+    }) => {
+      await openLiveMap(page, { theme });
+      await closeWelcome(page);
+      // Far from every unit and place: nothing but the background.
+      await page.evaluate(() => window.__liveMap!.jumpTo(20, 90, 12));
+      await hook(page, (h) => h.settled());
+      const box = (await page.getByTestId('live-map-view').boundingBox())!;
+      const colour = await screenPixel(page, box.x + box.width / 2, box.y + box.height / 2);
+      expect(
+        colour.every((c, i) => Math.abs(c - BACKGROUND[theme][i]) <= 16),
+        `background ${colour}`,
+      ).toBe(true);
+
+      await page.evaluate(() => window.__liveMap!.tapMarker('device-10002'));
+      await expect(page.getByTestId('info-device-name')).toHaveText('รถบรรทุก 02');
+      await page.evaluate(() => window.__liveMap!.tapMarker('poi-1001'));
+      await expect(page.getByTestId('info-window-poi')).toBeVisible();
+      await openDial(page);
+      await expect(page.getByTestId('speed-dial-refresh')).toBeVisible();
+    });
+  }
+});
+
+// Pictures for a person to look at (`npm run shots`): the markers, a unit's
+// window with the dial open, a place's window and the device list card, in
+// two languages and both themes.
+test.describe('screenshots', { tag: SHOTS }, () => {
+  for (const lang of ['th', 'en'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      test(`live map ${lang} ${theme}`, async ({ page }) => {
+        await openLiveMap(page, { lang, theme });
         await closeWelcome(page);
-        const name = `.tmp/shots/live_map_${lang}_${dark ? 'dark' : 'light'}`;
+        const name = `live_map_${lang}_${theme}`;
         await hook(page, (h) => h.settled());
-        await page.screenshot({ path: name + '_markers.png' });
+        await shot(page, name + '_markers');
         await page.evaluate(() => {
           const h = window.__liveMap!;
           const m = h.marker('device-10002')!;
@@ -369,8 +376,7 @@ test.describe('screenshots', () => {
         await page.clock.fastForward(1000);
         await openDial(page);
         await hook(page, (h) => h.settled());
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: name + '_window_dial.png' });
+        await shot(page, name + '_window_dial');
         await page.getByTestId('speed-dial').click();
         await page.evaluate(() => {
           const h = window.__liveMap!;
@@ -382,10 +388,10 @@ test.describe('screenshots', () => {
         await expect(page.getByTestId('info-window-poi')).toBeVisible();
         await page.clock.fastForward(1000);
         await hook(page, (h) => h.settled());
-        await page.screenshot({ path: name + '_place.png' });
+        await shot(page, name + '_place');
         await page.getByTestId('appbar-search').click();
         await page.clock.fastForward(500);
-        await page.screenshot({ path: name + '_list.png' });
+        await shot(page, name + '_list');
       });
     }
   }

@@ -2,82 +2,42 @@
 // its history, the exit notice, the search, the services of the drawer
 // header and the version check.
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { expect, openHarness, quietWelcome, tapOutside, test, type DevServer } from './fixtures';
-
-interface HookCall {
-  page: number;
-  hook: string;
-  arg?: string | boolean;
-}
-
-type TestWindow = Window & {
-  __pageHooks?: HookCall[];
-  __opened?: string[];
-};
-
-/** The development server's accounts: every role; every role and a developer id; no role. */
-type Account = 'demo' | 'developer' | 'viewer';
-
-interface SignIn {
-  lang?: string;
-  dark?: boolean;
-  /** Text written as the log file before the app starts. */
-  log?: string;
-  /** Return as soon as the main page shows, before its first onIn (1 s later). */
-  beforeStart?: boolean;
-}
+import type { PageHookCall } from '../src/page';
+import {
+  expect,
+  openHarness,
+  shot,
+  signIn,
+  SHOTS,
+  tapOutside,
+  test,
+  type Account,
+  type DevServer,
+  type SignInOptions,
+  type SignedIn,
+} from './fixtures';
 
 /**
- * Signs in through the sign-in request and stores the token, then starts the
- * app: the loading page (2 s, skipped on the page clock) takes the stored
- * token to the main page.
+ * Signs in and starts the app; unless told otherwise, waits past the start
+ * too (the map page's first onIn, a second after the main page shows) and
+ * forgets the hook calls so far.
  */
-async function signIn(page: Page, account: Account, opts: SignIn = {}): Promise<void> {
-  await quietWelcome(page);
-  await page.addInitScript(() => {
-    const w = window as TestWindow;
-    w.__opened = [];
-    w.open = ((url?: string | URL) => {
-      w.__opened!.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-  await openHarness(page, opts.lang ?? 'th');
-  const ok = await page.evaluate(
-    async ({ account, lang, dark, log }) => {
-      const h = window.harness;
-      const answer = await h.login(account, account, '', 'e2e phone', '');
-      if (!h.ok(answer)) return false;
-      await h.saveData('APP_TOKEN', String(answer.token));
-      await h.saveData('languageCode', lang);
-      await h.saveData('light', dark ? 'dark' : 'light');
-      if (log !== undefined) {
-        // After the sign-in request's own log line, so that one cannot overwrite the file.
-        await h.clogIdle();
-        const p = h.platform() as unknown as { files: { write(name: string, text: string): Promise<void> } };
-        await p.files.write('log.txt', log);
-      }
-      return true;
-    },
-    { account, lang: opts.lang ?? 'th', dark: opts.dark ?? false, log: opts.log },
-  );
-  expect(ok).toBe(true);
-  await page.clock.install();
-  await page.goto('/');
-  await page.getByTestId('loading-page').waitFor();
-  await page.clock.fastForward(2100);
-  await expect(page.getByTestId('main-page')).toBeVisible();
-  await expect(page.getByTestId('appbar-title')).not.toHaveText('');
-  if (opts.beforeStart) return;
-  // Past the start: the map page has had its first onIn.
+async function openMain(
+  page: Page,
+  user: Account,
+  opts: Omit<SignInOptions, 'user'> & { beforeStart?: boolean } = {},
+): Promise<SignedIn> {
+  const signedIn = await signIn(page, { user, ...opts });
+  if (opts.beforeStart) return signedIn;
   await page.clock.fastForward(1000);
   await expect.poll(() => hooks(page)).toEqual([{ page: 0, hook: 'onIn' }]);
   await clearHooks(page);
+  return signedIn;
 }
 
-const hooks = (page: Page) => page.evaluate(() => (window as TestWindow).__pageHooks ?? []);
-const clearHooks = (page: Page) => page.evaluate(() => void ((window as TestWindow).__pageHooks = []));
-const inOut = (calls: HookCall[]) =>
+const hooks = (page: Page) => page.evaluate(() => window.__pageHooks ?? []);
+const clearHooks = (page: Page) => page.evaluate(() => void (window.__pageHooks = []));
+const inOut = (calls: PageHookCall[]) =>
   calls.filter((c) => c.hook === 'onIn' || c.hook === 'onOut').map((c) => `${c.page}:${c.hook}`);
 
 async function back(page: Page): Promise<void> {
@@ -135,7 +95,7 @@ test.describe('drawer entries per account', () => {
   ];
   for (const [account, shown] of cases) {
     test(`${account} sees ${shown.length} entries`, async ({ page }) => {
-      await signIn(page, account);
+      await openMain(page, account);
       await openDrawer(page);
       for (const id of ALL) {
         if (shown.includes(id)) await expect(page.getByTestId(id)).toBeVisible();
@@ -179,7 +139,7 @@ test.describe('page hooks, history and the back key', () => {
   }) => {
     const lines: string[] = [];
     page.on('console', (m: ConsoleMessage) => lines.push(m.text()));
-    await signIn(page, 'demo', { beforeStart: true });
+    await openMain(page, 'demo', { beforeStart: true });
     await page.clock.fastForward(1000);
     await expect.poll(() => hooks(page)).toEqual([{ page: 0, hook: 'onIn' }]);
     await page.clock.fastForward(3000);
@@ -226,7 +186,7 @@ test.describe('page hooks, history and the back key', () => {
   test('choosing the current page sends onOut and onIn to it, and back returns to it once more', async ({
     page,
   }) => {
-    await signIn(page, 'demo');
+    await openMain(page, 'demo');
     await choose(page, 'menu-map');
     expect(inOut(await hooks(page))).toEqual(['0:onOut', '0:onIn']);
     await back(page);
@@ -237,7 +197,7 @@ test.describe('page hooks, history and the back key', () => {
   });
 
   test('the app going to the background sends onOut, coming back onIn', async ({ page }) => {
-    await signIn(page, 'demo');
+    await openMain(page, 'demo');
     await choose(page, 'menu-history');
     await clearHooks(page);
     const setHidden = (hidden: boolean) =>
@@ -257,7 +217,7 @@ test.describe('page hooks, history and the back key', () => {
   });
 
   test('an open drawer, dialog or pushed page takes the back key first', async ({ page }) => {
-    await signIn(page, 'demo');
+    await openMain(page, 'demo');
     await openDrawer(page);
     // The logo opens the profile page on top of the drawer.
     await page.getByTestId('drawer-logo').click();
@@ -282,7 +242,7 @@ test.describe('drawer header', () => {
   test('privacy and flag open their dialogs over the open drawer, back closes them; the gear goes to page 5', async ({
     page,
   }) => {
-    await signIn(page, 'demo', { lang: 'en' });
+    await openMain(page, 'demo', { lang: 'en' });
     await openDrawer(page);
     await page.getByTestId('drawer-privacy').click();
     await expect(page.getByTestId('privacy-title')).toHaveText('Privacy Policy');
@@ -310,7 +270,7 @@ test.describe('search', () => {
   test('two quick letters send one onSearch with both, after 250 ms; closing sends "" and hides the field', async ({
     page,
   }) => {
-    await signIn(page, 'demo');
+    await openMain(page, 'demo');
     await choose(page, 'menu-device');
     await clearHooks(page);
     await page.getByTestId('appbar-search').click();
@@ -345,7 +305,7 @@ test.describe('search', () => {
   test('a drawer switch keeps the search: page 3 shows the name and the calendar, page 1 the field again', async ({
     page,
   }) => {
-    await signIn(page, 'demo');
+    await openMain(page, 'demo');
     await choose(page, 'menu-device');
     await page.getByTestId('appbar-search').click();
     await page.getByTestId('search-input').fill('car');
@@ -365,7 +325,7 @@ test.describe('search', () => {
   });
 
   test('the report page gets onSearchReport from its search icon', async ({ page }) => {
-    await signIn(page, 'developer');
+    await openMain(page, 'developer');
     await choose(page, 'menu-test-report');
     await clearHooks(page);
     await page.getByTestId('appbar-search-report').click();
@@ -375,7 +335,7 @@ test.describe('search', () => {
 
 test.describe('drawer header services', () => {
   test('sign-out asks first, then leaves for the sign-in page without the token', async ({ page }) => {
-    await signIn(page, 'demo');
+    await openMain(page, 'demo');
     await openDrawer(page);
     await page.getByTestId('drawer-logout').click();
     const dialog = page.getByTestId('dialog-confirm');
@@ -396,21 +356,21 @@ test.describe('drawer header services', () => {
   });
 
   test('the report entry opens the web portal with a fresh access code', async ({ page }) => {
-    await signIn(page, 'demo');
+    const { opened } = await openMain(page, 'demo');
     await openDrawer(page);
     await page.getByTestId('menu-report').click();
     await expect
-      .poll(() => page.evaluate(() => (window as TestWindow).__opened ?? []))
+      .poll(opened)
       .toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:18780\/access\?code=[0-9a-f]{24}$/)]);
   });
 
   test('the portal refused: "Can\'t open URL !?"', async ({ page, servers }) => {
-    await signIn(page, 'demo');
+    const { opened } = await openMain(page, 'demo');
     await servers.primary.fault({ path: 'user/access_code', kind: 'notok' });
     await openDrawer(page);
     await page.getByTestId('menu-report').click();
     await expect(page.getByTestId('dialog-alert')).toContainText("Can't open URL !?");
-    expect(await page.evaluate(() => (window as TestWindow).__opened)).toEqual([]);
+    expect(await opened()).toEqual([]);
   });
 
   test('a double tap on the hidden mail icon sends the oldest 500 of 1,200 log lines and keeps the rest', async ({
@@ -418,7 +378,7 @@ test.describe('drawer header services', () => {
     servers,
   }) => {
     const log = Array.from({ length: 1200 }, (_, i) => `line ${i}`).join('\n') + '\n';
-    await signIn(page, 'demo', { log });
+    await openMain(page, 'demo', { log });
     await openDrawer(page);
     await page.getByTestId('drawer-mail').click();
     await expect(page.getByTestId('dialog-confirm')).toHaveCount(0);
@@ -453,7 +413,7 @@ test.describe('version check', () => {
     page,
     servers,
   }) => {
-    await signIn(page, 'demo');
+    await openMain(page, 'demo');
     await expect.poll(async () => (await state(servers.primary)).calls.versionChecks.length).toBe(1);
     const q = (await state(servers.primary)).calls.versionChecks[0];
     expect(q.v).toBe('3.3.0');
@@ -470,7 +430,7 @@ test.describe('version check', () => {
     servers,
   }) => {
     await servers.primary.control({ version: { latest: '3.4.0', canIgnore: true, reqUpdate: true } });
-    await signIn(page, 'demo');
+    const { opened } = await openMain(page, 'demo');
     const dialog = page.getByTestId('update-dialog');
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('มีเวอร์ชันใหม่');
@@ -479,20 +439,26 @@ test.describe('version check', () => {
       .locator('button')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     expect(buttons).toEqual(['update-skip', 'update-app']);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '.tmp/shots/update-dialog-th-light.png' });
+    // A dismissal would have begun by the time the tap is handled.
+    await dialog.evaluate((el) => {
+      const alert = el.closest('ion-alert') as HTMLElement & { dismissing?: boolean };
+      alert.addEventListener('ionAlertWillDismiss', () => (alert.dismissing = true));
+    });
     await tapOutside(page, 'update-dialog');
+    expect(
+      await dialog.evaluate(
+        (el) => (el.closest('ion-alert') as HTMLElement & { dismissing?: boolean }).dismissing,
+      ),
+    ).toBeUndefined();
     await expect(dialog).toBeVisible();
     await dialog.getByTestId('update-app').click();
     await expect(dialog).toBeHidden();
-    expect(await page.evaluate(() => (window as TestWindow).__opened)).toEqual([
-      'https://play.google.com/store/apps/details?id=th.co.fleettrack.app',
-    ]);
+    expect(await opened()).toEqual(['https://play.google.com/store/apps/details?id=th.co.fleettrack.app']);
   });
 
   test('neither flag: only the confirm button', async ({ page, servers }) => {
     await servers.primary.control({ version: { latest: '9.0.0', canIgnore: false, reqUpdate: false } });
-    await signIn(page, 'demo', { lang: 'en' });
+    await openMain(page, 'demo', { lang: 'en' });
     const dialog = page.getByTestId('update-dialog');
     await expect(dialog.locator('button')).toHaveCount(1);
     await expect(dialog.getByTestId('update-confirm')).toHaveText('OK');
@@ -501,28 +467,34 @@ test.describe('version check', () => {
   });
 });
 
-test.describe('screenshots', () => {
-  for (const lang of ['th', 'en']) {
-    for (const dark of [false, true]) {
-      const name = `${lang}-${dark ? 'dark' : 'light'}`;
+// Pictures for a person to look at (`npm run shots`): the main page, the
+// drawer, the search and the exit notice in two languages and both themes,
+// and the update dialog.
+test.describe('screenshots', { tag: SHOTS }, () => {
+  for (const lang of ['th', 'en'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      const name = `${lang}-${theme}`;
       test(`main page and drawer, ${name}`, async ({ page }) => {
-        await signIn(page, 'developer', { lang, dark });
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: `.tmp/shots/main-${name}.png` });
+        await openMain(page, 'developer', { lang, theme });
+        await shot(page, `main-${name}`);
         await openDrawer(page);
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `.tmp/shots/drawer-${name}.png` });
+        await shot(page, `drawer-${name}`);
         await page.getByTestId('menu-device').click();
         await page.getByTestId('appbar-search').click();
         await page.getByTestId('search-input').fill('กข abc');
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: `.tmp/shots/search-${name}.png` });
+        await shot(page, `search-${name}`);
         await back(page);
         await back(page);
         await expect(page.getByTestId('exit-notice')).toBeVisible();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `.tmp/shots/exit-notice-${name}.png` });
+        await shot(page, `exit-notice-${name}`);
       });
     }
   }
+
+  test('update dialog', async ({ page, servers }) => {
+    await servers.primary.control({ version: { latest: '3.4.0', canIgnore: true, reqUpdate: true } });
+    await openMain(page, 'demo');
+    await expect(page.getByTestId('update-dialog')).toBeVisible();
+    await shot(page, 'update-dialog-th-light');
+  });
 });

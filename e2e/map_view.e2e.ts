@@ -1,51 +1,11 @@
 // The map view on its own, on the map demo page of the harness (MapLibre, no
 // tiles): what it draws, what it reports, and how its camera and windows move.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { LatLng } from '../src/platform/map/types';
+import type { MapDemo } from '../src/harness/map_demo';
+import { expect, screenPixel, shot, SHOTS, test } from './fixtures';
 
-interface LatLng {
-  lat: number;
-  lng: number;
-}
-interface Camera {
-  target: LatLng;
-  zoom: number;
-  bearing: number;
-  tilt: number;
-}
-/** What the demo page hands the tests (see src/harness/map_demo.tsx). */
-interface DemoApi {
-  map: {
-    kind: string;
-    element: HTMLElement;
-    whenReady(): Promise<boolean>;
-    whenSettled(): Promise<void>;
-    supports(f: string): boolean;
-    setMarker(id: string, m: unknown): void;
-    getMarker(id: string): { position: LatLng; zIndex: number } | undefined;
-    markerIds(): string[];
-    setMarkersVisible(match: (m: { zIndex: number }) => boolean, v: boolean | 'toggle'): number;
-    clearMarkers(): void;
-    moveTo(target: LatLng, zoom: number, o?: { bearing?: number; tilt?: number; animated?: boolean }): void;
-    fitBounds(b: { southwest: LatLng; northeast: LatLng }, padding: number, o?: { animated?: boolean }): void;
-    getCamera(): Camera;
-    toScreen(p: LatLng): { x: number; y: number } | undefined;
-    fromScreen(p: { x: number; y: number }): LatLng | undefined;
-    setTheme(t: 'light' | 'dark'): void;
-    setMapType(t: 'normal' | 'hybrid'): void;
-    attach(c: HTMLElement): void;
-    detach(): void;
-  };
-  events: Array<{ type: string; id?: string; position?: LatLng; bearing?: number }>;
-  addMarkers(n: number, o?: Record<string, unknown>): Promise<number>;
-  moveMarkers(m: number, prefix?: string): Promise<number>;
-  renderedIds(): string[];
-  screenOf(id: string): { x: number; y: number } | undefined;
-  setOverlay(p: LatLng | null): void;
-  pin(label: string, color: string): HTMLCanvasElement;
-  make(container: HTMLElement, options?: Record<string, unknown>): DemoApi['map'] & { destroy(): void };
-}
-type DemoWindow = Window & { mapDemo: DemoApi };
+type DemoApi = MapDemo;
 
 const LIGHT_BACKGROUND = [0xeb, 0xe7, 0xdf];
 const DARK_BACKGROUND = [0x1d, 0x23, 0x2b];
@@ -57,20 +17,6 @@ async function openDemo(page: Page): Promise<void> {
   await expect(page.getByTestId('map-demo-status')).toHaveAttribute('data-ready', 'true', { timeout: 15000 });
 }
 
-/** The colour the screen shows at a point of the page (logical pixels). */
-async function pixel(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
-  return page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bmp.width, bmp.height);
-    const g = canvas.getContext('2d')!;
-    g.drawImage(bmp, 0, 0);
-    const d = g.getImageData(bmp.width >> 1, bmp.height >> 1, 1, 1).data;
-    return [d[0], d[1], d[2]];
-  }, png.toString('base64'));
-}
-
 function expectColour(actual: number[], expected: number[], tolerance = 16): void {
   const far = actual.some((v, i) => Math.abs(v - expected[i]) > tolerance);
   expect(far, `colour ${actual} near ${expected}`).toBe(false);
@@ -80,7 +26,7 @@ function expectColour(actual: number[], expected: number[], tolerance = 16): voi
 async function magentaPin(page: Page, id: string, position: LatLng, zIndex = 10): Promise<void> {
   await page.evaluate(
     async ([id, position, zIndex]) => {
-      const d = (window as unknown as DemoWindow).mapDemo;
+      const d = window.mapDemo!;
       d.map.setMarker(id, {
         position,
         icon: { source: d.pin('', '#ff00ff'), width: 60, height: 80, pixelRatio: 2 },
@@ -104,28 +50,32 @@ test.describe('map view (MapLibre, no tiles)', () => {
     });
     await openDemo(page);
     expect(await demo(page, (d) => d.map.kind)).toBe('maplibre');
-    expectColour(await pixel(page, 40, 120), LIGHT_BACKGROUND);
+    expectColour(await screenPixel(page, 40, 120), LIGHT_BACKGROUND);
     expect(await demo(page, (d) => [d.map.supports('hybrid'), d.map.supports('traffic')])).toEqual([
       false,
       false,
     ]);
     // The hybrid type needs imagery: the background stays.
     await demo(page, (d) => d.map.setMapType('hybrid'));
-    expectColour(await pixel(page, 40, 120), LIGHT_BACKGROUND);
+    expectColour(await screenPixel(page, 40, 120), LIGHT_BACKGROUND);
     await demo(page, (d) => {
       d.map.setTheme('dark');
     });
-    await expect.poll(() => pixel(page, 40, 120)).toEqual(DARK_BACKGROUND);
+    await expect.poll(() => screenPixel(page, 40, 120)).toEqual(DARK_BACKGROUND);
     expect(outside).toEqual([]);
+  });
 
-    // Seen at the phone's size, with a few hundred units, the line and a window.
+  // A picture for a person to look at (`npm run shots`): the map at the
+  // phone's size, with a few hundred units, the line and a window.
+  test('screenshot of the map with units, the line and a window', { tag: SHOTS }, async ({ page }) => {
+    await openDemo(page);
     await demo(page, async (d) => {
-      d.map.setTheme('light');
       await d.addMarkers(300, { distinct: true });
       d.setOverlay(d.map.getMarker('demo-0')!.position);
+      await d.map.whenSettled();
     });
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: test.info().outputPath('map-demo-390x844.png') });
+    await expect(page.getByTestId('map-demo-window')).toHaveAttribute('data-placed', 'true');
+    await shot(page, 'map-demo-390x844');
   });
 
   test('draws 500 units from canvas pictures', async ({ page }) => {
@@ -137,8 +87,8 @@ test.describe('map view (MapLibre, no tiles)', () => {
     await magentaPin(page, 'probe', { lat: 13.45, lng: 100.45 });
     const at = (await demo(page, (d) => d.screenOf('probe')))!;
     // The pin is 30 × 40 logical pixels, its tip on the position; 12 above the tip is its coloured body.
-    expectColour(await pixel(page, at.x, at.y - 12), MAGENTA, 40);
-    expectColour(await pixel(page, at.x + 40, at.y - 12), LIGHT_BACKGROUND);
+    expectColour(await screenPixel(page, at.x, at.y - 12), MAGENTA, 40);
+    expectColour(await screenPixel(page, at.x + 40, at.y - 12), LIGHT_BACKGROUND);
   });
 
   test('a tap on a marker reports its id, a tap elsewhere the map position', async ({ page }) => {
@@ -242,13 +192,10 @@ test.describe('map view (MapLibre, no tiles)', () => {
   test('draws a unit over a place at the same position', async ({ page }) => {
     await openDemo(page);
     const position = { lat: 13.5, lng: 100.9 };
-    await page.evaluate(
-      (p) => (window as unknown as DemoWindow).mapDemo.map.moveTo(p, 14, { animated: false }),
-      position,
-    );
+    await page.evaluate((p) => window.mapDemo!.map.moveTo(p, 14, { animated: false }), position);
     await magentaPin(page, 'device-1', position, 10);
     await page.evaluate(async (position) => {
-      const d = (window as unknown as DemoWindow).mapDemo;
+      const d = window.mapDemo!;
       // The place is added last: its z-index, not the order, puts it under.
       d.map.setMarker('poi-1', {
         position,
@@ -258,7 +205,7 @@ test.describe('map view (MapLibre, no tiles)', () => {
       await d.map.whenSettled();
     }, position);
     const at = (await demo(page, (d) => d.screenOf('device-1')))!;
-    expectColour(await pixel(page, at.x, at.y - 12), MAGENTA, 40);
+    expectColour(await screenPixel(page, at.x, at.y - 12), MAGENTA, 40);
   });
 
   test('draws the line', async ({ page }) => {
@@ -268,20 +215,17 @@ test.describe('map view (MapLibre, no tiles)', () => {
       await d.map.whenSettled();
       return d.map.toScreen({ lat: 13.72, lng: 100.475 })!;
     });
-    expectColour(await pixel(page, mid.x, mid.y), GREEN_LINE, 30);
+    expectColour(await screenPixel(page, mid.x, mid.y), GREEN_LINE, 30);
   });
 
   test('keeps the info window above its position while the camera moves', async ({ page }) => {
     await openDemo(page);
     const position = { lat: 13.75, lng: 100.5 };
-    await page.evaluate((p) => (window as unknown as DemoWindow).mapDemo.setOverlay(p), position);
+    await page.evaluate((p) => window.mapDemo!.setOverlay(p), position);
     const win = page.getByTestId('map-demo-window');
     await expect(win).toHaveAttribute('data-placed', 'true');
     const check = async () => {
-      const at = (await page.evaluate(
-        (p) => (window as unknown as DemoWindow).mapDemo.map.toScreen(p),
-        position,
-      ))!;
+      const at = (await page.evaluate((p) => window.mapDemo!.map.toScreen(p), position))!;
       const box = (await win.boundingBox())!;
       // 200 × 72, centred over the position, its lower edge 44 above it.
       expect(box.width).toBeCloseTo(200, 1);
@@ -294,7 +238,7 @@ test.describe('map view (MapLibre, no tiles)', () => {
     const after = await check();
     expect(after.x).not.toBeCloseTo(before.x, 0);
     // Off: hidden, and the map takes the taps where it stood.
-    await page.evaluate(() => (window as unknown as DemoWindow).mapDemo.setOverlay(null));
+    await page.evaluate(() => window.mapDemo!.setOverlay(null));
     await expect(win).toBeHidden();
   });
 
@@ -322,11 +266,7 @@ test.describe('map view (MapLibre, no tiles)', () => {
     await page.setViewportSize({ width: 390, height: 600 });
     await page.getByTestId('map-demo').evaluate((el) => (el.style.display = ''));
     await expect
-      .poll(() =>
-        page.evaluate(
-          () => (window as unknown as DemoWindow).mapDemo.map.element.querySelector('canvas')!.clientHeight,
-        ),
-      )
+      .poll(() => page.evaluate(() => window.mapDemo!.map.element.querySelector('canvas')!.clientHeight))
       .toBe(600);
     expect((await demo(page, (d) => d.renderedIds())).length).toBe(40);
   });
@@ -346,6 +286,9 @@ test.describe('map view (MapLibre, no tiles)', () => {
         icon: { source: d.pin('1', '#ff00ff'), width: 60, height: 80, pixelRatio: 2 },
       });
     });
+    // The map is made once its library and style have loaded (requests, which
+    // the page clock cannot hurry) and only in a container with a size: this
+    // gives it the time to get that far.
     await page.waitForTimeout(300);
     expect(await page.locator('#second-map canvas').count()).toBe(0);
     await page.locator('#second-map').evaluate((el) => (el.style.display = ''));
@@ -357,7 +300,7 @@ test.describe('map view (MapLibre, no tiles)', () => {
     });
     expect(ready).toBe(true);
     // The marker set while hidden stands at the centre of the 200 × 200 map, its tip on the position.
-    expectColour(await pixel(page, 20 + 100, 20 + 100 - 12), MAGENTA, 40);
+    expectColour(await screenPixel(page, 20 + 100, 20 + 100 - 12), MAGENTA, 40);
     await page.evaluate(() => (window as unknown as { second: { destroy(): void } }).second.destroy());
     expect(await page.locator('#second-map canvas').count()).toBe(0);
   });
@@ -368,14 +311,14 @@ test.describe('map view (MapLibre, no tiles)', () => {
     await openDemo(page);
     const a = { lat: 13.5, lng: 100.9 };
     const b = { lat: 13.5, lng: 100.905 };
-    await page.evaluate(
-      (p) => (window as unknown as DemoWindow).mapDemo.map.moveTo(p, 14, { animated: false }),
-      { lat: 13.5, lng: 100.9025 },
-    );
+    await page.evaluate((p) => window.mapDemo!.map.moveTo(p, 14, { animated: false }), {
+      lat: 13.5,
+      lng: 100.9025,
+    });
     // Drawn with the rest of the fleet, then moved alone.
     await magentaPin(page, 'device-7', a);
     await page.evaluate(async (b) => {
-      const d = (window as unknown as DemoWindow).mapDemo;
+      const d = window.mapDemo!;
       d.map.setMarker('poi-1', {
         position: b,
         icon: { source: d.pin('', '#00c853'), width: 60, height: 80, pixelRatio: 2 },
@@ -384,10 +327,10 @@ test.describe('map view (MapLibre, no tiles)', () => {
       await d.addMarkers(300);
     }, b);
     const atA = (await demo(page, (d) => d.screenOf('device-7')))!;
-    expectColour(await pixel(page, atA.x, atA.y - 12), MAGENTA, 40);
+    expectColour(await screenPixel(page, atA.x, atA.y - 12), MAGENTA, 40);
 
     await page.evaluate(async (b) => {
-      const d = (window as unknown as DemoWindow).mapDemo;
+      const d = window.mapDemo!;
       d.map.setMarker('device-7', {
         position: b,
         icon: { source: d.pin('', '#ff00ff'), width: 60, height: 80, pixelRatio: 2 },
@@ -397,8 +340,8 @@ test.describe('map view (MapLibre, no tiles)', () => {
     }, b);
     const atB = (await demo(page, (d) => d.screenOf('device-7')))!;
     expect(atB.x - atA.x).toBeGreaterThan(40);
-    expectColour(await pixel(page, atA.x, atA.y - 12), LIGHT_BACKGROUND, 12);
-    expectColour(await pixel(page, atB.x, atB.y - 12), MAGENTA, 40);
+    expectColour(await screenPixel(page, atA.x, atA.y - 12), LIGHT_BACKGROUND, 12);
+    expectColour(await screenPixel(page, atB.x, atB.y - 12), MAGENTA, 40);
     expect((await demo(page, (d) => d.renderedIds())).filter((id) => id === 'device-7')).toHaveLength(1);
 
     await page.touchscreen.tap(atA.x, atA.y - 20);
@@ -410,7 +353,7 @@ test.describe('map view (MapLibre, no tiles)', () => {
     await demo(page, (d) => d.moveMarkers(300));
     const ids = await demo(page, (d) => d.renderedIds());
     expect(new Set(ids).size).toBe(ids.length);
-    expectColour(await pixel(page, atB.x, atB.y - 12), MAGENTA, 40);
+    expectColour(await screenPixel(page, atB.x, atB.y - 12), MAGENTA, 40);
   });
 
   test('moves many markers in one draw per frame', async ({ page }) => {

@@ -1,29 +1,10 @@
 // The marker bitmaps on a real canvas with the real icon font, the device and
 // place rows and the speed dial, on the markers page of the harness.
 import type { Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { colourOf, discPng } from '../devserver/png';
-import { PRIMARY, expect, test } from './fixtures';
-
-declare global {
-  interface Window {
-    markersDemo?: {
-      ready: boolean;
-      names: string[];
-      missing: string[];
-      pixel(name: string, x: number, y: number): number[];
-      pixels(name: string, x: number, y: number, w: number, h: number): number[];
-      bitmap(
-        name: string,
-      ): { width: number; height: number; ratio: number; anchor: [number, number]; key: string } | undefined;
-      taps: number[];
-    };
-  }
-}
-
-// The texts of the keys these views use, for as long as the tables lack them.
+import { PRIMARY, SHOTS, expect, shot, test } from './fixtures';
 
 async function openMarkers(page: Page, lang = 'th'): Promise<void> {
   await page.goto(`/harness.html?markers=1&lang=${lang}`);
@@ -294,12 +275,14 @@ test.describe('speed dial', () => {
   });
 });
 
-test('screenshots of the page for review', async ({ page }) => {
-  const dir = process.env.MARKERS_SHOTS ?? '.tmp/shots/markers';
-  mkdirSync(dir, { recursive: true });
+// Pictures for a person to look at (`npm run shots`): each section of the
+// markers page in two languages, the dial closed and open.
+test('screenshots of the page for review', { tag: SHOTS }, async ({ page }) => {
   for (const lang of ['th', 'en']) {
     await openMarkers(page, lang);
-    await page.waitForTimeout(500);
+    // Every icon drawn, the cover photo too.
+    await expect(page.locator('canvas[data-drawn="false"]')).toHaveCount(0);
+    await expect(page.getByTestId('device-icon-6').first()).toHaveAttribute('data-photo', 'true');
     const sections = [
       'markers-demo-map',
       'markers-demo-devices',
@@ -309,11 +292,11 @@ test('screenshots of the page for review', async ({ page }) => {
     for (const [i, id] of sections.entries()) {
       await page.getByTestId(id).scrollIntoViewIfNeeded();
       if (id === 'markers-demo-dial-box') {
-        await page.screenshot({ path: `${dir}/${lang}-${i}-${id}-closed.png` });
+        await shot(page, `markers/${lang}-${i}-${id}-closed`);
         await page.getByTestId('speed-dial').click();
-        await page.waitForTimeout(400);
+        await expect(page.getByTestId('speed-dial')).toHaveAttribute('data-open', 'true');
       }
-      await page.screenshot({ path: `${dir}/${lang}-${i}-${id}.png` });
+      await shot(page, `markers/${lang}-${i}-${id}`);
     }
   }
 });

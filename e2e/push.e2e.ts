@@ -3,16 +3,7 @@
 // local push stream, the app shows the push as its in-page notification,
 // and a tap leaves the unit behind as the pending push device.
 import type { Page } from '@playwright/test';
-import { expect, openHarness, quietWelcome, test, type DevServer } from './fixtures';
-
-declare global {
-  interface HarnessServices {
-    push: {
-      start(): Promise<void>;
-      mobile(): Promise<{ uuid: string; mobileName: string; firebase: string }>;
-    };
-  }
-}
+import { expect, openHarness, signIn, test, type DevServer } from './fixtures';
 
 interface PushState {
   streams: { id: number; by: string }[];
@@ -136,19 +127,9 @@ test.describe('push messages', () => {
 });
 
 test.describe('push messages in the app', () => {
-  /** Signs in through the sign-in page; the loading page's 2 s pass on the page clock. */
-  async function signInOnApp(page: Page): Promise<void> {
-    // No welcome dialog over the main page: these tests are about pushes.
-    await quietWelcome(page);
-    await page.clock.install();
-    await page.goto('/');
-    await expect(page.getByTestId('loading-page')).toBeVisible();
-    await page.clock.fastForward(2000);
-    await page.locator('[data-testid="username"] input').fill('demo');
-    await page.locator('[data-testid="password"] input').fill('demo');
-    await page.getByTestId('login').click();
-    await expect(page).toHaveURL(/\/main$/);
-  }
+  // Through the sign-in page, which sends the push token; no welcome dialog
+  // covers the main page (these tests are about pushes).
+  const signInOnApp = (page: Page) => signIn(page, { via: 'form' });
 
   test('the sign-in page sends the push token, and the app’s push stream takes the pushes to the user', async ({
     page,

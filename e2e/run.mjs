@@ -1,6 +1,8 @@
 // Builds the app for the browser tests (with the harness page, pointed at the
 // test addresses of the development server) and runs Playwright on the
-// system Chromium.
+// system Chromium. The picture runs (tagged "@shots") are left out; with
+// "--shots" (`npm run shots`) only they run, writing their pictures to
+// .tmp/shots for a person to look at.
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -18,6 +20,14 @@ async function freePort() {
     });
   });
 }
+const SHOTS_TAG = '@shots';
+const SHOTS_DIR = '.tmp/shots';
+const given = process.argv.slice(2);
+const shots = given.includes('--shots');
+const passed = given.filter((a) => a !== '--shots');
+const picked = shots ? ['--grep', SHOTS_TAG] : ['--grep-invert', SHOTS_TAG];
+if (shots) rmSync(SHOTS_DIR, { recursive: true, force: true });
+
 const port = process.env.E2E_PORT ?? String(await freePort());
 const outDir = `.tmp/e2e-dist-${process.pid}`;
 
@@ -38,6 +48,7 @@ const env = {
   VITE_REQUEST_TIMEOUT_MS: process.env.VITE_REQUEST_TIMEOUT_MS ?? '4000',
   E2E_PORT: port,
   E2E_DIST: outDir,
+  E2E_SHOTS: SHOTS_DIR,
 };
 
 const build = spawnSync(
@@ -57,7 +68,8 @@ const build = spawnSync(
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const args = ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)];
+const args = ['node_modules/@playwright/test/cli.js', 'test', ...picked, ...passed];
 const run = spawnSync(process.execPath, args, { stdio: 'inherit', env });
 rmSync(outDir, { recursive: true, force: true });
+if (shots && run.status === 0) console.log(`The pictures are in ${SHOTS_DIR}/.`);
 process.exit(run.status ?? 1);

@@ -1,18 +1,7 @@
 // The start of the app: the loading page, the sign-in page with its menu,
 // the language change and its restart, the server switch and the theme.
 import type { Page } from '@playwright/test';
-import { PRIMARY, expect, test } from './fixtures';
-
-// The app's test hooks (the "e2e" build only, see src/main.tsx).
-declare global {
-  interface Window {
-    __app?: {
-      themeNotifier: { setDarkMode(): void; setLightMode(): void };
-      showDialogLanguage(): Promise<void>;
-      restartApp(): void;
-    };
-  }
-}
+import { PRIMARY, expect, formField, launch, signIn, submitSignIn, test } from './fixtures';
 
 const PREF = 'CapacitorStorage.';
 const TH_LOGIN = 'เข้าสู่ระบบ';
@@ -35,14 +24,6 @@ function pref(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), PREF + key);
 }
 
-/** Opens the app with a fake clock and lets its two-second wait pass. */
-async function launch(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page.getByTestId('loading-page')).toBeVisible();
-  await page.clock.fastForward(2000);
-}
-
 async function tokenFor(serverUrl: string, user: string): Promise<string> {
   const res = await fetch(serverUrl + '/a/login', {
     method: 'POST',
@@ -54,15 +35,6 @@ async function tokenFor(serverUrl: string, user: string): Promise<string> {
   });
   const answer = (await res.json()) as { token: string };
   return answer.token;
-}
-
-/** The text field inside an input component. */
-const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] input`);
-
-async function signIn(page: Page, user: string, password: string): Promise<void> {
-  await field(page, 'username').fill(user);
-  await field(page, 'password').fill(password);
-  await page.getByTestId('login').click();
 }
 
 async function openMenu(page: Page) {
@@ -156,22 +128,21 @@ test.describe('loading page', () => {
 test.describe('sign-in page', () => {
   test('a wrong password shows the alert and keeps what was typed; nothing is stored', async ({ page }) => {
     await launch(page);
-    await signIn(page, 'demo', 'wrong');
+    await submitSignIn(page, 'demo', 'wrong');
     const alert = page.getByTestId('dialog-alert');
     await expect(alert).toContainText('ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง');
     await alert.getByTestId('dialog-confirm').click();
     await expect(alert).toBeHidden();
-    await expect(field(page, 'username')).toHaveValue('demo');
-    await expect(field(page, 'password')).toHaveValue('wrong');
-    await expect(field(page, 'password')).toHaveAttribute('type', 'password');
+    await expect(formField(page, 'username')).toHaveValue('demo');
+    await expect(formField(page, 'password')).toHaveValue('wrong');
+    await expect(formField(page, 'password')).toHaveAttribute('type', 'password');
     expect(await pref(page, 'APP_TOKEN')).toBeNull();
     await expect(page).toHaveURL(/\/login$/);
   });
 
   test('the right password stores the token sealed and opens the main page', async ({ page, servers }) => {
-    await launch(page);
     const answer = page.waitForResponse((r) => r.url() === servers.primary.url + '/a/login');
-    await signIn(page, 'demo', 'demo');
+    await signIn(page, { via: 'form' });
     const body = (await (await answer).json()) as { token: string };
     await expect(page).toHaveURL(/\/main$/);
     await expect(page.getByTestId('drawer-name')).toContainText('สมชาย ใจดี');
@@ -186,8 +157,8 @@ test.describe('sign-in page', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().endsWith('/a/login')) posts++;
     });
-    await field(page, 'username').fill('demo');
-    await field(page, 'password').fill('demo');
+    await formField(page, 'username').fill('demo');
+    await formField(page, 'password').fill('demo');
     await page.getByTestId('login').evaluate((b: HTMLElement) => {
       b.click();
       b.click();
@@ -278,7 +249,7 @@ test.describe('sign-in page', () => {
     await expect(page.getByTestId('login-menu')).toBeHidden();
 
     const answer = page.waitForResponse((r) => r.url() === servers.alternative.url + '/a/login');
-    await signIn(page, 'demo', 'demo');
+    await submitSignIn(page, 'demo', 'demo');
     const body = (await (await answer).json()) as { user: { id: number; fullname: string } };
     expect(body.user).toMatchObject({ id: 2001, fullname: 'Orbit Demo Dispatcher' });
     await expect(page).toHaveURL(/\/main$/);
@@ -325,7 +296,7 @@ test.describe('language dialog', () => {
   });
 
   test('a failed language request still stores the language and restarts', async ({ page, servers }) => {
-    await servers.primary.fault({ path: 'app/lang/_', kind: 'malformed' });
+    await servers.primary.fault({ path: 'app/lang/*', kind: 'malformed' });
     await launch(page);
     await expect(page).toHaveURL(/\/login$/);
     await page.evaluate(() => void window.__app!.showDialogLanguage());
@@ -334,6 +305,10 @@ test.describe('language dialog', () => {
     await expect(page.getByTestId('loading-page')).toBeVisible();
     await expect(page.getByTestId('dialog-language')).toHaveCount(0);
     expect(await pref(page, 'languageCode')).toBe('lo');
+    // The request the app made for the language got the broken answer.
+    await expect
+      .poll(() => servers.primary.faulted())
+      .toEqual([{ path: 'app/lang/*', kind: 'malformed', request: 'app/lang/lo' }]);
     await page.clock.fastForward(2000);
     await expect(page.getByTestId('login')).toHaveText('ເຂົ້າສູ່ລະບົບ');
   });
@@ -371,9 +346,7 @@ test.describe('theme', () => {
 
 test.describe('restart', () => {
   test('a restart from the main page lands on the loading page and decides afresh', async ({ page }) => {
-    await launch(page);
-    await signIn(page, 'demo', 'demo');
-    await expect(page).toHaveURL(/\/main$/);
+    await signIn(page, { via: 'form' });
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.APP_TOKEN'));
     await page.evaluate(() => window.__app!.restartApp());
     await expect(page.getByTestId('loading-page')).toBeVisible();

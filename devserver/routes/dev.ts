@@ -132,6 +132,7 @@ function state(ctx: DevContext): Record<string, unknown> {
       signedIn: ctx.sessions.all().some((s) => s.mobileId === p.id && s.accountId === p.accountId),
     })),
     faults: ctx.faults.list(),
+    faulted: ctx.faults.hits(),
     roles: { ...world.roles },
     version: { ...world.version },
     calls: {

@@ -1,5 +1,6 @@
-import { renderToStaticMarkup } from 'react-dom/server';
-import { beforeAll, describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Location } from '../entity/common';
 import { Device } from '../entity/device';
 import { DeviceIcon, DeviceStatus as StatusRecord } from '../entity/device_other';
@@ -14,6 +15,7 @@ import {
   lastText,
   statusViewColour,
 } from './device';
+import { setMarkerEnv } from './marker';
 import { PoiItem, poiPositionText } from './poi';
 
 // Upper-case texts, so that the lower-casing shows.
@@ -29,7 +31,15 @@ const TABLE = {
 
 beforeAll(async () => {
   await installTable({ languageCode: 'en', countryCode: 'US' }, TABLE);
+  // The icons wait for the icon font, which never comes here: the rows are
+  // looked at, not their drawings (the browser tests look at those).
+  setMarkerEnv({
+    fontReady: () => new Promise<void>(() => {}),
+    measure: (text, font) => text.length * font.size,
+  });
 });
+afterAll(() => setMarkerEnv(null));
+afterEach(cleanup);
 
 const NOW = new Date(2024, 2, 5, 12, 0, 0);
 const ago = (s: number) => new Date(NOW.getTime() - s * 1000);
@@ -49,9 +59,21 @@ function unit(fields: Partial<Device> & { code?: number } = {}): Device {
   return d;
 }
 
-const html = (d: Device) => renderToStaticMarkup(<DeviceItem device={d} onTap={() => {}} now={NOW} />);
-/** The visible texts of a fragment, tags dropped. */
-const textOf = (markup: string) => markup.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
+/** Renders the row of a unit and gives it, found as a person finds it: a button named by its texts. */
+function row(d: Device, onTap: (d: Device) => void = () => {}): HTMLElement {
+  render(<DeviceItem device={d} onTap={onTap} now={NOW} />);
+  return screen.getByRole('button', { name: new RegExp(d.name) });
+}
+
+/** The texts of an element's children, one per child element or text (empty spacers dropped). */
+const childTexts = (el: Element) =>
+  [...el.childNodes].map((n) => n.textContent ?? '').filter((s) => s !== '');
+
+/** The badge and its colour; the speed and "km" are separate texts, so each keeps its own style. */
+function badgeOf(el: HTMLElement): { colour: string; text: string[] } {
+  const badge = within(el).getByTestId('device-status-badge');
+  return { colour: badge.style.background, text: childTexts(badge.firstElementChild!) };
+}
 
 describe('status colours and texts', () => {
   it.each([
@@ -113,35 +135,39 @@ describe('the duration line', () => {
 });
 
 describe('DeviceItem', () => {
-  it('a speeding unit: pink badge with its speed and "km", no duration', () => {
-    const markup = html(unit({ code: 3, speed: 85, lastStop: ago(60) }));
-    const badge = markup.match(/<div class="app-status-badge"[^>]*>.*?<\/div>/)![0];
-    expect(badge).toContain('background:#e91e63');
-    expect(textOf(badge)).toBe('|85|km|');
-    expect(markup).not.toContain('device-item-last');
-  });
-
-  it('a moving unit shows its run duration in its colour', () => {
-    const markup = html(unit({ code: 2, speed: 40, lastStop: ago(125 * 60) }));
-    expect(markup).toMatch(/data-testid="device-item-last" style="color:#34849a">Running 02:05</);
-    expect(markup).toContain('background:#4caf50');
-  });
-
-  it('a unit on a tower position shows the lower-cased status text in grey', () => {
-    const badge = html(unit({ code: 4 })).match(/<div class="app-status-badge"[^>]*>.*?<\/div>/)![0];
-    expect(badge).toContain('background:#9e9e9e');
-    expect(textOf(badge)).toBe('|gsm tower|');
+  it.each([
+    // Speeding: pink in the list (the map ring is red), the speed and "km", no duration.
+    ['a speeding unit', { code: 3, speed: 85.9, lastStop: ago(60) }, '#e91e63', ['85', 'km'], null],
+    [
+      'a moving unit, with its run duration in its colour',
+      { code: 2, speed: 40, lastStop: ago(125 * 60) },
+      '#4caf50',
+      ['40', 'km'],
+      ['Running 02:05', '#34849a'],
+    ],
+    ['a unit on a tower position, in grey', { code: 4 }, '#9e9e9e', ['gsm tower'], null],
+    [
+      'a parked unit, with its park duration',
+      { code: 1, lastRun: ago(20 * 60) },
+      '#2196f3',
+      ['park'],
+      ['Parked 00:20', '#607d8b'],
+    ],
+  ] as const)('%s: badge colour and text, duration line', (_name, fields, colour, text, last) => {
+    const el = row(unit(fields));
+    expect(badgeOf(el)).toEqual({ colour, text });
+    const line = within(el).queryByTestId('device-item-last');
+    expect(line && [line.textContent, line.style.color]).toEqual(last);
   });
 
   it('a stopped unit without its start time shows only its position on the last line', () => {
-    const markup = html(unit({ code: 0 }));
-    expect(textOf(markup.match(/<div class="app-device-item-foot">.*?<\/div>/)![0])).toBe(
-      '|13.756331, 100.501765|',
-    );
+    const el = row(unit({ code: 0 }));
+    expect(within(el).getByTestId('device-item-position').textContent).toBe('13.756331, 100.501765');
+    expect(within(el).queryByTestId('device-item-last')).toBeNull();
   });
 
-  it('shows name, time of the last position, expiry soon and the address line', () => {
-    const markup = html(
+  it('shows name, time of the last position, expiry soon, the address line and the icon', () => {
+    const el = row(
       unit({
         code: 1,
         nearExpire: true,
@@ -151,52 +177,101 @@ describe('DeviceItem', () => {
         address: 'Rama IV Rd',
       }),
     );
-    const text = textOf(markup);
-    expect(text).toContain('|Truck 42|11:58|05 Mar|');
-    expect(text).toContain('|Expires 9 Apr 24|');
-    expect(text).toContain('|Depot |Rama IV Rd|');
-    expect(markup).toContain('data-testid="device-icon-42"');
+    expect(within(el).getByText('Truck 42')).toBeTruthy();
+    expect(childTexts(within(el).getByTestId('device-item-time'))).toEqual(['11:58', '05 Mar']);
+    expect(within(el).getByTestId('device-item-expire').textContent).toBe('Expires 9 Apr 24');
+    expect(childTexts(within(el).getByTestId('box-sub-address'))).toEqual(['Depot ', 'Rama IV Rd']);
+    const icon = within(el).getByTestId('device-icon-42');
+    expect(icon.tagName).toBe('CANVAS');
+    expect(icon.getAttribute('data-photo')).toBe('false');
+    expect(el.getAttribute('data-suspended')).toBe('false');
   });
 
   it('the address line shows the POI name in place of the place name', () => {
-    const text = textOf(
-      html(unit({ code: 1, poiName: 'Warehouse', placeName: 'Depot', address: 'Rama IV' })),
-    );
-    expect(text).toContain('|Warehouse |Rama IV|');
-    expect(text).not.toContain('Depot');
+    const el = row(unit({ code: 1, poiName: 'Warehouse', placeName: 'Depot', address: 'Rama IV' }));
+    expect(childTexts(within(el).getByTestId('box-sub-address'))).toEqual(['Warehouse ', 'Rama IV']);
+    expect(within(el).queryByText(/Depot/)).toBeNull();
   });
 
   it('a suspended unit: faded, a grey "- - -" badge, its name and expiry only', () => {
-    const markup = html(
+    const el = row(
       unit({ code: 2, speed: 50, isSuspend: true, expire: new Date(2024, 0, 31), address: 'Rd 1' }),
     );
-    expect(markup).toContain('app-device-item-suspended');
-    expect(markup).toContain('data-suspended="true"');
-    expect(textOf(markup)).toBe('|- - -|Truck 42|Expires 31 January 2024|');
-    expect(markup).toContain('background:#9e9e9e');
-    expect(markup).not.toContain('<canvas');
+    expect(el.getAttribute('data-suspended')).toBe('true');
+    expect(el.querySelector('.app-device-item-suspended')).not.toBeNull();
+    expect(badgeOf(el)).toEqual({ colour: '#9e9e9e', text: ['- - -'] });
+    expect(el.textContent).toBe('- - -Truck 42Expires 31 January 2024');
+    expect(el.querySelector('canvas')).toBeNull();
+    for (const id of ['box-sub-address', 'device-item-position', 'device-item-time']) {
+      expect(within(el).queryByTestId(id), id).toBeNull();
+    }
   });
 
   it('leaves out what a unit does not have (no time, no position)', () => {
-    const markup = html(unit({ code: 1, time: undefined, location: undefined }));
-    expect(markup).not.toContain('date null');
-    expect(markup).not.toContain('device-item-time');
+    const el = row(unit({ code: 1, time: undefined, location: undefined }));
+    expect(within(el).queryByTestId('device-item-time')).toBeNull();
+    expect(within(el).getByTestId('device-item-position').textContent).toBe('');
+    expect(el.textContent).not.toMatch(/null|undefined|NaN|Invalid/);
+  });
+
+  it('a tap, Enter or the space bar gives the unit, suspended or not; other keys nothing', () => {
+    for (const isSuspend of [false, true]) {
+      const d = unit({ code: 1, isSuspend });
+      const onTap = vi.fn();
+      const el = row(d, onTap);
+      expect(el.tabIndex).toBe(0);
+      fireEvent.click(within(el).getByText('Truck 42'));
+      fireEvent.keyDown(el, { key: 'Enter' });
+      fireEvent.keyDown(el, { key: ' ' });
+      fireEvent.keyDown(el, { key: 'a' });
+      expect(onTap.mock.calls).toEqual([[d], [d], [d]]);
+      cleanup();
+    }
+  });
+
+  it('redraws a unit merged in place once it is touched', () => {
+    const d = unit({ code: 2, speed: 40 });
+    const el = row(d);
+    d.speed = 97;
+    d.status = new StatusRecord(3);
+    d.name = 'Truck 42 (fast)';
+    act(() => d.touch());
+    expect(badgeOf(el)).toEqual({ colour: '#e91e63', text: ['97', 'km'] });
+    expect(within(el).getByText('Truck 42 (fast)')).toBeTruthy();
   });
 });
 
 describe('the status views', () => {
   it('the badge and the ring of a unit at 85 km/h', () => {
     const d = unit({ code: 3, speed: 85 });
-    const badge = renderToStaticMarkup(<DeviceStatus2 device={d} />);
-    expect(badge).toContain('width:55px;height:30.25px;border-radius:27.5px;background:#e91e63');
-    const ring = renderToStaticMarkup(<DeviceStatus device={d} />);
-    expect(ring).toContain('width:55px;height:55px;border-color:#e91e63;color:#e91e63');
-    expect(textOf(ring)).toBe('|85|km|');
-    expect(ring).toContain('app-status-speed-column');
+    render(<DeviceStatus2 device={d} />);
+    const badge = screen.getByTestId('device-status-badge');
+    expect(badge.getAttribute('data-code')).toBe('3');
+    const b = badge.style;
+    expect([b.width, b.height, b.borderRadius, b.background]).toEqual([
+      '55px',
+      '30.25px',
+      '27.5px',
+      '#e91e63',
+    ]);
+    render(<DeviceStatus device={d} />);
+    const ring = screen.getByTestId('device-status-ring');
+    const r = ring.style;
+    expect([r.width, r.height, r.borderColor, r.color]).toEqual(['55px', '55px', '#e91e63', '#e91e63']);
+    // The ring stacks the speed above "km"; the badge keeps them on one line.
+    const speed = ring.firstElementChild!;
+    expect(childTexts(speed)).toEqual(['85', 'km']);
+    expect(speed.classList.contains('app-status-speed-column')).toBe(true);
+    expect(badge.firstElementChild!.classList.contains('app-status-speed-column')).toBe(false);
   });
 
-  it('the ring of a parked unit shows the status text', () => {
-    expect(textOf(renderToStaticMarkup(<DeviceStatus device={unit({ code: 1 })} />))).toBe('|park|');
+  it.each([
+    [1, 'park'],
+    [0, 'off'],
+    [undefined, '- - -'],
+  ])('the ring of a unit with status %s shows %j', (code, text) => {
+    render(<DeviceStatus device={unit({ code })} />);
+    expect(screen.getByTestId('device-status-ring').textContent).toBe(text);
   });
 });
 
@@ -210,20 +285,34 @@ describe('PoiItem', () => {
       location: new Location(13.7563, 100.5) as Location | undefined,
     });
 
+  const lines = () => childTexts(screen.getByTestId('poi-item-5').querySelector('.app-poi-item-body')!);
+
   it('name, address and the position in the shortest number text', () => {
     expect(poiPositionText(place(''))).toBe('13.7563 , 100.5');
-    expect(textOf(renderToStaticMarkup(<PoiItem poi={place('Rama IV Rd')} />))).toBe(
-      '|Depot|Rama IV Rd|13.7563 , 100.5|',
-    );
+    render(<PoiItem poi={place('Rama IV Rd')} />);
+    expect(lines()).toEqual(['Depot', 'Rama IV Rd', '13.7563 , 100.5']);
+    expect(screen.getByTestId('poi-item-position').textContent).toBe('13.7563 , 100.5');
+    expect(screen.getByTestId('poi-icon-5').tagName).toBe('CANVAS');
   });
 
   it('a place with an empty address shows two lines', () => {
-    expect(textOf(renderToStaticMarkup(<PoiItem poi={place('')} />))).toBe('|Depot|13.7563 , 100.5|');
+    render(<PoiItem poi={place('')} />);
+    expect(lines()).toEqual(['Depot', '13.7563 , 100.5']);
   });
 
   it('a place without a position leaves the position out', () => {
     const p = place('x');
     p.location = undefined;
-    expect(renderToStaticMarkup(<PoiItem poi={p} />)).not.toContain('poi-item-position');
+    render(<PoiItem poi={p} />);
+    expect(lines()).toEqual(['Depot', 'x']);
+    expect(screen.queryByTestId('poi-item-position')).toBeNull();
+  });
+
+  it('redraws a place changed in place once it is touched', () => {
+    const p = place('Rama IV Rd');
+    render(<PoiItem poi={p} />);
+    p.name = 'Main depot';
+    act(() => p.touch());
+    expect(lines()[0]).toBe('Main depot');
   });
 });

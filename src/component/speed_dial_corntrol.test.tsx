@@ -1,5 +1,7 @@
-import { renderToStaticMarkup } from 'react-dom/server';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+// @vitest-environment happy-dom
+import { setupIonicReact } from '@ionic/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTable } from '../service/language';
 import { SpeedDialControl, type SpeedDialControlProps, speedDialActions } from './speed_dial_corntrol';
 
@@ -13,8 +15,10 @@ const LABELS = {
 };
 
 beforeAll(async () => {
+  setupIonicReact({ mode: 'md' });
   await installTable({ languageCode: 'en', countryCode: 'US' }, LABELS);
 });
+afterEach(cleanup);
 
 const names = (options: string, flags: Omit<SpeedDialControlProps, 'options'> = {}) =>
   speedDialActions(options, flags).map((a) => a.name);
@@ -69,24 +73,69 @@ describe('the actions of an option string', () => {
 });
 
 describe('SpeedDialControl', () => {
-  it('renders one test id per offered action with its translated label', () => {
-    const html = renderToStaticMarkup(
-      <SpeedDialControl options="traffic,poi,layer,refresh,bound" poiShown onPoi={vi.fn()} />,
-    );
-    const ids = [...html.matchAll(/data-testid="(speed-dial[a-z-]*)"/g)].map((m) => m[1]);
-    expect(ids.filter((id) => !id.startsWith('speed-dial-label-'))).toEqual([
-      'speed-dial-control',
-      'speed-dial',
-      'speed-dial-layer',
-      'speed-dial-traffic',
-      'speed-dial-poi',
-      'speed-dial-bound',
-      'speed-dial-refresh',
+  /** The offered action buttons, in the order they are shown. */
+  const actionButtons = () =>
+    screen
+      .getByTestId('speed-dial-control')
+      .querySelectorAll<HTMLElement>(
+        'ion-fab-list [data-testid^="speed-dial-"]:not([data-testid^="speed-dial-label-"])',
+      );
+
+  /**
+   * The native button Ionic draws inside an action (once the element is
+   * upgraded), found by its accessible name.
+   */
+  async function nativeButton(host: HTMLElement, name: string): Promise<HTMLElement> {
+    await waitFor(() => expect(host.classList.contains('hydrated')).toBe(true));
+    const found = within(host.shadowRoot as unknown as HTMLElement).queryAllByRole('button', { name });
+    expect(found, `one button named "${name}" in ${host.dataset.testid}`).toHaveLength(1);
+    return found[0];
+  }
+
+  it('offers one button per action, named by its translated label, with the label beside it', async () => {
+    render(<SpeedDialControl options="traffic,poi,layer,refresh,bound" poiShown onPoi={vi.fn()} />);
+    const shown = [];
+    for (const el of actionButtons()) {
+      const name = el.dataset.testid!.slice('speed-dial-'.length);
+      const label = screen.getByTestId('speed-dial-label-' + name).textContent!;
+      await nativeButton(el, label);
+      shown.push([name, label, el.dataset.color]);
+    }
+    expect(shown).toEqual([
+      ['layer', 'Satellite', '#9e9e9e'],
+      ['traffic', 'Traffic', '#9e9e9e'],
+      // The place action is indigo while the places are shown.
+      ['poi', 'Places', '#3f51b5'],
+      ['bound', 'Show all', '#e91e63'],
+      ['refresh', 'Refresh', '#4caf50'],
     ]);
-    for (const label of ['Satellite', 'Traffic', 'Places', 'Show all', 'Refresh'])
-      expect(html).toContain(label);
-    expect(html).not.toContain('Go to device');
-    // The place action is indigo while the places are shown.
-    expect(html).toMatch(/data-testid="speed-dial-poi"[^>]*data-color="#3f51b5"/);
+    expect(screen.queryByText('Go to device')).toBeNull();
+    expect(screen.getByTestId('speed-dial').getAttribute('data-open')).toBe('false');
+  });
+
+  it('a tap on an action button or on its label runs that action once', () => {
+    const props = { onPoi: vi.fn(), onRefresh: vi.fn(), onBound: vi.fn() };
+    render(<SpeedDialControl options="poi,refresh,bound" {...props} />);
+    fireEvent.click(screen.getByTestId('speed-dial-refresh'));
+    fireEvent.click(screen.getByText('Show all'));
+    expect([
+      props.onPoi.mock.calls.length,
+      props.onRefresh.mock.calls.length,
+      props.onBound.mock.calls.length,
+    ]).toEqual([0, 1, 1]);
+  });
+
+  it('follows the screen’s flags; a later option string is not taken', () => {
+    const { rerender } = render(<SpeedDialControl options="traffic,layer" />);
+    const colours = () => [...actionButtons()].map((el) => [el.dataset.testid, el.dataset.color]);
+    expect(colours()).toEqual([
+      ['speed-dial-layer', '#9e9e9e'],
+      ['speed-dial-traffic', '#9e9e9e'],
+    ]);
+    rerender(<SpeedDialControl options="traffic,layer,refresh" trafficOn layerOn />);
+    expect(colours()).toEqual([
+      ['speed-dial-layer', '#4caf50'],
+      ['speed-dial-traffic', '#f44336'],
+    ]);
   });
 });
