@@ -49,7 +49,6 @@ import {
 import { MdiIcon } from './component/mdi_icon';
 import { DialogLanguage } from './dialog/dialog_language';
 import { DialogPrivacy } from './dialog/dialog_privacy';
-import { User } from './entity/user';
 import { get, ok, post } from './lib/api';
 import { dConfirm, tAlert } from './lib/dialogs';
 import { dropOldestLines, log, readLogLines } from './lib/log';
@@ -89,6 +88,7 @@ import { platform } from './platform';
 import { debounce } from './service/debounce';
 import { getLocale, t, useLanguage } from './service/language';
 import { PageStackHost, popAll, push } from './service/page_stack';
+import { checkLogin } from './service/login_check';
 import { getMobile } from './service/source';
 import { useAppCubit, useAppState } from './service/state';
 import { themeNotifier } from './service/theme';
@@ -290,18 +290,9 @@ export function MainPage() {
   useEffect(() => {
     if (cubit.state.user || userChecked.current) return;
     userChecked.current = true;
-    void (async () => {
-      const answer = await get('login-check');
-      if (!ok(answer)) {
-        setRoute('/login');
-        return;
-      }
-      try {
-        await cubit.updateUser(User.fromJson(answer.user), false);
-      } catch (e) {
-        log('login-check error -> ' + String(e));
-      }
-    })();
+    void checkLogin(cubit).then((check) => {
+      if (check === 'refused') setRoute('/login');
+    });
   }, [cubit]);
 
   const pages = useMemo(
