@@ -51,6 +51,7 @@ import { DialogLanguage } from './dialog/dialog_language';
 import { DialogPrivacy } from './dialog/dialog_privacy';
 import { get, ok, post } from './lib/api';
 import { dConfirm, tAlert } from './lib/dialogs';
+import { errorText } from './lib/kit';
 import { dropOldestLines, log, readLogLines } from './lib/log';
 import { closeTopOverlay } from './lib/overlays';
 import { saveData } from './lib/prefs';
@@ -207,7 +208,7 @@ export function MainPage() {
         exit: () => {
           platform()
             .app.exit()
-            .catch((e: unknown) => log('exit error -> ' + String(e)));
+            .catch((e: unknown) => log('exit error -> ' + errorText(e)));
         },
       }),
   );
@@ -258,7 +259,7 @@ export function MainPage() {
     let alive = true;
     getLocale()
       .then((locale) => alive && setLanguageCode(locale.languageCode))
-      .catch((e: unknown) => log('getLocale error -> ' + String(e)));
+      .catch((e: unknown) => log('getLocale error -> ' + errorText(e)));
     if (!versionChecked.current) {
       versionChecked.current = true;
       void services.checkVersion();

@@ -2,30 +2,17 @@
 // pages left by the drawer, the search, the exit notice and the start timer.
 // The view renders `state` (through useSyncExternalStore) and forwards the
 // user's actions; the pages get their hooks through the given sink.
+import { DEBOUNCE, realClock, Store, type Clock, type Debounce, type TimerHandle } from './lib/kit';
 import { PAGE_MAP, PAGE_PLAYBACK, PAGE_POI, PAGE_REPORT, type PageHookSink } from './page';
 
 /** How long after the start the current page gets its first `onIn`. */
 export const START_DELAY_MS = 1000;
 /** How long the exit notice shows (the standard snack-bar time). */
 export const EXIT_NOTICE_MS = 4000;
-/** The search text waits this long after the last key. */
-export const SEARCH_DEBOUNCE_MS = 250;
-export const SEARCH_DEBOUNCE_KEY = 'update';
-
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realClock: Clock = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface MainPageDeps {
   pages: PageHookSink;
   /** The keyed debounce of the app. */
-  debounce(key: string, delayMs: number, action: () => void): void;
+  debounce: Debounce;
   clock?: Clock;
   /** Leaves the app. */
   exit(): void;
@@ -58,37 +45,18 @@ export function searchIconFor(s: MainPageState): SearchIcon {
   return null;
 }
 
-export class MainPageController {
-  private current: MainPageState = {
-    pageIndex: PAGE_MAP,
-    history: [],
-    showSearch: false,
-    canExit: false,
-    searchText: '',
-  };
-  private readonly listeners = new Set<() => void>();
+export class MainPageController extends Store<MainPageState> {
   private readonly clock: Clock;
-  private startTimer: unknown = null;
-  private noticeTimer: unknown = null;
+  private startTimer: TimerHandle | null = null;
+  private noticeTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: MainPageDeps) {
+    super({ pageIndex: PAGE_MAP, history: [], showSearch: false, canExit: false, searchText: '' });
     this.clock = deps.clock ?? realClock;
   }
 
   get state(): MainPageState {
-    return this.current;
-  }
-
-  readonly getState = (): MainPageState => this.current;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(change: Partial<MainPageState>): void {
-    this.current = { ...this.current, ...change };
-    for (const l of [...this.listeners]) l();
+    return this.getState();
   }
 
   private log(text: string): void {
@@ -100,7 +68,7 @@ export class MainPageController {
     if (this.startTimer !== null) this.clock.clearTimeout(this.startTimer);
     this.startTimer = this.clock.setTimeout(() => {
       this.startTimer = null;
-      this.deps.pages.send(this.current.pageIndex, 'onIn');
+      this.deps.pages.send(this.state.pageIndex, 'onIn');
     }, START_DELAY_MS);
   }
 
@@ -114,23 +82,23 @@ export class MainPageController {
 
   /** A drawer entry: the current page is left (even when it is the chosen one) and remembered. */
   changePage(index: number): void {
-    const from = this.current.pageIndex;
+    const from = this.state.pageIndex;
     this.deps.pages.send(from, 'onOut');
-    this.set({ history: [...this.current.history, from], pageIndex: index });
+    this.patch({ history: [...this.state.history, from], pageIndex: index });
     this.deps.pages.send(index, 'onIn');
   }
 
   /** The back key (once dialogs, pushed pages and the drawer have had their turn). */
   back(): void {
     this.toggleSearch(false);
-    const history = this.current.history;
-    if (history.length > 0) {
-      const from = this.current.pageIndex;
-      const to = history[history.length - 1];
+    const history = this.state.history;
+    const to = history.at(-1);
+    if (to !== undefined) {
+      const from = this.state.pageIndex;
       this.deps.pages.send(from, 'onOut');
-      this.set({ history: history.slice(0, -1), pageIndex: to });
+      this.patch({ history: history.slice(0, -1), pageIndex: to });
       this.deps.pages.send(to, 'onIn');
-    } else if (this.current.canExit) {
+    } else if (this.state.canExit) {
       this.log('MainPage ~ exit app');
       this.deps.exit();
     } else {
@@ -140,10 +108,10 @@ export class MainPageController {
 
   private showExitNotice(): void {
     if (this.noticeTimer !== null) this.clock.clearTimeout(this.noticeTimer);
-    this.set({ canExit: true });
+    this.patch({ canExit: true });
     this.noticeTimer = this.clock.setTimeout(() => {
       this.noticeTimer = null;
-      this.set({ canExit: false });
+      this.patch({ canExit: false });
     }, EXIT_NOTICE_MS);
   }
 
@@ -151,41 +119,42 @@ export class MainPageController {
   exitNoticeClosed(): void {
     if (this.noticeTimer !== null) this.clock.clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
-    if (this.current.canExit) this.set({ canExit: false });
+    if (this.state.canExit) this.patch({ canExit: false });
   }
 
   toggleSearch(show: boolean): void {
     if (show) {
-      this.set({ showSearch: true });
+      this.patch({ showSearch: true });
       this.deps.pages.send(PAGE_MAP, 'onShowSearch', true);
     } else {
-      this.set({ showSearch: false, searchText: '' });
-      this.deps.pages.send(this.current.pageIndex, 'onSearch', '');
+      this.patch({ showSearch: false, searchText: '' });
+      this.deps.pages.send(this.state.pageIndex, 'onSearch', '');
       this.deps.pages.send(PAGE_MAP, 'onShowSearch', false);
     }
   }
 
   /** Every change of the search field; the page current when the debounce runs gets the text of that moment. */
   searchChanged(text: string): void {
-    this.set({ searchText: text });
-    this.deps.debounce(SEARCH_DEBOUNCE_KEY, SEARCH_DEBOUNCE_MS, () => {
-      this.deps.pages.send(this.current.pageIndex, 'onSearch', this.current.searchText);
+    this.patch({ searchText: text });
+    const { key, ms } = DEBOUNCE.search;
+    this.deps.debounce(key, ms, () => {
+      this.deps.pages.send(this.state.pageIndex, 'onSearch', this.state.searchText);
     });
   }
 
   /** The app bar's search icon on the report page. */
   searchReport(): void {
-    this.deps.pages.send(this.current.pageIndex, 'onSearchReport');
+    this.deps.pages.send(this.state.pageIndex, 'onSearchReport');
   }
 
   /** The app bar's calendar icon on the playback page. */
   playBackSearch(): void {
-    this.deps.pages.send(this.current.pageIndex, 'onPlayBackSearch');
+    this.deps.pages.send(this.state.pageIndex, 'onPlayBackSearch');
   }
 
   /** The app went to the foreground (true) or to the background (false). */
   lifecycle(active: boolean): void {
     this.log('MainPage ~ didChangeAppLifecycleState = ' + (active ? 'resumed' : 'paused'));
-    this.deps.pages.send(this.current.pageIndex, active ? 'onIn' : 'onOut');
+    this.deps.pages.send(this.state.pageIndex, active ? 'onIn' : 'onOut');
   }
 }
