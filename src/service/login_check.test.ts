@@ -11,7 +11,12 @@ describe('checkLogin', () => {
     ['an accepted token stores its user', { ok: true, user: USER }, 'signedIn', 'Somchai'],
     ['a refused token stores nothing', { ok: false, error: 'token' }, 'refused', undefined],
     ['a failed request (no "ok") is a refusal', {}, 'refused', undefined],
-    ['a user that cannot be read is logged, nothing stored', { ok: true, user: 'x' }, 'unreadable', undefined],
+    [
+      'a user that cannot be read is logged, nothing stored',
+      { ok: true, user: 'x' },
+      'unreadable',
+      undefined,
+    ],
   ])('%s', async (_name, answer, outcome, stored) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const cubit = new AppCubit();
