@@ -167,9 +167,10 @@ export interface PageController<S> extends PageWidget {
 /**
  * The glue of a main page: makes the page's controller once (with `make`),
  * renders its state, forwards the main page's hooks to it and disposes it
- * when the page unmounts. Gives the controller and its current state.
+ * when the page unmounts. Gives the controller and its current state (whose
+ * type is read off the controller's `getState`).
  */
-export function usePageController<S, C extends PageController<S>>(make: () => C): [C, S] {
+export function usePageController<S, C extends PageController<S>>(make: () => C & PageController<S>): [C, S] {
   const [controller] = useState(make);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   useEffect(() => () => controller.dispose?.(), [controller]);
