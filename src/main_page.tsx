@@ -19,33 +19,14 @@ import {
 } from '@ionic/react';
 import {
   mdiArrowLeft,
-  mdiBellRing,
-  mdiCalendar,
-  mdiChartBar,
   mdiCog,
   mdiEmail,
-  mdiHistory,
-  mdiLeaf,
   mdiMagnify,
-  mdiMap,
-  mdiMapMarker,
   mdiMenu,
   mdiPower,
-  mdiServer,
-  mdiShieldAccount,
   mdiShieldAlertOutline,
-  mdiTable,
 } from '@mdi/js';
-import {
-  memo,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { memo, useEffect, useId, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { MdiIcon } from './component/mdi_icon';
 import { DialogLanguage } from './dialog/dialog_language';
 import { DialogPrivacy } from './dialog/dialog_privacy';
@@ -62,29 +43,18 @@ import {
   type MainPageState,
 } from './main_page_controller';
 import { MainServices, type UpdateDialog } from './main_services';
+import { PageRegistry, PageSlotProvider } from './page';
 import {
-  PAGE_DEVELOPER,
-  PAGE_DEVICES,
-  PAGE_MAP,
-  PAGE_NOTIFY,
-  PAGE_PLAYBACK,
-  PAGE_POI,
-  PAGE_REPORT,
-  PAGE_SETTING,
-  PageRegistry,
-  PageSlotProvider,
-} from './page';
-import {
-  DevicesPage,
-  DeveloperPage,
-  MainReport,
-  MapPage,
-  NotifySettingInfoPage,
-  PlaybackPage,
-  PoiPage,
-  ProfilePage,
-  SettingPage,
-} from './pages/placeholders';
+  APP_BAR_BUTTONS,
+  PAGE,
+  PAGE_TABLE,
+  drawerItems,
+  type DrawerItem,
+  type DrawerLabel,
+  type DrawerLink,
+  type PageProps,
+} from './page_table';
+import { ProfilePage } from './pages/placeholders';
 import { platform } from './platform';
 import { debounce } from './service/debounce';
 import { getLocale, t, useLanguage } from './service/language';
@@ -134,9 +104,10 @@ const PageView = memo(function PageView(props: {
   registry: PageRegistry;
   index: number;
   current: boolean;
-  children: ReactNode;
+  page: ComponentType<PageProps>;
+  onHideSearch: () => void;
 }) {
-  const { registry, index, current, children } = props;
+  const { registry, index, current, page: Page, onHideSearch } = props;
   return (
     <div
       className="main-page-slot"
@@ -145,7 +116,7 @@ const PageView = memo(function PageView(props: {
       data-current={current ? 'true' : 'false'}
     >
       <PageSlotProvider registry={registry} index={index} current={current}>
-        {children}
+        <Page onHideSearch={onHideSearch} />
       </PageSlotProvider>
     </div>
   );
@@ -154,26 +125,25 @@ const PageView = memo(function PageView(props: {
 // ---------------------------------------------------------------------------
 // Drawer
 
-function DrawerEntry(props: {
-  testId: string;
-  icon: string;
-  text: string;
-  selected: boolean;
-  trailing?: ReactNode;
-  onTap: () => void;
-}) {
-  const { testId, icon, text, selected, trailing, onTap } = props;
+function labelText(label: DrawerLabel): string {
+  return 'key' in label ? t(label.key) : label.text;
+}
+
+function DrawerEntry(props: { item: DrawerItem; selected: boolean; onTap: () => void }) {
+  const { item, selected, onTap } = props;
   return (
     <button
       type="button"
       className={selected ? 'drawer-entry drawer-entry-selected' : 'drawer-entry'}
-      data-testid={testId}
+      data-testid={item.testId}
       data-selected={selected ? 'true' : 'false'}
       onClick={onTap}
     >
-      <MdiIcon path={icon} className="drawer-entry-icon" />
-      <span className="drawer-entry-text">{text}</span>
-      {trailing}
+      <MdiIcon path={item.icon} className="drawer-entry-icon" />
+      <span className="drawer-entry-text">{labelText(item.label)}</span>
+      {item.trailing !== undefined && (
+        <MdiIcon path={item.trailing} className="drawer-entry-trailing" size={20} />
+      )}
     </button>
   );
 }
@@ -204,6 +174,7 @@ export function MainPage() {
     () =>
       new MainPageController({
         pages: registry,
+        table: PAGE_TABLE,
         debounce,
         exit: () => {
           platform()
@@ -296,20 +267,6 @@ export function MainPage() {
     });
   }, [cubit]);
 
-  const pages = useMemo(
-    () => [
-      <MapPage key="map" onHideSearch={() => controller.toggleSearch(false)} />,
-      <DevicesPage key="devices" />,
-      <PoiPage key="poi" />,
-      <PlaybackPage key="playback" />,
-      <DeveloperPage key="developer" />,
-      <SettingPage key="setting" />,
-      <MainReport key="report" />,
-      <NotifySettingInfoPage key="notify" />,
-    ],
-    [controller],
-  );
-
   const closeMenu = () => void menuRef.current?.close();
   const goPage = (index: number) => {
     closeMenu();
@@ -325,8 +282,20 @@ export function MainPage() {
     }
   };
 
-  const searchShown = searchFieldShown(s);
-  const icon = searchIconFor(s);
+  const searchShown = searchFieldShown(s, PAGE_TABLE);
+  const action = searchIconFor(s, PAGE_TABLE);
+  const drawer = drawerItems(user);
+  const linkTaps: Record<DrawerLink, () => void> = {
+    portal: () => void services.launchPortal(),
+  };
+  const drawerEntry = (item: DrawerItem) => (
+    <DrawerEntry
+      key={item.testId}
+      item={item}
+      selected={'page' in item && item.page === s.pageIndex}
+      onTap={'page' in item ? () => goPage(item.page) : linkTaps[item.link]}
+    />
+  );
   const name = user?.getName() ?? '';
 
   return (
@@ -366,7 +335,7 @@ export function MainPage() {
                   className="drawer-icon-button"
                   data-testid="drawer-settings"
                   aria-label="settings"
-                  onClick={() => goPage(PAGE_SETTING)}
+                  onClick={() => goPage(PAGE.setting)}
                 >
                   <MdiIcon path={mdiCog} color="#ffffff" />
                 </button>
@@ -409,74 +378,9 @@ export function MainPage() {
             </div>
           </div>
           <div className="drawer-entries" data-testid="drawer-entries">
-            <DrawerEntry
-              testId="menu-map"
-              icon={mdiMap}
-              text={t('MENU_MAP')}
-              selected={s.pageIndex === PAGE_MAP}
-              onTap={() => goPage(PAGE_MAP)}
-            />
-            <DrawerEntry
-              testId="menu-device"
-              icon={mdiServer}
-              text={t('MENU_DEVICE')}
-              selected={s.pageIndex === PAGE_DEVICES}
-              onTap={() => goPage(PAGE_DEVICES)}
-            />
-            {user?.roleContains('poi') && (
-              <DrawerEntry
-                testId="menu-poi"
-                icon={mdiMapMarker}
-                text={t('MENU_POI')}
-                selected={s.pageIndex === PAGE_POI}
-                onTap={() => goPage(PAGE_POI)}
-              />
-            )}
-            {user?.roleContains('tracking_playback') && (
-              <DrawerEntry
-                testId="menu-history"
-                icon={mdiHistory}
-                text={t('MENU_HISTORY')}
-                selected={s.pageIndex === PAGE_PLAYBACK}
-                onTap={() => goPage(PAGE_PLAYBACK)}
-              />
-            )}
-            <DrawerEntry
-              testId="menu-notify"
-              icon={mdiBellRing}
-              text={t('USER_MENU_NOTIFICATION')}
-              selected={s.pageIndex === PAGE_NOTIFY}
-              onTap={() => goPage(PAGE_NOTIFY)}
-            />
-            {user?.roleContains('report') && (
-              <DrawerEntry
-                testId="menu-report"
-                icon={mdiTable}
-                text={t('MENU_REPORT')}
-                selected={false}
-                trailing={<MdiIcon path={mdiLeaf} className="drawer-entry-trailing" size={20} />}
-                onTap={() => void services.launchPortal()}
-              />
-            )}
+            {drawer.top.map(drawerEntry)}
             <div className="drawer-spacer" />
-            {user?.isDeveloper && user.roleContains('report') && (
-              <DrawerEntry
-                testId="menu-test-report"
-                icon={mdiChartBar}
-                text={t('TEST REPORT')}
-                selected={s.pageIndex === PAGE_REPORT}
-                onTap={() => goPage(PAGE_REPORT)}
-              />
-            )}
-            {user?.isDeveloper && (
-              <DrawerEntry
-                testId="menu-developer"
-                icon={mdiShieldAccount}
-                text="Developer"
-                selected={s.pageIndex === PAGE_DEVELOPER}
-                onTap={() => goPage(PAGE_DEVELOPER)}
-              />
-            )}
+            {drawer.foot.map(drawerEntry)}
           </div>
         </div>
       </IonMenu>
@@ -486,7 +390,7 @@ export function MainPage() {
           <IonToolbar>
             <IonButtons slot="start">
               {searchShown ? (
-                <IonButton data-testid="search-back" onClick={() => controller.toggleSearch(false)}>
+                <IonButton data-testid="search-back" onClick={controller.hideSearch}>
                   <MdiIcon path={mdiArrowLeft} slot="icon-only" />
                 </IonButton>
               ) : (
@@ -515,19 +419,13 @@ export function MainPage() {
               </IonTitle>
             )}
             <IonButtons slot="end">
-              {icon === 'search' && (
-                <IonButton data-testid="appbar-search" onClick={() => controller.toggleSearch(true)}>
-                  <MdiIcon path={mdiMagnify} slot="icon-only" />
-                </IonButton>
-              )}
-              {icon === 'calendar' && (
-                <IonButton data-testid="appbar-calendar" onClick={() => controller.playBackSearch()}>
-                  <MdiIcon path={mdiCalendar} slot="icon-only" />
-                </IonButton>
-              )}
-              {icon === 'searchReport' && (
-                <IonButton data-testid="appbar-search-report" onClick={() => controller.searchReport()}>
-                  <MdiIcon path={mdiMagnify} slot="icon-only" />
+              {action !== null && (
+                <IonButton
+                  key={action}
+                  data-testid={APP_BAR_BUTTONS[action].testId}
+                  onClick={() => controller.tapAction()}
+                >
+                  <MdiIcon path={APP_BAR_BUTTONS[action].icon} slot="icon-only" />
                 </IonButton>
               )}
             </IonButtons>
@@ -535,10 +433,15 @@ export function MainPage() {
         </IonHeader>
         <IonContent scrollY={false} className="main-content">
           <div className="main-body" data-testid="body">
-            {pages.map((page, index) => (
-              <PageView key={index} registry={registry} index={index} current={index === s.pageIndex}>
-                {page}
-              </PageView>
+            {PAGE_TABLE.map((row) => (
+              <PageView
+                key={row.index}
+                registry={registry}
+                index={row.index}
+                current={row.index === s.pageIndex}
+                page={row.component}
+                onHideSearch={controller.hideSearch}
+              />
             ))}
           </div>
         </IonContent>

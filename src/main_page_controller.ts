@@ -1,16 +1,43 @@
 // The main page's logic without the view: the current page, the history of
-// pages left by the drawer, the search, the exit notice and the start timer.
-// The view renders `state` (through useSyncExternalStore) and forwards the
-// user's actions; the pages get their hooks through the given sink.
+// pages left by the drawer, the search, the app bar's action, the exit notice
+// and the start timer. The view renders `state` (through
+// useSyncExternalStore) and forwards the user's actions; the pages get their
+// hooks through the given sink. What it knows of the pages comes from the page
+// table (src/page_table.tsx).
 import { DEBOUNCE, realClock, Store, type Clock, type Debounce, type TimerHandle } from './lib/kit';
-import { PAGE_MAP, PAGE_PLAYBACK, PAGE_POI, PAGE_REPORT, type PageHookSink } from './page';
+import type { PageHook, PageHookSink } from './page';
 
 /** How long after the start the current page gets its first `onIn`. */
 export const START_DELAY_MS = 1000;
 /** How long the exit notice shows (the standard snack-bar time). */
 export const EXIT_NOTICE_MS = 4000;
+
+/**
+ * The app bar's action for a page: "search" opens the search (the page shows
+ * the search field while it is open); "calendar" and "searchReport" send the
+ * page the hook `ACTION_HOOKS` names.
+ */
+export type AppBarAction = 'search' | 'calendar' | 'searchReport';
+
+/** The hook each action other than the search sends to the current page. */
+export const ACTION_HOOKS = {
+  calendar: 'onPlayBackSearch',
+  searchReport: 'onSearchReport',
+} as const satisfies Record<Exclude<AppBarAction, 'search'>, PageHook>;
+
+/** What the controller reads of a row of the page table. */
+export interface MainPageRow {
+  index: number;
+  /** The app bar's action while the page is current; null: none. */
+  appBar: AppBarAction | null;
+  /** Gets `onShowSearch` whenever the search opens or closes, whatever page is current. */
+  followsSearch?: boolean;
+}
+
 export interface MainPageDeps {
   pages: PageHookSink;
+  /** The page table, in the order of the index; the main page opens on its first page. */
+  table: readonly MainPageRow[];
   /** The keyed debounce of the app. */
   debounce: Debounce;
   clock?: Clock;
@@ -31,18 +58,21 @@ export interface MainPageState {
 }
 
 /** The app bar's action icon: what it shows for the current page. */
-export type SearchIcon = 'search' | 'calendar' | 'searchReport' | null;
+export type SearchIcon = AppBarAction | null;
 
-/** Whether the search field shows: the search is open and the page is one of the first three. */
-export function searchFieldShown(s: MainPageState): boolean {
-  return s.showSearch && s.pageIndex >= PAGE_MAP && s.pageIndex <= PAGE_POI;
+function actionOf(table: readonly MainPageRow[], index: number): AppBarAction | null {
+  return table.find((row) => row.index === index)?.appBar ?? null;
 }
 
-export function searchIconFor(s: MainPageState): SearchIcon {
-  if (s.pageIndex >= PAGE_MAP && s.pageIndex <= PAGE_POI) return s.showSearch ? null : 'search';
-  if (s.pageIndex === PAGE_PLAYBACK) return 'calendar';
-  if (s.pageIndex === PAGE_REPORT) return 'searchReport';
-  return null;
+/** Whether the search field shows: the search is open and the current page's action is the search. */
+export function searchFieldShown(s: MainPageState, table: readonly MainPageRow[]): boolean {
+  return s.showSearch && actionOf(table, s.pageIndex) === 'search';
+}
+
+/** The action icon of the app bar; none for a search page while its field shows. */
+export function searchIconFor(s: MainPageState, table: readonly MainPageRow[]): SearchIcon {
+  const action = actionOf(table, s.pageIndex);
+  return action === 'search' && s.showSearch ? null : action;
 }
 
 export class MainPageController extends Store<MainPageState> {
@@ -51,7 +81,13 @@ export class MainPageController extends Store<MainPageState> {
   private noticeTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: MainPageDeps) {
-    super({ pageIndex: PAGE_MAP, history: [], showSearch: false, canExit: false, searchText: '' });
+    super({
+      pageIndex: deps.table[0]?.index ?? 0,
+      history: [],
+      showSearch: false,
+      canExit: false,
+      searchText: '',
+    });
     this.clock = deps.clock ?? realClock;
   }
 
@@ -125,13 +161,17 @@ export class MainPageController extends Store<MainPageState> {
   toggleSearch(show: boolean): void {
     if (show) {
       this.patch({ showSearch: true });
-      this.deps.pages.send(PAGE_MAP, 'onShowSearch', true);
     } else {
       this.patch({ showSearch: false, searchText: '' });
       this.deps.pages.send(this.state.pageIndex, 'onSearch', '');
-      this.deps.pages.send(PAGE_MAP, 'onShowSearch', false);
+    }
+    for (const row of this.deps.table) {
+      if (row.followsSearch) this.deps.pages.send(row.index, 'onShowSearch', show);
     }
   }
+
+  /** Closes the search (the back arrow, or a page that asks for it). */
+  readonly hideSearch = (): void => this.toggleSearch(false);
 
   /** Every change of the search field; the page current when the debounce runs gets the text of that moment. */
   searchChanged(text: string): void {
@@ -142,14 +182,11 @@ export class MainPageController extends Store<MainPageState> {
     });
   }
 
-  /** The app bar's search icon on the report page. */
-  searchReport(): void {
-    this.deps.pages.send(this.state.pageIndex, 'onSearchReport');
-  }
-
-  /** The app bar's calendar icon on the playback page. */
-  playBackSearch(): void {
-    this.deps.pages.send(this.state.pageIndex, 'onPlayBackSearch');
+  /** The app bar's action icon was tapped: the search opens, or the current page gets the action's hook. */
+  tapAction(): void {
+    const action = searchIconFor(this.state, this.deps.table);
+    if (action === 'search') this.toggleSearch(true);
+    else if (action !== null) this.deps.pages.send(this.state.pageIndex, ACTION_HOOKS[action]);
   }
 
   /** The app went to the foreground (true) or to the background (false). */
