@@ -316,7 +316,7 @@ export function MainPage() {
               <img
                 className="drawer-logo"
                 src="assets/logo_outline.png"
-                alt=""
+                alt={t('MENU_PROFILE')}
                 data-testid="drawer-logo"
                 onClick={() => void push(<ProfilePage />)}
               />
@@ -325,7 +325,7 @@ export function MainPage() {
                   type="button"
                   className="drawer-icon-button drawer-mail"
                   data-testid="drawer-mail"
-                  aria-label="log"
+                  aria-label={t('MENU_LOG')}
                   onClick={tapMail}
                 >
                   <MdiIcon path={mdiEmail} color="transparent" />
@@ -334,7 +334,7 @@ export function MainPage() {
                   type="button"
                   className="drawer-icon-button"
                   data-testid="drawer-settings"
-                  aria-label="settings"
+                  aria-label={t('MENU_SETTING')}
                   onClick={() => goPage(PAGE.setting)}
                 >
                   <MdiIcon path={mdiCog} color="#ffffff" />
@@ -343,7 +343,7 @@ export function MainPage() {
                   type="button"
                   className="drawer-icon-button"
                   data-testid="drawer-logout"
-                  aria-label="logout"
+                  aria-label={t('MENU_LOGOUT')}
                   onClick={() => void services.logout()}
                 >
                   <MdiIcon path={mdiPower} color="#ffffff" />
@@ -361,7 +361,7 @@ export function MainPage() {
                 type="button"
                 className="drawer-icon-button"
                 data-testid="drawer-privacy"
-                aria-label="privacy"
+                aria-label={t('MENU_PRIVACY')}
                 onClick={() => setPrivacyOpen(true)}
               >
                 <MdiIcon path={mdiShieldAlertOutline} color="#ffffff" />
@@ -370,7 +370,7 @@ export function MainPage() {
                 <img
                   className="drawer-flag"
                   src={'assets/lang_' + languageCode + '.png'}
-                  alt={languageCode}
+                  alt={t('DIALOG_LANGUAGE')}
                   data-testid="drawer-flag"
                   onClick={() => setLanguageOpen(true)}
                 />
@@ -390,11 +390,19 @@ export function MainPage() {
           <IonToolbar>
             <IonButtons slot="start">
               {searchShown ? (
-                <IonButton data-testid="search-back" onClick={controller.hideSearch}>
+                <IonButton
+                  data-testid="search-back"
+                  aria-label={t('APPBAR_SEARCH_CLOSE')}
+                  onClick={controller.hideSearch}
+                >
                   <MdiIcon path={mdiArrowLeft} slot="icon-only" />
                 </IonButton>
               ) : (
-                <IonButton data-testid="appbar-menu" onClick={() => void menuRef.current?.open()}>
+                <IonButton
+                  data-testid="appbar-menu"
+                  aria-label={t('APPBAR_MENU')}
+                  onClick={() => void menuRef.current?.open()}
+                >
                   <MdiIcon path={mdiMenu} slot="icon-only" />
                 </IonButton>
               )}
@@ -405,6 +413,7 @@ export function MainPage() {
                 <input
                   className="main-search-input"
                   data-testid="search-input"
+                  aria-label={t('APPBAR_SEARCH')}
                   type="search"
                   autoFocus
                   autoComplete="off"
@@ -423,6 +432,7 @@ export function MainPage() {
                 <IonButton
                   key={action}
                   data-testid={APP_BAR_BUTTONS[action].testId}
+                  aria-label={t(APP_BAR_BUTTONS[action].label)}
                   onClick={() => controller.tapAction()}
                 >
                   <MdiIcon path={APP_BAR_BUTTONS[action].icon} slot="icon-only" />

@@ -142,16 +142,17 @@ export const DRAWER_LINKS: readonly { link: DrawerLink; drawer: DrawerEntry }[] 
   },
 ];
 
-/** An app-bar action's button: its test id and icon. */
+/** An app-bar action's button: its test id, icon and the translation key of its name. */
 export interface AppBarButton {
   testId: string;
   icon: string;
+  label: string;
 }
 
 export const APP_BAR_BUTTONS: Readonly<Record<AppBarAction, AppBarButton>> = {
-  search: { testId: 'appbar-search', icon: mdiMagnify },
-  calendar: { testId: 'appbar-calendar', icon: mdiCalendar },
-  searchReport: { testId: 'appbar-search-report', icon: mdiMagnify },
+  search: { testId: 'appbar-search', icon: mdiMagnify, label: 'APPBAR_SEARCH' },
+  calendar: { testId: 'appbar-calendar', icon: mdiCalendar, label: 'APPBAR_PLAYBACK_TIME' },
+  searchReport: { testId: 'appbar-search-report', icon: mdiMagnify, label: 'APPBAR_REPORT_SEARCH' },
 };
 
 /** Whether `user` passes `rule`. Before the user is known only entries without a rule show. */
