@@ -1,9 +1,10 @@
 // The main page (route "/main"): the shell of the signed-in app. It keeps the
 // eight main pages mounted and shows one, switches them from its drawer,
 // walks back through the pages left, carries the app bar with the search, and
-// drives the pages through their hooks. The logic lives in
-// MainPageController; the services of the drawer and the version check in
-// MainServices.
+// drives the pages through their hooks. The pages, their drawer entries and
+// their app-bar actions are the rows of the page table (src/page_table.tsx).
+// The logic lives in MainPageController; the services of the drawer and the
+// version check in MainServices.
 import {
   IonAlert,
   IonButton,
