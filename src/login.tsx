@@ -9,7 +9,7 @@ import { dialogPrivacy } from './dialog/dialog_privacy';
 import { LANGS } from './entity/common';
 import { causeText } from './entity/json';
 import { User } from './entity/user';
-import { get, login, ok, SOURCE_KEY } from './lib/api';
+import { login, ok, SOURCE_KEY } from './lib/api';
 import { tAlert } from './lib/dialogs';
 import { log } from './lib/log';
 import { getData, saveData, TOKEN_KEY } from './lib/prefs';
@@ -17,6 +17,7 @@ import { preloadMainPage } from './main_route';
 import { platform } from './platform';
 import { preloadMapLibrary } from './platform/map/preload';
 import { getMobile } from './service/source';
+import { checkLogin } from './service/login_check';
 import { useAppCubit } from './service/state';
 import { getLocale, t, useLanguage } from './service/language';
 import { settings } from './settings';
@@ -102,20 +103,14 @@ export function LoadingPage() {
         go('/login');
         return;
       }
-      const answer = await get('login-check');
+      const check = await checkLogin(cubit);
       if (!alive) return;
-      if (!ok(answer)) {
+      if (check === 'refused') {
         go('/login');
         return;
       }
-      let user: User;
-      try {
-        user = User.fromJson(answer.user);
-      } catch (e) {
-        log('login-check error -> ' + causeText(e));
-        return;
-      }
-      await cubit.updateUser(user, false);
+      // A user the answer holds but that cannot be read keeps the page where it is.
+      if (check !== 'signedIn') return;
       if (!(await isSet(HAS_PIN_KEY)) || !(await isSet(CAN_PIN_KEY))) {
         if (alive) go('/main');
         return;

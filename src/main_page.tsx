@@ -1,9 +1,10 @@
 // The main page (route "/main"): the shell of the signed-in app. It keeps the
 // eight main pages mounted and shows one, switches them from its drawer,
 // walks back through the pages left, carries the app bar with the search, and
-// drives the pages through their hooks. The logic lives in
-// MainPageController; the services of the drawer and the version check in
-// MainServices.
+// drives the pages through their hooks. The pages, their drawer entries and
+// their app-bar actions are the rows of the page table (src/page_table.tsx).
+// The logic lives in MainPageController; the services of the drawer and the
+// version check in MainServices.
 import {
   IonButton,
   IonButtons,
@@ -18,40 +19,21 @@ import {
 } from '@ionic/react';
 import {
   mdiArrowLeft,
-  mdiBellRing,
-  mdiCalendar,
-  mdiChartBar,
   mdiCog,
   mdiEmail,
-  mdiHistory,
-  mdiLeaf,
   mdiMagnify,
-  mdiMap,
-  mdiMapMarker,
   mdiMenu,
   mdiPower,
-  mdiServer,
-  mdiShieldAccount,
   mdiShieldAlertOutline,
-  mdiTable,
 } from '@mdi/js';
-import {
-  memo,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { memo, useEffect, useId, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { MdiIcon } from './component/mdi_icon';
 import { showDialogLanguage } from './dialog/dialog_language';
 import { dialogPrivacy } from './dialog/dialog_privacy';
 import { showUpdateDialog } from './dialog/dialog_update';
-import { User } from './entity/user';
 import { get, ok, post } from './lib/api';
 import { dConfirm, tAlert } from './lib/dialogs';
+import { errorText } from './lib/kit';
 import { dropOldestLines, log, readLogLines } from './lib/log';
 import { overlays } from './lib/overlay_store';
 import { saveData } from './lib/prefs';
@@ -62,33 +44,23 @@ import {
   type MainPageState,
 } from './main_page_controller';
 import { MainServices } from './main_services';
+import { PageRegistry, PageSlotProvider } from './page';
 import {
-  PAGE_DEVELOPER,
-  PAGE_DEVICES,
-  PAGE_MAP,
-  PAGE_NOTIFY,
-  PAGE_PLAYBACK,
-  PAGE_POI,
-  PAGE_REPORT,
-  PAGE_SETTING,
-  PageRegistry,
-  PageSlotProvider,
-} from './page';
-import {
-  DevicesPage,
-  DeveloperPage,
-  MainReport,
-  MapPage,
-  NotifySettingInfoPage,
-  PlaybackPage,
-  PoiPage,
-  ProfilePage,
-  SettingPage,
-} from './pages/placeholders';
+  APP_BAR_BUTTONS,
+  PAGE,
+  PAGE_TABLE,
+  drawerItems,
+  type DrawerItem,
+  type DrawerLabel,
+  type DrawerLink,
+  type PageProps,
+} from './page_table';
+import { ProfilePage } from './pages/placeholders';
 import { platform } from './platform';
 import { debounce } from './service/debounce';
 import { getLocale, t, useLanguage } from './service/language';
 import { PageStackHost, popAll, push } from './service/page_stack';
+import { checkLogin } from './service/login_check';
 import { getMobile } from './service/source';
 import { useAppCubit, useAppState } from './service/state';
 import { themeNotifier } from './service/theme';
@@ -105,9 +77,10 @@ const PageView = memo(function PageView(props: {
   registry: PageRegistry;
   index: number;
   current: boolean;
-  children: ReactNode;
+  page: ComponentType<PageProps>;
+  onHideSearch: () => void;
 }) {
-  const { registry, index, current, children } = props;
+  const { registry, index, current, page: Page, onHideSearch } = props;
   return (
     <div
       className="main-page-slot"
@@ -116,7 +89,7 @@ const PageView = memo(function PageView(props: {
       data-current={current ? 'true' : 'false'}
     >
       <PageSlotProvider registry={registry} index={index} current={current}>
-        {children}
+        <Page onHideSearch={onHideSearch} />
       </PageSlotProvider>
     </div>
   );
@@ -125,26 +98,25 @@ const PageView = memo(function PageView(props: {
 // ---------------------------------------------------------------------------
 // Drawer
 
-function DrawerEntry(props: {
-  testId: string;
-  icon: string;
-  text: string;
-  selected: boolean;
-  trailing?: ReactNode;
-  onTap: () => void;
-}) {
-  const { testId, icon, text, selected, trailing, onTap } = props;
+function labelText(label: DrawerLabel): string {
+  return 'key' in label ? t(label.key) : label.text;
+}
+
+function DrawerEntry(props: { item: DrawerItem; selected: boolean; onTap: () => void }) {
+  const { item, selected, onTap } = props;
   return (
     <button
       type="button"
       className={selected ? 'drawer-entry drawer-entry-selected' : 'drawer-entry'}
-      data-testid={testId}
+      data-testid={item.testId}
       data-selected={selected ? 'true' : 'false'}
       onClick={onTap}
     >
-      <MdiIcon path={icon} className="drawer-entry-icon" />
-      <span className="drawer-entry-text">{text}</span>
-      {trailing}
+      <MdiIcon path={item.icon} className="drawer-entry-icon" />
+      <span className="drawer-entry-text">{labelText(item.label)}</span>
+      {item.trailing !== undefined && (
+        <MdiIcon path={item.trailing} className="drawer-entry-trailing" size={20} />
+      )}
     </button>
   );
 }
@@ -170,11 +142,12 @@ export function MainPage() {
     () =>
       new MainPageController({
         pages: registry,
+        table: PAGE_TABLE,
         debounce,
         exit: () => {
           platform()
             .app.exit()
-            .catch((e: unknown) => log('exit error -> ' + String(e)));
+            .catch((e: unknown) => log('exit error -> ' + errorText(e)));
         },
       }),
   );
@@ -222,7 +195,7 @@ export function MainPage() {
     let alive = true;
     getLocale()
       .then((locale) => alive && setLanguageCode(locale.languageCode))
-      .catch((e: unknown) => log('getLocale error -> ' + String(e)));
+      .catch((e: unknown) => log('getLocale error -> ' + errorText(e)));
     if (!versionChecked.current) {
       versionChecked.current = true;
       void services.checkVersion();
@@ -255,33 +228,10 @@ export function MainPage() {
   useEffect(() => {
     if (cubit.state.user || userChecked.current) return;
     userChecked.current = true;
-    void (async () => {
-      const answer = await get('login-check');
-      if (!ok(answer)) {
-        setRoute('/login');
-        return;
-      }
-      try {
-        await cubit.updateUser(User.fromJson(answer.user), false);
-      } catch (e) {
-        log('login-check error -> ' + String(e));
-      }
-    })();
+    void checkLogin(cubit).then((check) => {
+      if (check === 'refused') setRoute('/login');
+    });
   }, [cubit]);
-
-  const pages = useMemo(
-    () => [
-      <MapPage key="map" onHideSearch={() => controller.toggleSearch(false)} />,
-      <DevicesPage key="devices" />,
-      <PoiPage key="poi" />,
-      <PlaybackPage key="playback" />,
-      <DeveloperPage key="developer" />,
-      <SettingPage key="setting" />,
-      <MainReport key="report" />,
-      <NotifySettingInfoPage key="notify" />,
-    ],
-    [controller],
-  );
 
   const closeMenu = () => void menuRef.current?.close();
   const goPage = (index: number) => {
@@ -298,8 +248,20 @@ export function MainPage() {
     }
   };
 
-  const searchShown = searchFieldShown(s);
-  const icon = searchIconFor(s);
+  const searchShown = searchFieldShown(s, PAGE_TABLE);
+  const action = searchIconFor(s, PAGE_TABLE);
+  const drawer = drawerItems(user);
+  const linkTaps: Record<DrawerLink, () => void> = {
+    portal: () => void services.launchPortal(),
+  };
+  const drawerEntry = (item: DrawerItem) => (
+    <DrawerEntry
+      key={item.testId}
+      item={item}
+      selected={'page' in item && item.page === s.pageIndex}
+      onTap={'page' in item ? () => goPage(item.page) : linkTaps[item.link]}
+    />
+  );
   const name = user?.getName() ?? '';
 
   return (
@@ -320,7 +282,7 @@ export function MainPage() {
               <img
                 className="drawer-logo"
                 src="assets/logo_outline.png"
-                alt=""
+                alt={t('MENU_PROFILE')}
                 data-testid="drawer-logo"
                 onClick={() => void push(<ProfilePage />)}
               />
@@ -329,7 +291,7 @@ export function MainPage() {
                   type="button"
                   className="drawer-icon-button drawer-mail"
                   data-testid="drawer-mail"
-                  aria-label="log"
+                  aria-label={t('MENU_LOG')}
                   onClick={tapMail}
                 >
                   <MdiIcon path={mdiEmail} color="transparent" />
@@ -338,8 +300,8 @@ export function MainPage() {
                   type="button"
                   className="drawer-icon-button"
                   data-testid="drawer-settings"
-                  aria-label="settings"
-                  onClick={() => goPage(PAGE_SETTING)}
+                  aria-label={t('MENU_SETTING')}
+                  onClick={() => goPage(PAGE.setting)}
                 >
                   <MdiIcon path={mdiCog} color="#ffffff" />
                 </button>
@@ -347,7 +309,7 @@ export function MainPage() {
                   type="button"
                   className="drawer-icon-button"
                   data-testid="drawer-logout"
-                  aria-label="logout"
+                  aria-label={t('MENU_LOGOUT')}
                   onClick={() => void services.logout()}
                 >
                   <MdiIcon path={mdiPower} color="#ffffff" />
@@ -365,7 +327,7 @@ export function MainPage() {
                 type="button"
                 className="drawer-icon-button"
                 data-testid="drawer-privacy"
-                aria-label="privacy"
+                aria-label={t('MENU_PRIVACY')}
                 onClick={() => void dialogPrivacy()}
               >
                 <MdiIcon path={mdiShieldAlertOutline} color="#ffffff" />
@@ -374,7 +336,7 @@ export function MainPage() {
                 <img
                   className="drawer-flag"
                   src={'assets/lang_' + languageCode + '.png'}
-                  alt={languageCode}
+                  alt={t('DIALOG_LANGUAGE')}
                   data-testid="drawer-flag"
                   onClick={() => void showDialogLanguage()}
                 />
@@ -382,74 +344,9 @@ export function MainPage() {
             </div>
           </div>
           <div className="drawer-entries" data-testid="drawer-entries">
-            <DrawerEntry
-              testId="menu-map"
-              icon={mdiMap}
-              text={t('MENU_MAP')}
-              selected={s.pageIndex === PAGE_MAP}
-              onTap={() => goPage(PAGE_MAP)}
-            />
-            <DrawerEntry
-              testId="menu-device"
-              icon={mdiServer}
-              text={t('MENU_DEVICE')}
-              selected={s.pageIndex === PAGE_DEVICES}
-              onTap={() => goPage(PAGE_DEVICES)}
-            />
-            {user?.roleContains('poi') && (
-              <DrawerEntry
-                testId="menu-poi"
-                icon={mdiMapMarker}
-                text={t('MENU_POI')}
-                selected={s.pageIndex === PAGE_POI}
-                onTap={() => goPage(PAGE_POI)}
-              />
-            )}
-            {user?.roleContains('tracking_playback') && (
-              <DrawerEntry
-                testId="menu-history"
-                icon={mdiHistory}
-                text={t('MENU_HISTORY')}
-                selected={s.pageIndex === PAGE_PLAYBACK}
-                onTap={() => goPage(PAGE_PLAYBACK)}
-              />
-            )}
-            <DrawerEntry
-              testId="menu-notify"
-              icon={mdiBellRing}
-              text={t('USER_MENU_NOTIFICATION')}
-              selected={s.pageIndex === PAGE_NOTIFY}
-              onTap={() => goPage(PAGE_NOTIFY)}
-            />
-            {user?.roleContains('report') && (
-              <DrawerEntry
-                testId="menu-report"
-                icon={mdiTable}
-                text={t('MENU_REPORT')}
-                selected={false}
-                trailing={<MdiIcon path={mdiLeaf} className="drawer-entry-trailing" size={20} />}
-                onTap={() => void services.launchPortal()}
-              />
-            )}
+            {drawer.top.map(drawerEntry)}
             <div className="drawer-spacer" />
-            {user?.isDeveloper && user.roleContains('report') && (
-              <DrawerEntry
-                testId="menu-test-report"
-                icon={mdiChartBar}
-                text={t('TEST REPORT')}
-                selected={s.pageIndex === PAGE_REPORT}
-                onTap={() => goPage(PAGE_REPORT)}
-              />
-            )}
-            {user?.isDeveloper && (
-              <DrawerEntry
-                testId="menu-developer"
-                icon={mdiShieldAccount}
-                text="Developer"
-                selected={s.pageIndex === PAGE_DEVELOPER}
-                onTap={() => goPage(PAGE_DEVELOPER)}
-              />
-            )}
+            {drawer.foot.map(drawerEntry)}
           </div>
         </div>
       </IonMenu>
@@ -459,11 +356,19 @@ export function MainPage() {
           <IonToolbar>
             <IonButtons slot="start">
               {searchShown ? (
-                <IonButton data-testid="search-back" onClick={() => controller.toggleSearch(false)}>
+                <IonButton
+                  data-testid="search-back"
+                  aria-label={t('APPBAR_SEARCH_CLOSE')}
+                  onClick={controller.hideSearch}
+                >
                   <MdiIcon path={mdiArrowLeft} slot="icon-only" />
                 </IonButton>
               ) : (
-                <IonButton data-testid="appbar-menu" onClick={() => void menuRef.current?.open()}>
+                <IonButton
+                  data-testid="appbar-menu"
+                  aria-label={t('APPBAR_MENU')}
+                  onClick={() => void menuRef.current?.open()}
+                >
                   <MdiIcon path={mdiMenu} slot="icon-only" />
                 </IonButton>
               )}
@@ -474,6 +379,7 @@ export function MainPage() {
                 <input
                   className="main-search-input"
                   data-testid="search-input"
+                  aria-label={t('APPBAR_SEARCH')}
                   type="search"
                   autoFocus
                   autoComplete="off"
@@ -488,19 +394,14 @@ export function MainPage() {
               </IonTitle>
             )}
             <IonButtons slot="end">
-              {icon === 'search' && (
-                <IonButton data-testid="appbar-search" onClick={() => controller.toggleSearch(true)}>
-                  <MdiIcon path={mdiMagnify} slot="icon-only" />
-                </IonButton>
-              )}
-              {icon === 'calendar' && (
-                <IonButton data-testid="appbar-calendar" onClick={() => controller.playBackSearch()}>
-                  <MdiIcon path={mdiCalendar} slot="icon-only" />
-                </IonButton>
-              )}
-              {icon === 'searchReport' && (
-                <IonButton data-testid="appbar-search-report" onClick={() => controller.searchReport()}>
-                  <MdiIcon path={mdiMagnify} slot="icon-only" />
+              {action !== null && (
+                <IonButton
+                  key={action}
+                  data-testid={APP_BAR_BUTTONS[action].testId}
+                  aria-label={t(APP_BAR_BUTTONS[action].label)}
+                  onClick={() => controller.tapAction()}
+                >
+                  <MdiIcon path={APP_BAR_BUTTONS[action].icon} slot="icon-only" />
                 </IonButton>
               )}
             </IonButtons>
@@ -508,10 +409,15 @@ export function MainPage() {
         </IonHeader>
         <IonContent scrollY={false} className="main-content">
           <div className="main-body" data-testid="body">
-            {pages.map((page, index) => (
-              <PageView key={index} registry={registry} index={index} current={index === s.pageIndex}>
-                {page}
-              </PageView>
+            {PAGE_TABLE.map((row) => (
+              <PageView
+                key={row.index}
+                registry={registry}
+                index={row.index}
+                current={row.index === s.pageIndex}
+                page={row.component}
+                onHideSearch={controller.hideSearch}
+              />
             ))}
           </div>
         </IonContent>

@@ -4,9 +4,12 @@ import {
   MainPageController,
   searchFieldShown,
   searchIconFor,
+  type MainPageRow,
   type MainPageState,
+  type SearchIcon,
 } from './main_page_controller';
 import { PageRegistry, type PageHook } from './page';
+import { PAGE_TABLE } from './page_table';
 import { cancelAll, debounce } from './service/debounce';
 
 interface Call {
@@ -15,11 +18,14 @@ interface Call {
   arg?: string | boolean;
 }
 
-/** A controller over eight recording pages, with the app's real debounce on fake timers. */
-function setup() {
+/**
+ * A controller over recording pages (the eight of the page table unless
+ * another table is given), with the app's real debounce on fake timers.
+ */
+function setup(table: readonly MainPageRow[] = PAGE_TABLE) {
   const calls: Call[] = [];
   const registry = new PageRegistry();
-  for (let page = 0; page < 8; page++) {
+  for (const { index: page } of table) {
     const rec = (hook: PageHook) => (arg?: string | boolean) =>
       void calls.push(arg === undefined ? { page, hook } : { page, hook, arg });
     registry.register(page, {
@@ -32,7 +38,7 @@ function setup() {
     });
   }
   const exit = vi.fn();
-  const c = new MainPageController({ pages: registry, debounce, exit, log: () => {} });
+  const c = new MainPageController({ pages: registry, table, debounce, exit, log: () => {} });
   const take = (hooks?: PageHook[]) => {
     const out = calls.splice(0).filter((x) => !hooks || hooks.includes(x.hook));
     return out;
@@ -258,45 +264,85 @@ describe('search', () => {
     c.searchChanged('car');
     vi.advanceTimersByTime(250);
     c.changePage(3);
-    expect(searchFieldShown(c.state)).toBe(false);
-    expect(searchIconFor(c.state)).toBe('calendar');
+    expect(searchFieldShown(c.state, PAGE_TABLE)).toBe(false);
+    expect(searchIconFor(c.state, PAGE_TABLE)).toBe('calendar');
     take();
     c.changePage(1);
-    expect(searchFieldShown(c.state)).toBe(true);
+    expect(searchFieldShown(c.state, PAGE_TABLE)).toBe(true);
     expect(c.state.searchText).toBe('car');
     vi.advanceTimersByTime(1000);
     // The text is not sent again to the page that comes in.
     expect(take(['onSearch'])).toEqual([]);
   });
 
-  it.each([
-    [0, false, 'search'],
-    [1, false, 'search'],
-    [2, false, 'search'],
-    [0, true, null],
-    [2, true, null],
-    [3, false, 'calendar'],
-    [3, true, 'calendar'],
-    [6, false, 'searchReport'],
-    [4, false, null],
-    [5, false, null],
-    [7, true, null],
-  ] as const)('page %i with the search open %s shows the action %s', (pageIndex, showSearch, icon) => {
+  // The app bar of each page of the table: the search with its field on the
+  // live map, the device list and the places, the calendar on playback, the
+  // report search on the report page, nothing elsewhere.
+  const ACTIONS: SearchIcon[] = ['search', 'search', 'search', 'calendar', null, null, 'searchReport', null];
+
+  it.each(
+    ACTIONS.flatMap((icon, pageIndex) => [false, true].map((open) => [pageIndex, open, icon] as const)),
+  )('page %i with the search open %s: the action %s', (pageIndex, showSearch, icon) => {
     const state: MainPageState = { pageIndex, showSearch, history: [], canExit: false, searchText: '' };
-    expect(searchIconFor(state)).toBe(icon);
-    expect(searchFieldShown(state)).toBe(showSearch && pageIndex <= 2);
+    expect(searchIconFor(state, PAGE_TABLE)).toBe(icon === 'search' && showSearch ? null : icon);
+    expect(searchFieldShown(state, PAGE_TABLE)).toBe(showSearch && icon === 'search');
   });
 
-  it('the calendar and the report search go to the current page', () => {
+  it('the action icon: the search opens on a search page, the calendar and the report search go to the current page', () => {
     const { c, take } = setup();
+    c.changePage(1);
+    take();
+    c.tapAction();
+    expect(c.state.showSearch).toBe(true);
+    expect(take()).toEqual([{ page: 0, hook: 'onShowSearch', arg: true }]);
     c.changePage(3);
-    c.playBackSearch();
+    c.tapAction();
     c.changePage(6);
-    c.searchReport();
-    expect(take(['onPlayBackSearch', 'onSearchReport'])).toEqual([
+    c.tapAction();
+    c.changePage(5);
+    c.tapAction();
+    expect(take(['onPlayBackSearch', 'onSearchReport', 'onShowSearch'])).toEqual([
       { page: 3, hook: 'onPlayBackSearch' },
       { page: 6, hook: 'onSearchReport' },
     ]);
+  });
+
+  it('follows the table it is given: actions, the search field and who hears the search open and close', () => {
+    const table: MainPageRow[] = [
+      { index: 0, appBar: null },
+      { index: 1, appBar: 'searchReport', followsSearch: true },
+      { index: 2, appBar: 'search' },
+      { index: 8, appBar: 'calendar', followsSearch: true },
+    ];
+    const { c, take } = setup(table);
+    expect(searchIconFor(c.state, table)).toBeNull();
+    c.changePage(8);
+    c.tapAction();
+    c.changePage(1);
+    c.tapAction();
+    c.changePage(2);
+    c.tapAction();
+    expect(searchFieldShown(c.state, table)).toBe(true);
+    c.back();
+    expect(take(['onPlayBackSearch', 'onSearchReport', 'onShowSearch'])).toEqual([
+      { page: 8, hook: 'onPlayBackSearch' },
+      { page: 1, hook: 'onSearchReport' },
+      { page: 1, hook: 'onShowSearch', arg: true },
+      { page: 8, hook: 'onShowSearch', arg: true },
+      { page: 1, hook: 'onShowSearch', arg: false },
+      { page: 8, hook: 'onShowSearch', arg: false },
+    ]);
+  });
+
+  it('opens on the first page of the table', () => {
+    const { c, take } = setup([
+      { index: 4, appBar: null },
+      { index: 0, appBar: 'search' },
+    ]);
+    expect(c.state.pageIndex).toBe(4);
+    c.start();
+    vi.advanceTimersByTime(1000);
+    expect(take()).toEqual([{ page: 4, hook: 'onIn' }]);
   });
 });
 

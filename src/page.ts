@@ -34,17 +34,6 @@ export interface PageWidget {
 
 export type PageHook = keyof PageWidget;
 
-/** The eight pages by their index in the main page's stack. */
-export const PAGE_MAP = 0;
-export const PAGE_DEVICES = 1;
-export const PAGE_POI = 2;
-export const PAGE_PLAYBACK = 3;
-export const PAGE_DEVELOPER = 4;
-export const PAGE_SETTING = 5;
-export const PAGE_REPORT = 6;
-export const PAGE_NOTIFY = 7;
-export const PAGE_COUNT = 8;
-
 /** Where the main page's hook calls go. */
 export interface PageHookSink {
   send(index: number, hook: 'onSearch', text: string): void;
@@ -167,9 +156,10 @@ export interface PageController<S> extends PageWidget {
 /**
  * The glue of a main page: makes the page's controller once (with `make`),
  * renders its state, forwards the main page's hooks to it and disposes it
- * when the page unmounts. Gives the controller and its current state.
+ * when the page unmounts. Gives the controller and its current state (whose
+ * type is read off the controller's `getState`).
  */
-export function usePageController<S, C extends PageController<S>>(make: () => C): [C, S] {
+export function usePageController<S, C extends PageController<S>>(make: () => C & PageController<S>): [C, S] {
   const [controller] = useState(make);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   useEffect(() => () => controller.dispose?.(), [controller]);

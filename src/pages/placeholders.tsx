@@ -1,19 +1,22 @@
-// Simple bodies for the eight main pages until each real page takes its
-// place: each shows its title and registers its hooks (the registry writes
-// their calls down for the browser tests).
-import { usePageHooks, usePageIndex } from '../page';
+// Simple bodies for the main pages until each real page takes its place:
+// each shows its title and is driven through its controller like any page
+// (the registry writes the hook calls down for the browser tests).
+import { usePageController, usePageIndex } from '../page';
 import { t } from '../service/language';
 import { usePopPage } from '../service/page_stack';
 import { checkPendingPush } from '../service/push_device';
 import { useAppCubit } from '../service/state';
+import { PlaceholderController } from './placeholder_controller';
 
 function PlaceholderPage({ title, checkPush = false }: { title: string; checkPush?: boolean }) {
   const index = usePageIndex();
   const cubit = useAppCubit();
   // The pages that list units look up a pending push's unit as they come in.
-  usePageHooks({ onIn: checkPush ? () => void checkPendingPush(cubit) : undefined });
+  const [, s] = usePageController(
+    () => new PlaceholderController(checkPush ? () => checkPendingPush(cubit) : undefined),
+  );
   return (
-    <div className="placeholder-page" data-testid={'placeholder-' + index}>
+    <div className="placeholder-page" data-testid={'placeholder-' + index} data-in={s.in ? 'true' : 'false'}>
       <h2 className="placeholder-title" data-testid={'page-title-' + index}>
         {title}
       </h2>

@@ -4,6 +4,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { Device } from '../entity/device';
 import type { Poi } from '../entity/poi';
 import type { User } from '../entity/user';
+import { Store } from '../lib/kit';
 
 function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
@@ -29,42 +30,36 @@ export class AppState {
 }
 
 /** The holder of the signed-in state; one per start of the application. */
-export class AppCubit {
-  private current = new AppState();
+export class AppCubit extends Store<AppState> {
   private emitted = false;
-  private readonly listeners = new Set<() => void>();
 
-  get state(): AppState {
-    return this.current;
+  constructor() {
+    super(new AppState());
   }
 
-  readonly getState = (): AppState => this.current;
+  get state(): AppState {
+    return this.getState();
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private emit(next: AppState): void {
+  private put(next: AppState): void {
     // An equal state is dropped once something has been emitted.
-    if (this.emitted && next.equals(this.current)) return;
-    this.current = next;
+    if (this.emitted && next.equals(this.state)) return;
     this.emitted = true;
-    for (const l of this.listeners) l();
+    this.setState(next);
   }
 
   async updateUser(user: User | null | undefined, resetLists: boolean): Promise<true> {
-    this.emit(resetLists ? new AppState(user ?? this.current.user, [], []) : this.current.copyWith({ user }));
+    this.put(resetLists ? new AppState(user ?? this.state.user, [], []) : this.state.copyWith({ user }));
     return true;
   }
 
   async updateDevices(devices: Device[] | null | undefined): Promise<true> {
-    this.emit(this.current.copyWith({ devices }));
+    this.put(this.state.copyWith({ devices }));
     return true;
   }
 
   async updatePois(pois: Poi[] | null | undefined): Promise<true> {
-    this.emit(this.current.copyWith({ pois }));
+    this.put(this.state.copyWith({ pois }));
     return true;
   }
 }

@@ -1,6 +1,7 @@
 // The theme holder. It lives above the restartable root, so a restart keeps
 // the theme; the choice is the preference "light" ("light" or "dark").
 import { getData, saveData } from '../lib/prefs';
+import { errorText, Store } from '../lib/kit';
 import { log } from '../lib/log';
 
 export const THEME_KEY = 'light';
@@ -9,50 +10,51 @@ export type ThemeData = 'light' | 'dark';
 export const lightTheme: ThemeData = 'light';
 export const darkTheme: ThemeData = 'dark';
 
-export class ThemeNotifier {
-  themeData: ThemeData = lightTheme;
-  private readonly listeners = new Set<() => void>();
+export class ThemeNotifier extends Store<ThemeData> {
+  constructor() {
+    super(lightTheme);
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  get themeData(): ThemeData {
+    return this.getState();
+  }
 
-  readonly getTheme = (): ThemeData => this.themeData;
+  readonly getTheme = (): ThemeData => this.getState();
 
-  private notify(): void {
-    for (const l of this.listeners) l();
+  /** Sets the theme and tells every listener, also when it stays the same. */
+  private tell(theme: ThemeData): void {
+    if (theme === this.getState()) this.emit();
+    else this.setState(theme);
   }
 
   /** Reads the stored choice after a zero delay (the first frame is always light). */
   start(): Promise<void> {
     return new Promise((resolve) =>
       setTimeout(async () => {
+        let theme = this.themeData;
         try {
           const stored = await getData(THEME_KEY);
-          this.themeData = stored === null || stored === 'light' ? lightTheme : darkTheme;
+          theme = stored === null || stored === 'light' ? lightTheme : darkTheme;
         } catch (e) {
-          log('theme start error = ' + String(e));
+          log('theme start error = ' + errorText(e));
         }
-        this.notify();
+        this.tell(theme);
         resolve();
       }, 0),
     );
   }
 
   setLightMode(): void {
-    this.themeData = lightTheme;
     void saveData(THEME_KEY, 'light');
-    this.notify();
+    this.tell(lightTheme);
   }
 
   setDarkMode(): void {
     try {
-      this.themeData = darkTheme;
       void saveData(THEME_KEY, 'dark');
-      this.notify();
+      this.tell(darkTheme);
     } catch (e) {
-      log('setDarkMode error = ' + String(e));
+      log('setDarkMode error = ' + errorText(e));
     }
   }
 

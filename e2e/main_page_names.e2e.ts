@@ -1,0 +1,75 @@
+// The main page's icon controls carry names from the translation tables, in
+// every language of the app: the drawer header's buttons and images, the app
+// bar's menu, search, back arrow, calendar and report search, and the search
+// field.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, openHarness, quietWelcome, test } from './fixtures';
+
+const table = (lang: string): Record<string, string> =>
+  JSON.parse(readFileSync(`public/lib/lang/${lang}.json`, 'utf8')) as Record<string, string>;
+
+/** Signs in as the developer account (every entry of the drawer) and starts the app in `lang`. */
+async function signIn(page: Page, lang: string): Promise<void> {
+  await quietWelcome(page);
+  await openHarness(page, lang);
+  const ok = await page.evaluate(async (lang) => {
+    const h = window.harness;
+    const answer = await h.login('developer', 'developer', '', 'e2e phone', '');
+    if (!h.ok(answer)) return false;
+    await h.saveData('APP_TOKEN', String(answer.token));
+    await h.saveData('languageCode', lang);
+    return true;
+  }, lang);
+  expect(ok).toBe(true);
+  await page.clock.install();
+  await page.goto('/');
+  await page.getByTestId('loading-page').waitFor();
+  await page.clock.fastForward(2100);
+  await expect(page.getByTestId('main-page')).toBeVisible();
+}
+
+async function choose(page: Page, entry: string): Promise<void> {
+  await page.getByTestId('appbar-menu').click();
+  await expect(async () => {
+    expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
+  }).toPass();
+  await page.getByTestId(entry).click();
+  await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
+}
+
+for (const lang of ['th', 'en', 'ja', 'lo']) {
+  test(`every icon control of the main page is named in "${lang}"`, async ({ page }) => {
+    const words = table(lang);
+    const name = (testId: string) => page.getByTestId(testId);
+    // An Ionic button hands its name on to the native button inside it.
+    const ionButton = (testId: string) => name(testId).getByRole('button');
+    await signIn(page, lang);
+
+    await expect(ionButton('appbar-menu')).toHaveAccessibleName(words.APPBAR_MENU!);
+    await expect(ionButton('appbar-search')).toHaveAccessibleName(words.APPBAR_SEARCH!);
+    await name('appbar-search').click();
+    await expect(ionButton('search-back')).toHaveAccessibleName(words.APPBAR_SEARCH_CLOSE!);
+    await expect(name('search-input')).toHaveAccessibleName(words.APPBAR_SEARCH!);
+    await name('search-back').click();
+
+    await choose(page, 'menu-history');
+    await expect(ionButton('appbar-calendar')).toHaveAccessibleName(words.APPBAR_PLAYBACK_TIME!);
+    await choose(page, 'menu-test-report');
+    await expect(ionButton('appbar-search-report')).toHaveAccessibleName(words.APPBAR_REPORT_SEARCH!);
+
+    await page.getByTestId('appbar-menu').click();
+    const named: [string, string][] = [
+      ['drawer-logo', 'MENU_PROFILE'],
+      ['drawer-mail', 'MENU_LOG'],
+      ['drawer-settings', 'MENU_SETTING'],
+      ['drawer-logout', 'MENU_LOGOUT'],
+      ['drawer-privacy', 'MENU_PRIVACY'],
+      ['drawer-flag', 'DIALOG_LANGUAGE'],
+    ];
+    for (const [testId, key] of named) {
+      expect(words[key], key).toBeTruthy();
+      await expect(name(testId)).toHaveAccessibleName(words[key]!);
+    }
+  });
+}
