@@ -101,8 +101,8 @@ export class Faults {
   /** The first installed fault that matches this API path, used up by one; none when no fault matches. */
   take(apiPath: string): Fault | null {
     const i = this.faults.findIndex((f) => matches(f.path, apiPath));
-    if (i < 0) return null;
     const fault = this.faults[i];
+    if (!fault) return null;
     fault.remaining -= 1;
     fault.hits += 1;
     this.taken.push({ path: fault.path, kind: fault.kind, request: apiPath });

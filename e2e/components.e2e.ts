@@ -237,7 +237,7 @@ test.describe('DialogPrivacy', () => {
     expect(page.url()).toContain('/harness.html');
     await content.getByText('this', { exact: true }).click();
     expect(await page.evaluate(() => window.galleryOpened)).toHaveLength(1);
-    expect(new URL(requests[0]).searchParams.get('lang')).toBe('th');
+    expect(new URL(requests[0]!).searchParams.get('lang')).toBe('th');
 
     await tapModalBackdrop(page, 'dialog-privacy');
     await expect(dialog).toBeHidden();
@@ -252,8 +252,8 @@ test.describe('DialogPrivacy', () => {
     await expect(dialog.getByTestId('privacy-box')).toHaveAttribute('data-loading', 'false');
     await expect(dialog.getByTestId('privacy-title')).toHaveText('');
     await expect(dialog.getByTestId('privacy-content')).toHaveText('');
-    expect(new URL(requests[0]).searchParams.get('lang')).toBe('lo');
-    expect(requests[0].startsWith(PRIMARY + '/a/home/privacy?')).toBe(true);
+    expect(new URL(requests[0]!).searchParams.get('lang')).toBe('lo');
+    expect(requests[0]!.startsWith(PRIMARY + '/a/home/privacy?')).toBe(true);
   });
 });
 
@@ -319,8 +319,8 @@ test.describe('ProgressCircle', () => {
       ['0.4567', '45.67 %', '0.4567'],
     ]) {
       await page.getByTestId('gallery-progress-' + button).click();
-      await expect(circle.getByTestId('progress-circle-text')).toHaveText(text);
-      await expect(circle).toHaveAttribute('data-shown', fraction);
+      await expect(circle.getByTestId('progress-circle-text')).toHaveText(text!);
+      await expect(circle).toHaveAttribute('data-shown', fraction!);
     }
     await expect(circle.getByTestId('progress-circle-arc')).toHaveAttribute('stroke', '#2196f3');
   });

@@ -180,7 +180,7 @@ export async function screenPixel(page: Page, x: number, y: number): Promise<num
     const g = canvas.getContext('2d')!;
     g.drawImage(bmp, 0, 0);
     const d = g.getImageData(bmp.width >> 1, bmp.height >> 1, 1, 1).data;
-    return [d[0], d[1], d[2]];
+    return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0];
   }, png.toString('base64'));
 }
 

@@ -391,9 +391,9 @@ test.describe('drawer header services', () => {
 
     const mails = (await state(servers.primary)).calls.mails;
     expect(mails).toHaveLength(1);
-    expect(mails[0].logs).toEqual(Array.from({ length: 500 }, (_, i) => `line ${i}`));
-    expect(mails[0].fields).toMatchObject({ userName: 'demo', version: '3.3.0' });
-    expect(mails[0].tokenMatches).toBe(false);
+    expect(mails[0]!.logs).toEqual(Array.from({ length: 500 }, (_, i) => `line ${i}`));
+    expect(mails[0]!.fields).toMatchObject({ userName: 'demo', version: '3.3.0' });
+    expect(mails[0]!.tokenMatches).toBe(false);
 
     await alert.getByTestId('dialog-confirm').click();
     await expect(alert).toBeHidden();
@@ -416,10 +416,10 @@ test.describe('version check', () => {
     await openMain(page, 'demo');
     await expect.poll(async () => (await state(servers.primary)).calls.versionChecks.length).toBe(1);
     const q = (await state(servers.primary)).calls.versionChecks[0];
-    expect(q.v).toBe('3.3.0');
-    expect(q.uid).not.toBe('');
-    const model = /, model: (.*)=(.*)$/.exec(q.m);
-    expect(q.m.startsWith('{version: 3.3.0, os: ')).toBe(true);
+    expect(q!.v).toBe('3.3.0');
+    expect(q!.uid).not.toBe('');
+    const model = /, model: (.*)=(.*)$/.exec(q!.m!);
+    expect(q!.m!.startsWith('{version: 3.3.0, os: ')).toBe(true);
     expect(model?.[1]).toBe(model?.[2]);
     await page.clock.fastForward(2000);
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);

@@ -139,7 +139,7 @@ test.describe('push messages in the app', () => {
     const state = await get<DevState>(servers.primary, '/__dev/state');
     const mine = state.phones.filter((p) => p.signedIn);
     expect(mine).toHaveLength(1);
-    expect(mine[0].firebase).toMatch(/^local-[0-9a-f]{32}$/);
+    expect(mine[0]!.firebase).toMatch(/^local-[0-9a-f]{32}$/);
     await streamOpen(servers.primary);
     expect(
       await sendPush(servers.primary, { userName: 'demo', data: { title: 't', DEVICE_ID: '10001' } }),
@@ -167,7 +167,7 @@ test.describe('push messages in the app', () => {
     const opened: string[] = [];
     page.on('console', (m) => {
       const hit = /firebaseDevice open -> (\d+)/.exec(m.text());
-      if (hit) opened.push(hit[1]);
+      if (hit) opened.push(hit[1]!);
     });
     await signInOnApp(page);
     const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.FIREBASE_DEVICE_ID'));

@@ -178,7 +178,7 @@ test.describe('sign-in page', () => {
       ['ja', '日本語'],
       ['lo', 'ພາສາລາວ'],
     ]) {
-      await expect(menu.getByTestId('lang-' + code)).toContainText(label);
+      await expect(menu.getByTestId('lang-' + code)).toContainText(label!);
       await expect(menu.getByTestId('lang-' + code)).toHaveAttribute('data-selected', String(code === 'th'));
     }
     await expect(menu.getByTestId('lang-th')).toHaveCSS('font-weight', '700');

@@ -128,19 +128,19 @@ describe('version check', () => {
       expect(h.dialogs).toEqual([]);
     } else {
       expect(h.dialogs).toHaveLength(1);
-      expect(h.dialogs[0].title).toBe('New version');
-      expect(h.dialogs[0].text).toBe('Please update');
-      expect(h.dialogs[0].buttons.map((b) => b.testId)).toEqual(buttons);
+      expect(h.dialogs[0]!.title).toBe('New version');
+      expect(h.dialogs[0]!.text).toBe('Please update');
+      expect(h.dialogs[0]!.buttons.map((b) => b.testId)).toEqual(buttons);
     }
   });
 
   it('"update" opens the store page by its https address', async () => {
     const h = setup({ 'app/version': { ok: true, uid: 'o', reqUpdate: true } });
     await h.services.checkVersion();
-    h.dialogs[0].buttons[0].handler();
+    h.dialogs[0]!.buttons[0]!.handler();
     await settle();
     expect(h.launcher.opened).toEqual(['https://play.google.com/store/apps/details?id=th.co.fleettrack.app']);
-    expect(h.dialogs[0].buttons[0].text).toBe('<BUTTON_UPDATE_APP>');
+    expect(h.dialogs[0]!.buttons[0]!.text).toBe('<BUTTON_UPDATE_APP>');
   });
 
   it('texts of the wrong kind show as empty, never as markup or a crash', async () => {
@@ -178,7 +178,7 @@ describe('log upload', () => {
     await clogIdle();
 
     expect(h.posts).toHaveLength(1);
-    const body = h.posts[0].body;
+    const body = h.posts[0]!.body;
     expect(Object.keys(body)).toEqual([
       'uuid',
       'version',
@@ -218,7 +218,7 @@ describe('log upload', () => {
     void h.services.sendUserLog(USER);
     h.confirm!.yes();
     await settle();
-    expect(h.posts[0].body.logs).toEqual([]);
+    expect(h.posts[0]!.body.logs).toEqual([]);
     expect(await platform().files.exists(LOG_FILE)).toBe(false);
   });
 

@@ -171,10 +171,10 @@ describe('getImage', () => {
     const loading = getImage('https://photos.example/slow.jpg', 10000);
     const outcome = expect(loading).rejects.toThrow('timed out');
     await vi.advanceTimersByTimeAsync(9999);
-    expect(FakeImage.made[0].src).toBe('https://photos.example/slow.jpg');
+    expect(FakeImage.made[0]!.src).toBe('https://photos.example/slow.jpg');
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
-    expect(FakeImage.made[0].src).toBe('');
+    expect(FakeImage.made[0]!.src).toBe('');
   });
 
   it.each(['', '   ', 'javascript:alert(1)', 'file:///etc/passwd', 'relative/photo.jpg'])(

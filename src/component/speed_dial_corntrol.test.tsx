@@ -43,7 +43,7 @@ describe('the actions of an option string', () => {
     ['traffic', 'trafficOn', 0xfff44336],
     ['poi', 'poiShown', 0xff3f51b5],
   ] as const)('the %s action is grey when off and coloured when on', (name, flag, on) => {
-    const colour = (value: boolean) => speedDialActions(name, { [flag]: value })[0].background;
+    const colour = (value: boolean) => speedDialActions(name, { [flag]: value })[0]!.background;
     expect(colour(false)).toBe(0xff9e9e9e);
     expect(colour(true)).toBe(on);
   });
@@ -89,7 +89,7 @@ describe('SpeedDialControl', () => {
     await waitFor(() => expect(host.classList.contains('hydrated')).toBe(true));
     const found = within(host.shadowRoot as unknown as HTMLElement).queryAllByRole('button', { name });
     expect(found, `one button named "${name}" in ${host.dataset.testid}`).toHaveLength(1);
-    return found[0];
+    return found[0]!;
   }
 
   it('offers one button per action, named by its translated label, with the label beside it', async () => {

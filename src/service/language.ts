@@ -20,8 +20,10 @@ export interface Locale {
 }
 
 /** The locales the app is shown in, in order; the first one is the fallback of the resolution. */
+const FALLBACK_LOCALE: Locale = Object.freeze({ languageCode: 'en', countryCode: 'US' });
+
 export const SUPPORTED_LOCALES: readonly Locale[] = Object.freeze([
-  { languageCode: 'en', countryCode: 'US' },
+  FALLBACK_LOCALE,
   { languageCode: 'th', countryCode: 'TH' },
   { languageCode: 'ja', countryCode: 'JA' },
   { languageCode: 'lo', countryCode: 'LO' },
@@ -74,7 +76,7 @@ export function resolveLocale(
       if (have.languageCode === want.languageCode && have.countryCode === want.countryCode) return s;
     }
   }
-  return supported[0];
+  return supported[0] ?? FALLBACK_LOCALE;
 }
 
 /** Whether there is a table for the locale's language ("en", "th", "ja" or "lo"). */

@@ -30,7 +30,7 @@ describe('AppCubit', () => {
     expect(cubit.state.devices).toHaveLength(2);
     await cubit.updateDevices([...list]);
     expect(told).toBe(0);
-    await cubit.updateDevices([list[1]]);
+    await cubit.updateDevices([list[1]!]);
     expect(told).toBe(1);
   });
 
