@@ -19,15 +19,15 @@ import { log } from './lib/log';
 /** What a main page may act on; each hook is optional and does nothing by default. */
 export interface PageWidget {
   /** The page became the current page (drawer, back key, start, app back in the foreground). */
-  onIn?(): void;
+  onIn?(): Promise<void> | void;
   /** The current page was left (drawer, back key) or the app went to the background. */
-  onOut?(): void;
+  onOut?(): Promise<void> | void;
   /** The search text (debounced); "" when the search closes. */
-  onSearch?(text: string): void;
+  onSearch?(text: string): Promise<void> | void;
   /** The search was opened or closed; always sent to the map page. */
-  onShowSearch?(show: boolean): void;
+  onShowSearch?(show: boolean): Promise<void> | void;
   /** The app bar's search icon on the report page. */
-  onSearchReport?(): void;
+  onSearchReport?(): Promise<void> | void;
   /** The app bar's calendar icon on the playback page. */
   onPlayBackSearch?(): Promise<void> | void;
 }

@@ -124,7 +124,7 @@ function PrivacyBody() {
   const [state, setState] = useState<PrivacyState>({ loading: true, title: '', content: '' });
   useEffect(() => {
     let live = true;
-    loadPrivacy()
+    void loadPrivacy()
       .catch((e: unknown) => {
         log('privacy -> ' + String(e));
         return { title: '', content: '' };
