@@ -54,8 +54,14 @@ describe('FakeClock', () => {
 describe('LatestGuard', () => {
   it.each([
     // [order in which answers arrive, which are taken]
-    [[1, 2, 3], [1, 2, 3]],
-    [[2, 1, 3], [2, 3]],
+    [
+      [1, 2, 3],
+      [1, 2, 3],
+    ],
+    [
+      [2, 1, 3],
+      [2, 3],
+    ],
     [[3, 2, 1], [3]],
   ])('answers arriving as %j: taken %j', (arrivals, taken) => {
     const g = new LatestGuard();
@@ -134,7 +140,9 @@ describe('Poller', () => {
 
 describe('DEBOUNCE', () => {
   it('shares "update" between the search, the address look-ups and the player load', () => {
-    expect(new Set([DEBOUNCE.search.key, DEBOUNCE.address.key, DEBOUNCE.player.key])).toEqual(new Set(['update']));
+    expect(new Set([DEBOUNCE.search.key, DEBOUNCE.address.key, DEBOUNCE.player.key])).toEqual(
+      new Set(['update']),
+    );
     expect(DEBOUNCE.search.ms).toBe(250);
     expect(DEBOUNCE.address.ms).toBe(300);
   });
