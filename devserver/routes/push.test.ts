@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../../src/platform/memory-store';
+import { memoryPreferences } from '../../src/platform/memory_store';
 import { localPush, type LocalPush } from '../../src/platform/push_local';
 import type { PushMessage } from '../../src/platform/types';
 import { createServer, getContext } from '../server';

@@ -2,7 +2,7 @@
 // is "enc:v1:" + base64(iv) + ":" + base64(ciphertext with its tag); a fresh
 // random 12-byte IV is drawn for every seal. Where the key lives is up to the
 // key source: the browser keeps a non-extractable key in IndexedDB, the phone
-// keeps the key material in the system key store (./native-cipher.ts).
+// keeps the key material in the system key store (./native_cipher.ts).
 import type { SecretCipher } from './types';
 
 export const SEALED_PREFIX = 'enc:v1:';

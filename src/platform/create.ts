@@ -7,7 +7,7 @@ import { capacitorDevice } from './device';
 import { capacitorFiles } from './files';
 import { nativeLauncher, webLauncher } from './launcher';
 import { capacitorApp, webApp } from './lifecycle';
-import { nativeSecretCipher } from './native-cipher';
+import { nativeSecretCipher } from './native_cipher';
 import { capacitorNotifications, webNotifications } from './local_notifications';
 import { capacitorPreferences } from './preferences';
 import { firebasePush } from './push_firebase';

@@ -3,7 +3,7 @@
 // by the app itself.
 import { aesGcmCipher, generateAesKey } from './cipher';
 import { isExternalAddress } from './launcher';
-import { memoryFiles, memoryPreferences } from './memory-store';
+import { memoryFiles, memoryPreferences } from './memory_store';
 import type {
   AppLifecycle,
   Connectivity,
@@ -20,7 +20,7 @@ import type {
   SecretCipher,
 } from './types';
 
-export { memoryFiles, memoryPreferences } from './memory-store';
+export { memoryFiles, memoryPreferences } from './memory_store';
 
 /** Real AES-GCM sealing with a key made for this cipher alone. */
 export function memorySecrets(): SecretCipher {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { memoryPreferences } from './memory-store';
+import { memoryPreferences } from './memory_store';
 import { LOCAL_PUSH_TOKEN_KEY, SseReader, localPush, type LocalPush } from './push_local';
 import type { PushMessage } from './types';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryFiles } from './memory-store';
+import { memoryFiles } from './memory_store';
 import { checkFileName, utf8Length } from './text';
 
 describe('utf8Length', () => {
