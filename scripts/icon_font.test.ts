@@ -155,8 +155,8 @@ describe('IconGlyphs.woff', () => {
   });
 });
 
-describe('scripts/icon-glyphs.json', () => {
-  const mapping = JSON.parse(readFileSync(join(ROOT, 'scripts/icon-glyphs.json'), 'utf8')) as {
+describe('scripts/icon_glyphs.json', () => {
+  const mapping = JSON.parse(readFileSync(join(ROOT, 'scripts/icon_glyphs.json'), 'utf8')) as {
     glyphs: { codepoint: string; name: string; mdi?: string; own?: string }[];
   };
 

@@ -1,4 +1,4 @@
-// Adds translation keys to the four tables: `node scripts/merge-keys.mjs keys.json`,
+// Adds translation keys to the four tables: `node scripts/merge_keys.mjs keys.json`,
 // where keys.json maps each key to its texts {"en","th","ja","lo"}. Keys a
 // table already holds are left as they are.
 import { readFileSync, writeFileSync } from 'node:fs';

@@ -3,7 +3,7 @@
 // browser). An SVG source may write `d="{{mdi:NAME}}"` to take the outline of the
 // Material Design Icons icon NAME (@mdi/svg, Apache-2.0).
 //
-// Run: node scripts/build-images.mjs [name ...]  (no names: every image)
+// Run: node scripts/build_images.mjs [name ...]  (no names: every image)
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -7,7 +7,7 @@
 // icon with our own shapes added (`add`), or entirely our own drawing (`own`); our
 // own shapes live in assets-src/glyphs/ on the same 24 x 24 grid as MDI.
 //
-// Run: node scripts/build-icon-font.mjs (also `npm run fonts`). The output is
+// Run: node scripts/build_icon_font.mjs (also `npm run fonts`). The output is
 // byte-for-byte the same on every run: the font's dates are fixed below.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -21,7 +21,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MDI_DIR = join(ROOT, 'node_modules/@mdi/svg/svg');
 const OWN_DIR = join(ROOT, 'assets-src/glyphs');
 const OUT_DIR = join(ROOT, 'public/assets/fonts');
-const MAPPING_FILE = join(ROOT, 'scripts/icon-glyphs.json');
+const MAPPING_FILE = join(ROOT, 'scripts/icon_glyphs.json');
 
 export const FONT_FAMILY = 'IconGlyphs';
 export const FIRST_CODEPOINT = 0xe900;
