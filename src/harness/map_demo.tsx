@@ -5,8 +5,8 @@
 // `window.mapDemo.events`. Opened by harness.html?map=1.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createMapView } from '../platform/map/create';
-import type { LatLng, MapController, MapViewOptions, Marker, ScreenPoint } from '../platform/map/types';
-import { InfoWindowOverlay, MapView, useMapView } from '../platform/map/view';
+import type { LatLng, MapView, MapViewOptions, Marker, ScreenPoint } from '../platform/map/types';
+import { InfoWindowOverlay, MapHost, useMapView } from '../platform/map/view';
 
 export type MapDemoEvent =
   | { type: 'markerTap'; id: string }
@@ -28,7 +28,7 @@ export interface AddMarkersOptions {
 }
 
 export interface MapDemo {
-  map: MapController;
+  map: MapView;
   events: MapDemoEvent[];
   /** Adds n markers; gives the milliseconds until they are drawn. */
   addMarkers(n: number, options?: AddMarkersOptions): Promise<number>;
@@ -41,7 +41,7 @@ export interface MapDemo {
   setOverlay(position: LatLng | null): void;
   pin(label: string, color: string): HTMLCanvasElement;
   /** Another map, in a container of the caller's (to try making, showing and freeing maps). */
-  make(container: HTMLElement, options?: MapViewOptions): MapController;
+  make(container: HTMLElement, options?: MapViewOptions): MapView;
 }
 
 declare global {
@@ -96,11 +96,7 @@ const TRACK: LatLng[] = [
   { lat: 13.88, lng: 100.7 },
 ];
 
-function installDemo(
-  map: MapController,
-  setOverlay: (p: LatLng | null) => void,
-  notify: () => void,
-): MapDemo {
+function installDemo(map: MapView, setOverlay: (p: LatLng | null) => void, notify: () => void): MapDemo {
   const events: MapDemoEvent[] = [];
   const push = (e: MapDemoEvent) => {
     events.push(e);
@@ -158,7 +154,7 @@ function installDemo(
         }
       }),
     renderedIds: () => {
-      const m = map as MapController & { renderedMarkerIds?: () => string[] };
+      const m = map as MapView & { renderedMarkerIds?: () => string[] };
       return m.renderedMarkerIds?.() ?? [];
     },
     screenOf: (id) => {
@@ -218,7 +214,7 @@ export function MapDemo() {
 
   return (
     <div data-testid="map-demo" style={{ position: 'fixed', inset: 0, zIndex: 10, background: '#000' }}>
-      <MapView map={map} testId="map-demo-view">
+      <MapHost map={map} testId="map-demo-view">
         <InfoWindowOverlay
           map={map}
           position={overlayAt}
@@ -244,7 +240,7 @@ export function MapDemo() {
             <div>{overlayAt ? `${overlayAt.lat.toFixed(4)}, ${overlayAt.lng.toFixed(4)}` : ''}</div>
           </div>
         </InfoWindowOverlay>
-      </MapView>
+      </MapHost>
       <div
         data-testid="map-demo-status"
         data-ready={ready === undefined ? '' : String(ready)}

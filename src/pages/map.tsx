@@ -17,8 +17,8 @@ import { log } from '../lib/log';
 import { getData, saveData } from '../lib/prefs';
 import { usePageHooks, useIsCurrentPage, type PageWidget } from '../page';
 import { COUNTRY_VIEW } from '../platform/map/parts';
-import type { MapController as MapView } from '../platform/map/types';
-import { MapView as MapViewBox, useMapView } from '../platform/map/view';
+import type { MapView } from '../platform/map/types';
+import { MapHost, useMapView } from '../platform/map/view';
 import { debounce } from '../service/debounce';
 import { t, useLanguage } from '../service/language';
 import { checkPendingPush } from '../service/push_device';
@@ -219,7 +219,7 @@ export function MapPage({ onHideSearch }: MapPageProps) {
 
   return (
     <div className="live-map" data-testid="live-map" data-markers={s.markersRev}>
-      <MapViewBox map={map} active={current} className="live-map-view" testId="live-map-view" />
+      <MapHost map={map} active={current} className="live-map-view" testId="live-map-view" />
       <Overlay window={s.deviceWindow} size={DEVICE_WINDOW} testId="map-device-overlay">
         {(device) => (
           <InfoWindowDevice

@@ -17,7 +17,7 @@ import type { Poi } from '../entity/poi';
 import type { User } from '../entity/user';
 import type { MarkerBitmap } from '../component/marker';
 import type { AddressResult } from '../lib/address';
-import type { MapController as MapView, MarkerBitmap as MapBitmap } from '../platform/map/types';
+import type { MapView, MarkerBitmap as MapBitmap } from '../platform/map/types';
 import type { AppCubit } from '../service/state';
 import { boundsFromLatLngList } from '../ui/ui';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BaseMapController } from './base';
+import { BaseMapView } from './base';
 import { mapThemeFromPreference } from './create';
 import { fakeDocument } from './google_fake';
 import {
@@ -85,7 +85,7 @@ describe('FrameBatcher', () => {
 });
 
 /** The shared controller with a map that records what it is asked to draw. */
-class RecordingController extends BaseMapController {
+class RecordingMap extends BaseMapView {
   readonly kind = 'maplibre' as const;
   open = false;
   readonly drawn: Array<{ markers: string[]; lines: string[] }> = [];
@@ -130,7 +130,7 @@ const at = (lat: number): MarkerOptions => ({
 
 describe('the shared controller', () => {
   it('draws the ids changed in one frame together, once the map can take them', () => {
-    const c = new RecordingController();
+    const c = new RecordingMap();
     c.setMarker('a', at(1));
     c.setMarker('b', at(2));
     c.updateMarker('a', { zIndex: 3 });
@@ -145,7 +145,7 @@ describe('the shared controller', () => {
   });
 
   it('keeps the order of first adding when a marker changes, and ignores undefined values', () => {
-    const c = new RecordingController();
+    const c = new RecordingMap();
     c.setMarker('a', at(1));
     c.setMarker('b', at(2));
     c.updateMarker('a', { position: undefined, zIndex: 9 });
@@ -156,7 +156,7 @@ describe('the shared controller', () => {
   });
 
   it('counts the markers a visibility rule picks, and redraws only those whose visibility changed', () => {
-    const c = new RecordingController();
+    const c = new RecordingMap();
     c.openMap();
     c.setMarker('device-1', { ...at(1), zIndex: 10 });
     c.setMarker('poi-1', { ...at(1), zIndex: 8 });

@@ -165,7 +165,7 @@ export interface MapViewOptions {
 
 /**
  * One map. It is created once for the page that shows it and lives as long
- * as that page; `<MapView>` (./view.tsx) attaches its element to whatever
+ * as that page; `<MapHost>` (./view.tsx) attaches its element to whatever
  * container the page renders, and moving it to another container keeps the
  * map as it is.
  *
@@ -173,7 +173,7 @@ export interface MapViewOptions {
  * what the view reports (`hasMarker`, `getMarker`, ...) and is drawn with
  * the other changes of the same animation frame.
  */
-export interface MapController {
+export interface MapView {
   readonly kind: MapViewKind;
   /** The map's own element; it fills the container it is attached to. */
   readonly element: HTMLElement;

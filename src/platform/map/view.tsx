@@ -1,4 +1,4 @@
-// The React side of the map view: `<MapView>` shows a map controller's
+// The React side of the map view: `<MapHost>` shows a map's
 // element in the page (the controller lives on; a page that is hidden and
 // shown again gets the same map, sized again), `InfoWindowOverlay` keeps a
 // view standing over a map position while the camera moves, and
@@ -14,15 +14,15 @@ import {
   type Ref,
 } from 'react';
 import { createMapView } from './create';
-import type { LatLng, MapController, MapViewOptions, ScreenPoint } from './types';
+import type { LatLng, MapView, MapViewOptions, ScreenPoint } from './types';
 
-export interface MapViewHandle {
+export interface MapHostHandle {
   /** Sizes the map to its container again. */
   resize(): void;
 }
 
-export interface MapViewProps {
-  map: MapController | null | undefined;
+export interface MapHostProps {
+  map: MapView | null | undefined;
   /**
    * Whether the page or tab that holds the map is the one in view: each
    * time it becomes true the map is sized again (a map laid out while
@@ -34,10 +34,10 @@ export interface MapViewProps {
   testId?: string;
   /** Drawn over the map (overlays, controls); they take taps only where they set pointer-events. */
   children?: ReactNode;
-  ref?: Ref<MapViewHandle>;
+  ref?: Ref<MapHostHandle>;
 }
 
-export function MapView({
+export function MapHost({
   map,
   active = true,
   className,
@@ -45,7 +45,7 @@ export function MapView({
   testId = 'map-view',
   children,
   ref,
-}: MapViewProps) {
+}: MapHostProps) {
   const hostRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -97,7 +97,7 @@ export function placeOverlay(
 }
 
 export interface InfoWindowOverlayProps {
-  map: MapController | null | undefined;
+  map: MapView | null | undefined;
   /** The map position the window points at. */
   position: LatLng | null | undefined;
   shown: boolean;
@@ -113,7 +113,7 @@ export interface InfoWindowOverlayProps {
  * A window over the map that stands above a map position and follows it
  * while the camera moves. It shows only while `shown` is set, a position is
  * given and the map can tell where that position is on screen. Place it
- * among the children of `<MapView>`, which share the map's corner.
+ * among the children of `<MapHost>`, which share the map's corner.
  */
 export function InfoWindowOverlay({
   map,
@@ -180,8 +180,8 @@ export function InfoWindowOverlay({
  * A map owned by the calling component: made when it mounts, freed when it
  * unmounts (null until then). The options are read once.
  */
-export function useMapView(options?: MapViewOptions): MapController | null {
-  const [map, setMap] = useState<MapController | null>(null);
+export function useMapView(options?: MapViewOptions): MapView | null {
+  const [map, setMap] = useState<MapView | null>(null);
   const optionsRef = useRef(options);
   useEffect(() => {
     const made = createMapView(null, optionsRef.current);
