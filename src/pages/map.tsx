@@ -79,7 +79,7 @@ function testHook(controller: MapController, map: () => MapView | null): LiveMap
     markerIds: () => [...controller.markerTable().keys()],
     marker: (id) => {
       const m = controller.markerTable().get(id);
-      return m && { ...m.position, visible: m.visible, zIndex: m.zIndex, key: m.bitmap.key };
+      return m && { ...m.position, visible: m.visible, zIndex: m.zIndex, key: m.bitmap.key ?? '' };
     },
     mapMarkerIds: () => map()?.markerIds() ?? [],
     tapMarker: (id) => {

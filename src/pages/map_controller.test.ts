@@ -4,7 +4,7 @@ import { Device } from '../entity/device';
 import { DeviceExpire } from '../entity/device_other';
 import { Poi } from '../entity/poi';
 import { User } from '../entity/user';
-import type { MarkerBitmap } from '../component/marker';
+import type { MarkerBitmap } from '../platform/map/types';
 import type { AddressResult } from '../lib/address';
 import { cancelAll, debounce } from '../service/debounce';
 import { readDevices } from '../service/source';
@@ -65,7 +65,7 @@ function place(id: number, lat = 13.8, lng = 100.55): Poi {
 }
 
 function bitmap(key: string): MarkerBitmap {
-  return { canvas: {} as HTMLCanvasElement, width: 100, height: 150, ratio: 3, anchor: [0.5, 1], key };
+  return { source: 'data:,', width: 100, height: 150, pixelRatio: 3, anchor: { u: 0.5, v: 1 }, key };
 }
 
 /** A promise with its resolve at hand. */

@@ -15,9 +15,8 @@ import type { Device } from '../entity/device';
 import type { DeviceExpire } from '../entity/device_other';
 import type { Poi } from '../entity/poi';
 import type { User } from '../entity/user';
-import type { MarkerBitmap } from '../component/marker';
 import type { AddressResult } from '../lib/address';
-import type { MapView, MarkerBitmap as MapBitmap } from '../platform/map/types';
+import type { MapView, MarkerBitmap } from '../platform/map/types';
 import type { AppCubit } from '../service/state';
 import { boundsFromLatLngList } from '../ui/ui';
 
@@ -872,35 +871,13 @@ export class MapController {
 // ---------------------------------------------------------------------------
 // The map view behind the port
 
-/** A marker picture the map view takes: an OffscreenCanvas is handed over as an ImageBitmap, once. */
-const mapBitmaps = new WeakMap<MarkerBitmap, MapBitmap>();
-
-export function toMapBitmap(bitmap: MarkerBitmap): MapBitmap {
-  const known = mapBitmaps.get(bitmap);
-  if (known) return known;
-  const canvas = bitmap.canvas;
-  const source =
-    typeof OffscreenCanvas !== 'undefined' && canvas instanceof OffscreenCanvas
-      ? canvas.transferToImageBitmap()
-      : (canvas as HTMLCanvasElement);
-  const made: MapBitmap = {
-    source,
-    width: bitmap.width,
-    height: bitmap.height,
-    pixelRatio: bitmap.ratio,
-    key: bitmap.key,
-  };
-  mapBitmaps.set(bitmap, made);
-  return made;
-}
-
 /** The live map's port onto a map view of the app. */
 export function liveMapPort(map: MapView): LiveMapPort {
   return {
     setMarker: (id, bitmap, o) =>
       map.setMarker(id, {
         position: o.position,
-        icon: toMapBitmap(bitmap),
+        icon: bitmap,
         anchor: { u: o.anchor[0], v: o.anchor[1] },
         zIndex: o.zIndex,
         visible: o.visible,

@@ -45,6 +45,13 @@ describe('markerFrom', () => {
     });
     expect(m).toMatchObject({ id: 'poi-1', anchor: { u: 0.5, v: 1 }, zIndex: 0, visible: true, rotation: 0 });
   });
+
+  it('takes the anchor of the marker, else the one its bitmap stands on', () => {
+    const icon = { source: 'x', width: 1, height: 1, anchor: { u: 0.5, v: 0.5 } };
+    const at = { lat: 1, lng: 2 };
+    expect(markerFrom('pb-1', { position: at, icon }).anchor).toEqual({ u: 0.5, v: 0.5 });
+    expect(markerFrom('pb-1', { position: at, icon, anchor: { u: 0, v: 0 } }).anchor).toEqual({ u: 0, v: 0 });
+  });
 });
 
 describe('colours', () => {

@@ -41,6 +41,12 @@ export interface MarkerBitmap {
    * (the same object or the same address).
    */
   key?: string;
+  /**
+   * The point of the picture that stands on the position when the marker
+   * does not name one (a unit's pin its tip, a playback arrow its centre);
+   * default (0.5, 1.0).
+   */
+  anchor?: MarkerAnchor;
 }
 // A picture is taken as it is when it is given: drawing on the same canvas
 // afterwards does not change the marker. A changed picture is a new source
@@ -55,7 +61,7 @@ export interface MarkerAnchor {
 export interface MarkerOptions {
   position: LatLng;
   icon: MarkerBitmap;
-  /** The point of the picture that stands on the position; default (0.5, 1.0). */
+  /** The point of the picture that stands on the position; default the bitmap's own anchor, else (0.5, 1.0). */
   anchor?: MarkerAnchor;
   /** Markers with a higher z-index are drawn over those with a lower one; default 0. */
   zIndex?: number;
