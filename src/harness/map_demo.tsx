@@ -1,12 +1,13 @@
 // The map view on its own, for the browser tests, the benchmarks and for
-// looking at it: a full-screen map with markers drawn from canvas pictures,
+// looking at it: a full-screen map (the live map's, leased as the live map
+// page leases it) with markers drawn from canvas pictures,
 // a line, and an info window that stands over the first marker. What the
 // map reports (taps, camera moves) is written on the page and kept in
 // `window.mapDemo.events`. Opened by harness.html?map=1.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createMapView } from '../platform/map/create';
 import type { LatLng, MapView, MapViewOptions, Marker, ScreenPoint } from '../platform/map/types';
-import { InfoWindowOverlay, MapHost, useMapView } from '../platform/map/view';
+import { InfoWindowOverlay, MapHost, useLeasedMap } from '../platform/map/view';
 
 export type MapDemoEvent =
   | { type: 'markerTap'; id: string }
@@ -51,6 +52,8 @@ declare global {
 }
 
 const BANGKOK: LatLng = { lat: 13.7563, lng: 100.5018 };
+const DEMO_VIEW: MapViewOptions = { camera: { target: BANGKOK, zoom: 10 } };
+const WINDOW = { width: 200, height: 72, offset: 44 };
 const PIN_W = 60;
 const PIN_H = 80;
 const PIN_RATIO = 2;
@@ -188,7 +191,8 @@ const subscribe = (l: () => void) => {
 };
 
 export function MapDemo() {
-  const map = useMapView({ camera: { target: BANGKOK, zoom: 10 } });
+  // The live map's map: this page is its only user here.
+  const map = useLeasedMap('live', DEMO_VIEW);
   const [overlayAt, setOverlayAt] = useState<LatLng | null>(null);
   const [demo, setDemo] = useState<MapDemo>();
   const [ready, setReady] = useState<boolean>();
@@ -219,9 +223,7 @@ export function MapDemo() {
           map={map}
           position={overlayAt}
           shown={overlayAt !== null}
-          width={200}
-          height={72}
-          offset={44}
+          size={WINDOW}
           testId="map-demo-window"
         >
           <div

@@ -12,7 +12,7 @@ import {
   splitColor,
 } from './parts';
 import type { CameraPosition, MarkerOptions, ScreenPoint } from './types';
-import { placeOverlay } from './view';
+import { placeOverlay } from './info_window';
 
 describe('camera values', () => {
   it.each([
@@ -179,7 +179,10 @@ describe('the shared controller', () => {
 describe('placeOverlay', () => {
   it('stands a 350 × 290 window centred above its position, its lower edge 50 above it', () => {
     // The unit at device pixel (700, 900) on a screen of ratio 2 is at (350, 450) logical pixels.
-    expect(placeOverlay({ x: 350, y: 450 }, 350, 290, 50)).toEqual({ left: 175, top: 110 });
+    expect(placeOverlay({ x: 350, y: 450 }, { width: 350, height: 290, offset: 50 })).toEqual({
+      left: 175,
+      top: 110,
+    });
   });
 });
 

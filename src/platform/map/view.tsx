@@ -1,8 +1,8 @@
-// The React side of the map view: `<MapHost>` shows a map's
-// element in the page (the controller lives on; a page that is hidden and
-// shown again gets the same map, sized again), `InfoWindowOverlay` keeps a
-// view standing over a map position while the camera moves, and
-// `useMapView` makes a map for a component that owns one.
+// The React side of the map view: `useLeasedMap` lends a component the map
+// of its kind of use while it shows it (./lease.ts), `<MapHost>` shows a
+// map's element in the page (the map lives on; a page that is hidden and
+// shown again gets the same map, sized again), and `InfoWindowOverlay` keeps
+// a view standing over a map position while the camera moves.
 import {
   useEffect,
   useImperativeHandle,
@@ -13,8 +13,9 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { createMapView } from './create';
-import type { LatLng, MapView, MapViewOptions, ScreenPoint } from './types';
+import { followPosition, type WindowSize } from './info_window';
+import { mapLeases, type MapLeases, type MapUse } from './lease';
+import type { CameraPosition, LatLng, MapView, MapViewOptions } from './types';
 
 export interface MapHostHandle {
   /** Sizes the map to its container again. */
@@ -82,29 +83,13 @@ export function MapHost({
   );
 }
 
-/**
- * Where an info window of `width` × `height` stands for a map position at
- * screen point `at`: centred above it, its lower edge `offset` pixels above
- * the position.
- */
-export function placeOverlay(
-  at: ScreenPoint,
-  width: number,
-  height: number,
-  offset: number,
-): { left: number; top: number } {
-  return { left: at.x - width / 2, top: at.y - (offset + height) };
-}
-
 export interface InfoWindowOverlayProps {
   map: MapView | null | undefined;
   /** The map position the window points at. */
   position: LatLng | null | undefined;
   shown: boolean;
-  width: number;
-  height: number;
-  /** Logical pixels between the window's lower edge and the position. */
-  offset: number;
+  size: WindowSize;
+  className?: string;
   testId?: string;
   children?: ReactNode;
 }
@@ -119,47 +104,41 @@ export function InfoWindowOverlay({
   map,
   position,
   shown,
-  width,
-  height,
-  offset,
+  size,
+  className,
   testId = 'info-window-overlay',
   children,
 }: InfoWindowOverlayProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const lat = position?.lat;
   const lng = position?.lng;
+  const { width, height, offset } = size;
 
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box) return;
     // Placed straight on the element: the camera moves at frame rate, React need not hear of it.
-    const place = () => {
-      const at =
-        shown && map && lat !== undefined && lng !== undefined ? map.toScreen({ lat, lng }) : undefined;
-      if (!at) {
+    const place = (spot: { left: number; top: number } | undefined) => {
+      if (!spot) {
         box.style.display = 'none';
         box.dataset.placed = 'false';
         return;
       }
-      const spot = placeOverlay(at, width, height, offset);
       box.style.display = '';
       box.style.transform = `translate(${spot.left}px, ${spot.top}px)`;
       box.dataset.placed = 'true';
     };
-    place();
-    if (!map || !shown) return;
-    let alive = true;
-    const off = map.on('cameraMove', place);
-    void map.whenReady().then(() => alive && place());
-    return () => {
-      alive = false;
-      off();
-    };
+    if (!shown || !map || lat === undefined || lng === undefined) {
+      place(undefined);
+      return;
+    }
+    return followPosition(map, { lat, lng }, { width, height, offset }, place);
   }, [map, lat, lng, shown, width, height, offset]);
 
   return (
     <div
       ref={boxRef}
+      className={className}
       data-testid={testId}
       style={{
         position: 'absolute',
@@ -167,6 +146,7 @@ export function InfoWindowOverlay({
         top: 0,
         width,
         height,
+        display: 'none',
         pointerEvents: 'auto',
         willChange: 'transform',
       }}
@@ -176,20 +156,78 @@ export function InfoWindowOverlay({
   );
 }
 
+export interface LeasedMapOptions extends MapViewOptions {
+  /** The map became this component's: its parts go onto it (markers, lines, listeners). */
+  onTake?(map: MapView): void;
+  /** The map goes to another view, or this one unmounts: its parts come off it. */
+  onLose?(map: MapView): void;
+}
+
 /**
- * A map owned by the calling component: made when it mounts, freed when it
- * unmounts (null until then). The options are read once.
+ * The map of a kind of use, lent to the calling component while it holds it
+ * (null while another view holds it, or before the first turn). `active`
+ * says whether the component is the one in view: a component that becomes
+ * active takes the map; one that hides keeps it until another visible view
+ * of the use asks for it. Each time the map comes, the component's camera
+ * (where it left the map, else `options.camera`), map type, traffic and
+ * gestures are set on it before `onTake`; the latest options given are used.
  */
-export function useMapView(options?: MapViewOptions): MapView | null {
+export function useLeasedMap(
+  use: MapUse,
+  options: LeasedMapOptions = {},
+  active = true,
+  leases: MapLeases = mapLeases,
+): MapView | null {
   const [map, setMap] = useState<MapView | null>(null);
-  const optionsRef = useRef(options);
+  const latest = useRef(options);
+  const activeRef = useRef(active);
+  const leaseRef = useRef<ReturnType<MapLeases['lease']> | null>(null);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+
   useEffect(() => {
-    const made = createMapView(null, optionsRef.current);
-    setMap(made);
+    // Where this component left the camera, for its next turn.
+    let camera: CameraPosition | undefined;
+    const lease = leases.lease(
+      use,
+      {
+        take: (m) => {
+          const o = latest.current;
+          const at = camera ?? o.camera;
+          if (at?.target && at.zoom !== undefined) {
+            m.moveTo(at.target, at.zoom, { bearing: at.bearing ?? 0, tilt: at.tilt ?? 0, animated: false });
+          }
+          m.setMapType(o.mapType ?? 'normal');
+          m.setTraffic(o.traffic ?? false);
+          if (o.gestures) m.setGestures(o.gestures);
+          o.onTake?.(m);
+          setMap(m);
+        },
+        lose: (m) => {
+          camera = m.getCamera();
+          latest.current.onLose?.(m);
+          setMap(null);
+        },
+      },
+      { active: activeRef.current, options: withoutCallbacks(latest.current) },
+    );
+    leaseRef.current = lease;
     return () => {
-      made.destroy();
-      setMap(null);
+      leaseRef.current = null;
+      lease.release();
     };
-  }, []);
+  }, [use, leases]);
+
+  useEffect(() => {
+    activeRef.current = active;
+    leaseRef.current?.setActive(active);
+  }, [active]);
+
   return map;
+}
+
+function withoutCallbacks(options: LeasedMapOptions): MapViewOptions {
+  const { onTake: _take, onLose: _lose, ...rest } = options;
+  return rest;
 }
