@@ -59,7 +59,7 @@ const PIN_H = 80;
 const PIN_RATIO = 2;
 
 /** A pin picture: a coloured drop with a white disc and a label, its tip at the bottom centre. */
-function pin(label: string, color: string): HTMLCanvasElement {
+export function pin(label: string, color: string): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.width = PIN_W;
   c.height = PIN_H;
