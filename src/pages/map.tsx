@@ -60,6 +60,8 @@ export interface LiveMapTestHook {
   jumpTo(lat: number, lng: number, zoom: number): void;
   state(): MapState;
   timerRunning(): boolean;
+  /** Whether a refresh (its request or the draw of its answer) is on its way: ticks meanwhile are skipped. */
+  refreshing(): boolean;
   camera(): { lat: number; lng: number; zoom: number; bearing: number } | undefined;
   /** One refresh of the units, as the speed dial's; resolves once it is drawn. */
   refresh(force?: boolean): Promise<void>;
@@ -102,6 +104,7 @@ function testHook(controller: LiveMapController, map: () => MapView | null): Liv
     jumpTo: (lat, lng, zoom) => map()?.moveTo({ lat, lng }, zoom, { animated: false }),
     state: () => controller.getState(),
     timerRunning: () => controller.timerRunning,
+    refreshing: () => controller.refreshing,
     camera: () => {
       const c = map()?.getCamera();
       return c && { ...c.target, zoom: c.zoom, bearing: c.bearing };

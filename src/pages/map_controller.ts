@@ -290,6 +290,11 @@ export class LiveMapController extends Store<MapState> {
     return this.refreshLoop.polling;
   }
 
+  /** Whether a refresh (its request or the draw of its answer) is on its way. */
+  get refreshing(): boolean {
+    return this.refreshLoop.busy;
+  }
+
   /** The unit whose info window follows the refreshes. */
   get followedDevice(): Device | undefined {
     return this.deviceUpdate;
