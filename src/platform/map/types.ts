@@ -170,9 +170,9 @@ export interface MapViewOptions {
 }
 
 /**
- * One map. It is created once for the page that shows it and lives as long
- * as that page; `<MapHost>` (./view.tsx) attaches its element to whatever
- * container the page renders, and moving it to another container keeps the
+ * One map. It is made once per kind of use and lent to whichever view shows
+ * it (./lease.ts); `<MapHost>` (./view.tsx) attaches its element to whatever
+ * container that view renders, and moving it to another container keeps the
  * map as it is.
  *
  * Markers and lines are kept by id. Every change takes effect at once in
