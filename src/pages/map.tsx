@@ -118,7 +118,7 @@ function testHook(controller: LiveMapController, map: () => MapView | null): Liv
 }
 
 // ---------------------------------------------------------------------------
-// Parts of the page
+// The device list card
 
 /** Where the live map's camera starts, and its compass. */
 const LIVE_VIEW = { camera: COUNTRY_VIEW, mapType: 'normal', traffic: false, compass: true } as const;

@@ -1,8 +1,8 @@
 // The live map's logic, free of any view framework: what only the live map
 // does (the welcome check, the device list card and its search, the layer,
 // traffic and place switches, the camera fit, the unit window that follows
-// the refreshes) over the shared map parts: the marker table, the unit and
-// place markers, the refresh loop and the address loop. The map is the
+// the refreshes) over the shared map layers and loops: the marker table, the
+// unit and place markers, the refresh loop and the address loop. The map is the
 // leased live map, handed in while the page holds it; loaders, bitmaps, the
 // debounce, preferences and the clock are handed in too, so tests drive it
 // with fakes and a fake clock.
@@ -198,7 +198,7 @@ export class LiveMapController extends Store<MapState> {
   private notice: MapState['notice'] = undefined;
   private readonly timing: MapTimings = { loadMs: 0, drawMs: 0, drawn: 0, reused: 0 };
 
-  // The map parts
+  // The map layers and loops
   private readonly markers: MarkerTable;
   private readonly units: UnitMarkers;
   private readonly places: PlaceMarkers;

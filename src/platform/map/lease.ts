@@ -14,7 +14,7 @@
 // A view that hides keeps the map until another visible view of the use
 // asks for it; one that goes hands it to the visible view that asked last.
 // What is on the map (markers, lines, camera) belongs to its holder: the
-// holder's parts put theirs on when it takes the map and take them off when
+// holder's layers put theirs on when it takes the map and take them off when
 // it loses it, and whatever a holder left behind is cleared before the next
 // one takes over.
 import { errorText } from '../../lib/kit';
@@ -31,9 +31,9 @@ export const MAP_LIMIT = MAP_USES.length;
 
 /** The one who shows a leased map: told when the map becomes its own and when it goes. */
 export interface MapHolder {
-  /** The map is this holder's now: its parts go onto it. */
+  /** The map is this holder's now: its layers go onto it. */
   take(map: MapView): void;
-  /** The map goes to another holder, or this one let it go: its parts come off it. */
+  /** The map goes to another holder, or this one let it go: its layers come off it. */
   lose(map: MapView): void;
 }
 

@@ -1,7 +1,7 @@
 // A map that draws nowhere: it keeps markers and lines as every adapter does
 // (./base.ts), keeps its camera, writes down what it was asked (fits, camera
 // moves, type, theme, traffic) and lets its caller play the map's own events
-// (camera moves and rests, taps). The unit tests of the map parts and of the
+// (camera moves and rests, taps). The unit tests of the map layers and of the
 // pages that use a map drive it in place of a real one.
 import { BaseMapView } from './base';
 import { fillCamera } from './parts';

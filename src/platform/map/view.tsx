@@ -157,9 +157,9 @@ export function InfoWindowOverlay({
 }
 
 export interface LeasedMapOptions extends MapViewOptions {
-  /** The map became this component's: its parts go onto it (markers, lines, listeners). */
+  /** The map became this component's: its layers go onto it (markers, lines, listeners). */
   onTake?(map: MapView): void;
-  /** The map goes to another view, or this one unmounts: its parts come off it. */
+  /** The map goes to another view, or this one unmounts: its layers come off it. */
   onLose?(map: MapView): void;
 }
 
