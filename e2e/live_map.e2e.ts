@@ -291,6 +291,8 @@ test.describe('live map', () => {
       await expect(page.getByTestId('page-0')).toHaveAttribute('data-current', 'true');
       // Coming back reloads at once ...
       await expect.poll(() => intervals.length).toBe(away + 1);
+      // (a tick that comes while that refresh is still drawn is skipped)
+      await expect.poll(() => hook(page, (h) => h.refreshing())).toBe(false);
       // ... and then once every 30 s, not twice.
       await page.clock.fastForward(30_000);
       await expect.poll(() => intervals.length).toBe(away + 2);

@@ -3,6 +3,7 @@ import { Device } from '../entity/device';
 import { DeviceIcon, DevicePhoto, DeviceStatus, DeviceTrack } from '../entity/device_other';
 import { Location } from '../entity/common';
 import { Poi } from '../entity/poi';
+import type { BitmapSource } from '../platform/map/types';
 import {
   ARROW_PARK,
   ARROW_RUN,
@@ -340,7 +341,7 @@ function useEnv(overrides: Partial<MarkerEnv> = {}): void {
   });
 }
 
-const pictureOf = (canvas: MarkerCanvas) => (canvas as unknown as FakeCanvas).picture;
+const pictureOf = (source: BitmapSource) => (source as unknown as FakeCanvas).picture;
 const cover = (url: string) => [new DevicePhoto('cover', url)];
 const hasPhoto = (p: Picture) => p.steps.some((s) => s.op === 'image' && s.image.startsWith('photo:'));
 
@@ -356,7 +357,7 @@ afterEach(() => {
 });
 
 describe('deviceMarker, poiMarker and playbackMarker', () => {
-  it('give canvas, pixel size, ratio and the pointer-tip anchor', async () => {
+  it('give canvas, pixel size, pixel ratio and the anchor: a pin its tip, an arrow its centre', async () => {
     useEnv();
     const place = new Poi();
     place.icon = new DeviceIcon('star', 'blue');
@@ -365,15 +366,15 @@ describe('deviceMarker, poiMarker and playbackMarker', () => {
       poiMarker(place),
       playbackMarker({ status: new DeviceStatus(1), heading: 10 }),
     ]);
-    expect(dev).toMatchObject({ width: 100, height: 150, ratio: 3, anchor: [0.5, 1] });
-    expect(poi).toMatchObject({ width: 70, height: 91, ratio: 3, anchor: [0.5, 1] });
-    expect(arrow).toMatchObject({ width: 60, height: 60, ratio: 3, anchor: [0.5, 0.5] });
+    expect(dev).toMatchObject({ width: 100, height: 150, pixelRatio: 3, anchor: { u: 0.5, v: 1 } });
+    expect(poi).toMatchObject({ width: 70, height: 91, pixelRatio: 3, anchor: { u: 0.5, v: 1 } });
+    expect(arrow).toMatchObject({ width: 60, height: 60, pixelRatio: 3, anchor: { u: 0.5, v: 0.5 } });
   });
 
   it('scales the canvas to the screen: 33⅓ × 50 CSS pixels whatever the ratio', async () => {
     useEnv({ ratio: () => 1.5 });
     const bitmap = await deviceMarker(device({ code: 0 }));
-    expect(bitmap).toMatchObject({ width: 50, height: 75, ratio: 1.5 });
+    expect(bitmap).toMatchObject({ width: 50, height: 75, pixelRatio: 1.5 });
   });
 
   it('identical drawings share a key; any difference in the drawing changes it', async () => {
@@ -420,7 +421,7 @@ describe('deviceMarker, poiMarker and playbackMarker', () => {
   it('draws the cover photo of a "_photo_" unit', async () => {
     useEnv();
     const bitmap = await deviceMarker(device({ icon: '_photo_', photos: cover('http://h/p.png') }));
-    expect(hasPhoto(pictureOf(bitmap.canvas))).toBe(true);
+    expect(hasPhoto(pictureOf(bitmap.source))).toBe(true);
   });
 
   describe('a cover photo that cannot be drawn gives the glyph, and the other markers are drawn', () => {
@@ -445,8 +446,8 @@ describe('deviceMarker, poiMarker and playbackMarker', () => {
         deviceMarker(broken),
         deviceMarker(device({ code: 2, number: 'OK' })),
       ]);
-      expect(pictureOf(a.canvas).steps).toEqual(glyphOnly().steps);
-      expect(texts(pictureOf(b.canvas)).map((t) => t.text)).toEqual([CAR, 'OK']);
+      expect(pictureOf(a.source).steps).toEqual(glyphOnly().steps);
+      expect(texts(pictureOf(b.source)).map((t) => t.text)).toEqual([CAR, 'OK']);
     });
 
     it('a photo that never answers, after the time limit', async () => {
@@ -454,7 +455,7 @@ describe('deviceMarker, poiMarker and playbackMarker', () => {
       useEnv({ loadPhoto: () => new Promise<PictureImage>(() => {}) });
       const pending = deviceMarker(device({ icon: '_photo_', code: 1, photos: cover('http://h/slow.png') }));
       await vi.advanceTimersByTimeAsync(MARKER_IMAGE_TIMEOUT_MS);
-      expect(pictureOf((await pending).canvas).steps).toEqual(glyphOnly().steps);
+      expect(pictureOf((await pending).source).steps).toEqual(glyphOnly().steps);
     });
 
     it('is asked again at the next drawing (a failed load is not remembered)', async () => {
@@ -467,8 +468,8 @@ describe('deviceMarker, poiMarker and playbackMarker', () => {
         },
       });
       const d = device({ icon: '_photo_', photos: cover('http://h/p.png') });
-      expect(hasPhoto(pictureOf((await deviceMarker(d)).canvas))).toBe(false);
-      expect(hasPhoto(pictureOf((await deviceMarker(d)).canvas))).toBe(true);
+      expect(hasPhoto(pictureOf((await deviceMarker(d)).source))).toBe(false);
+      expect(hasPhoto(pictureOf((await deviceMarker(d)).source))).toBe(true);
       // Once loaded, the decoded photo is reused.
       await deviceMarker(d);
       expect(calls).toBe(2);
@@ -481,9 +482,9 @@ describe('deviceMarker, poiMarker and playbackMarker', () => {
       deviceMarker(device({ code: 2 })),
       playbackMarker({ status: new DeviceStatus(0), heading: 0 }),
     ]);
-    expect(ops(pictureOf(dev.canvas), 'image')).toEqual([]);
-    expect(ops(pictureOf(dev.canvas), 'oval')).toHaveLength(3);
-    expect(pictureOf(arrow.canvas).steps).toEqual([
+    expect(ops(pictureOf(dev.source), 'image')).toEqual([]);
+    expect(ops(pictureOf(dev.source), 'oval')).toHaveLength(3);
+    expect(pictureOf(arrow.source).steps).toEqual([
       { op: 'oval', rect: [0, 0, 60, 60], paint: { fill: 0xff607d8b } },
     ]);
   });
@@ -522,7 +523,7 @@ describe('deviceMarker, poiMarker and playbackMarker', () => {
       const load = vi.fn().mockRejectedValueOnce(new Error('network')).mockResolvedValue([{}]);
       vi.stubGlobal('document', { fonts: { load } });
       fakeRender();
-      await expect(deviceMarker(device({ code: 0 }))).resolves.toMatchObject({ anchor: [0.5, 1] });
+      await expect(deviceMarker(device({ code: 0 }))).resolves.toMatchObject({ anchor: { u: 0.5, v: 1 } });
       await deviceMarker(device({ code: 0 }));
       await deviceMarker(device({ code: 0 }));
       expect(load).toHaveBeenCalledTimes(2);

@@ -17,6 +17,7 @@ import type { Device } from '../entity/device';
 import { DeviceStatus, type DeviceTrack } from '../entity/device_other';
 import type { Poi } from '../entity/poi';
 import { log } from '../lib/log';
+import type { BitmapSource, MarkerAnchor, MarkerBitmap } from '../platform/map/types';
 import { ICON_FONT_FAMILY, getColor, getIconName } from '../ui/ui';
 import {
   type MarkerCanvas,
@@ -33,20 +34,12 @@ import {
 import { IMAGE_TIMEOUT_MS, type PhotoDevice, coverPhotoUrl, getImage, loadImage } from './other';
 
 export type { MarkerCanvas, Picture, PictureImage } from './marker_draw';
+export type { MarkerBitmap } from '../platform/map/types';
 
-/** A rendered marker, ready for the map view. */
-export interface MarkerBitmap {
-  canvas: MarkerCanvas;
-  /** Canvas pixels. */
-  width: number;
-  height: number;
-  /** Canvas pixels per CSS pixel: the map shows the bitmap width / ratio CSS pixels wide. */
-  ratio: number;
-  /** The point of the bitmap that sits on the map position, as fractions of its width and height. */
-  anchor: [number, number];
-  /** Equal for bitmaps that are drawn identically, so the map can share one image among them. */
-  key: string;
-}
+/** Where a unit's or a place's pin stands on its position: the tip of its pointer. */
+export const ANCHOR_TIP: MarkerAnchor = Object.freeze({ u: 0.5, v: 1 });
+/** Where a playback arrow stands on its position: its centre. */
+export const ANCHOR_CENTRE: MarkerAnchor = Object.freeze({ u: 0.5, v: 0.5 });
 
 /** Marker units per CSS pixel on the map (a 100-unit device marker is 33⅓ CSS pixels wide). */
 export const MARKER_UNITS_PER_CSS_PX = 3;
@@ -431,25 +424,33 @@ export function pictureKey(kind: string, picture: Picture, ratio: number): strin
   return `${kind}@${ratio}:${hash53(JSON.stringify(picture.steps))}`;
 }
 
-/** Renders a picture, unless `previous` already holds the same pixels. */
+/** A rendered canvas as the map takes it: an offscreen canvas is handed over as an ImageBitmap. */
+function bitmapSource(canvas: MarkerCanvas): BitmapSource {
+  if (typeof OffscreenCanvas !== 'undefined' && canvas instanceof OffscreenCanvas) {
+    return canvas.transferToImageBitmap();
+  }
+  return canvas as HTMLCanvasElement;
+}
+
+/**
+ * Renders a picture into a map bitmap (canvas pixels per CSS pixel as its
+ * pixel ratio, the picture's identity as its key), unless `previous`
+ * already holds the same pixels.
+ */
 function toBitmap(
   kind: string,
   picture: Picture,
-  anchor: [number, number],
+  anchor: MarkerAnchor,
   previous?: MarkerBitmap,
 ): MarkerBitmap {
   const ratio = env.ratio();
   const key = pictureKey(kind, picture, ratio);
-  if (
-    previous &&
-    previous.key === key &&
-    previous.anchor[0] === anchor[0] &&
-    previous.anchor[1] === anchor[1]
-  ) {
+  if (previous && previous.key === key && previous.anchor?.u === anchor.u && previous.anchor.v === anchor.v) {
     return previous;
   }
   const canvas = env.render(picture, ratio / MARKER_UNITS_PER_CSS_PX);
-  return { canvas, width: canvas.width, height: canvas.height, ratio, anchor, key };
+  const { width, height } = canvas;
+  return { source: bitmapSource(canvas), width, height, pixelRatio: ratio, anchor, key };
 }
 
 // ---------------------------------------------------------------------------
@@ -478,7 +479,7 @@ export async function deviceMarker(
       return toBitmap(
         'device',
         deviceMarkerPicture(device, bearing, { photo, arrow }, env.measure),
-        [0.5, 1],
+        ANCHOR_TIP,
         previous,
       );
     } catch (e) {
@@ -486,14 +487,19 @@ export async function deviceMarker(
       log(`deviceMarker ${device.id} photo -> ${String(e)}`);
     }
   }
-  return toBitmap('device', deviceMarkerPicture(device, bearing, { arrow }, env.measure), [0.5, 1], previous);
+  return toBitmap(
+    'device',
+    deviceMarkerPicture(device, bearing, { arrow }, env.measure),
+    ANCHOR_TIP,
+    previous,
+  );
 }
 
 /** The place marker (anchored at its pointer's tip), or none, logged, when it cannot be drawn. */
 export async function poiMarker(place: Poi): Promise<MarkerBitmap | undefined> {
   try {
     await env.fontReady();
-    return toBitmap('poi', poiMarkerPicture(place, env.measure), [0.5, 1]);
+    return toBitmap('poi', poiMarkerPicture(place, env.measure), ANCHOR_TIP);
   } catch (e) {
     log('poiMarker error -> ' + String(e));
     return undefined;
@@ -503,5 +509,5 @@ export async function poiMarker(place: Poi): Promise<MarkerBitmap | undefined> {
 /** The playback arrow of a track point (anchored at its centre). */
 export async function playbackMarker(point: Pick<DeviceTrack, 'status' | 'heading'>): Promise<MarkerBitmap> {
   const arrow = await optionalAsset(playbackStyle(point.status?.code).arrow);
-  return toBitmap('playback', playbackMarkerPicture(point, arrow, env.measure), [0.5, 0.5]);
+  return toBitmap('playback', playbackMarkerPicture(point, arrow, env.measure), ANCHOR_CENTRE);
 }

@@ -408,8 +408,15 @@ export async function loadDocumentFont(
 // ---------------------------------------------------------------------------
 // Showing and reading rendered bitmaps (views of bitmaps outside a map, tests)
 
+/** A rendered bitmap's pixels: its canvas, or the ImageBitmap an offscreen canvas was handed over as. */
+export type RenderedPixels = MarkerCanvas | ImageBitmap;
+
+function isImageBitmap(source: RenderedPixels): source is ImageBitmap {
+  return typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap;
+}
+
 /** Copies a rendered bitmap onto a visible canvas of the same pixel size. */
-export function copyToCanvas(target: HTMLCanvasElement, source: MarkerCanvas): void {
+export function copyToCanvas(target: HTMLCanvasElement, source: RenderedPixels): void {
   target.width = source.width;
   target.height = source.height;
   const ctx = target.getContext('2d');
@@ -419,6 +426,12 @@ export function copyToCanvas(target: HTMLCanvasElement, source: MarkerCanvas): v
 }
 
 /** The RGBA bytes of a pixel rectangle of a rendered bitmap. */
-export function readPixels(source: MarkerCanvas, x: number, y: number, w = 1, h = 1): Uint8ClampedArray {
+export function readPixels(source: RenderedPixels, x: number, y: number, w = 1, h = 1): Uint8ClampedArray {
+  if (isImageBitmap(source)) {
+    const canvas = newCanvas(source.width, source.height);
+    const ctx = context2d(canvas);
+    ctx.drawImage(source, 0, 0);
+    return ctx.getImageData(x, y, w, h).data;
+  }
   return context2d(source).getImageData(x, y, w, h).data;
 }

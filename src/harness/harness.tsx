@@ -19,6 +19,7 @@ import { readLogLines } from '../lib/log';
 import { Overlays } from '../lib/overlays';
 import { _locale, loadTable, t } from '../service/language';
 import { Gallery } from './gallery';
+import { LeaseDemo } from './lease_demo';
 import { MapDemo } from './map_demo';
 import { MarkersDemo } from './markers_demo';
 import { pushHarness } from './push';
@@ -53,6 +54,7 @@ async function start(): Promise<void> {
           {params.get('gallery') === '1' && <Gallery />}
           {params.get('map') === '1' && <MapDemo />}
           {params.get('markers') === '1' && <MarkersDemo />}
+          {params.get('leases') === '1' && <LeaseDemo />}
         </IonContent>
       </IonPage>
       <Overlays />

@@ -1,12 +1,13 @@
 // The map view on its own, for the browser tests, the benchmarks and for
-// looking at it: a full-screen map with markers drawn from canvas pictures,
+// looking at it: a full-screen map (the live map's, leased as the live map
+// page leases it) with markers drawn from canvas pictures,
 // a line, and an info window that stands over the first marker. What the
 // map reports (taps, camera moves) is written on the page and kept in
 // `window.mapDemo.events`. Opened by harness.html?map=1.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createMapView } from '../platform/map/create';
-import type { LatLng, MapController, MapViewOptions, Marker, ScreenPoint } from '../platform/map/types';
-import { InfoWindowOverlay, MapView, useMapView } from '../platform/map/view';
+import type { LatLng, MapView, MapViewOptions, Marker, ScreenPoint } from '../platform/map/types';
+import { InfoWindowOverlay, MapHost, useLeasedMap } from '../platform/map/view';
 
 export type MapDemoEvent =
   | { type: 'markerTap'; id: string }
@@ -28,7 +29,7 @@ export interface AddMarkersOptions {
 }
 
 export interface MapDemo {
-  map: MapController;
+  map: MapView;
   events: MapDemoEvent[];
   /** Adds n markers; gives the milliseconds until they are drawn. */
   addMarkers(n: number, options?: AddMarkersOptions): Promise<number>;
@@ -41,7 +42,7 @@ export interface MapDemo {
   setOverlay(position: LatLng | null): void;
   pin(label: string, color: string): HTMLCanvasElement;
   /** Another map, in a container of the caller's (to try making, showing and freeing maps). */
-  make(container: HTMLElement, options?: MapViewOptions): MapController;
+  make(container: HTMLElement, options?: MapViewOptions): MapView;
 }
 
 declare global {
@@ -51,12 +52,14 @@ declare global {
 }
 
 const BANGKOK: LatLng = { lat: 13.7563, lng: 100.5018 };
+const DEMO_VIEW: MapViewOptions = { camera: { target: BANGKOK, zoom: 10 } };
+const WINDOW = { width: 200, height: 72, offset: 44 };
 const PIN_W = 60;
 const PIN_H = 80;
 const PIN_RATIO = 2;
 
 /** A pin picture: a coloured drop with a white disc and a label, its tip at the bottom centre. */
-function pin(label: string, color: string): HTMLCanvasElement {
+export function pin(label: string, color: string): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.width = PIN_W;
   c.height = PIN_H;
@@ -96,11 +99,7 @@ const TRACK: LatLng[] = [
   { lat: 13.88, lng: 100.7 },
 ];
 
-function installDemo(
-  map: MapController,
-  setOverlay: (p: LatLng | null) => void,
-  notify: () => void,
-): MapDemo {
+function installDemo(map: MapView, setOverlay: (p: LatLng | null) => void, notify: () => void): MapDemo {
   const events: MapDemoEvent[] = [];
   const push = (e: MapDemoEvent) => {
     events.push(e);
@@ -158,7 +157,7 @@ function installDemo(
         }
       }),
     renderedIds: () => {
-      const m = map as MapController & { renderedMarkerIds?: () => string[] };
+      const m = map as MapView & { renderedMarkerIds?: () => string[] };
       return m.renderedMarkerIds?.() ?? [];
     },
     screenOf: (id) => {
@@ -192,7 +191,8 @@ const subscribe = (l: () => void) => {
 };
 
 export function MapDemo() {
-  const map = useMapView({ camera: { target: BANGKOK, zoom: 10 } });
+  // The live map's map: this page is its only user here.
+  const map = useLeasedMap('live', DEMO_VIEW);
   const [overlayAt, setOverlayAt] = useState<LatLng | null>(null);
   const [demo, setDemo] = useState<MapDemo>();
   const [ready, setReady] = useState<boolean>();
@@ -218,14 +218,12 @@ export function MapDemo() {
 
   return (
     <div data-testid="map-demo" style={{ position: 'fixed', inset: 0, zIndex: 10, background: '#000' }}>
-      <MapView map={map} testId="map-demo-view">
+      <MapHost map={map} testId="map-demo-view">
         <InfoWindowOverlay
           map={map}
           position={overlayAt}
           shown={overlayAt !== null}
-          width={200}
-          height={72}
-          offset={44}
+          size={WINDOW}
           testId="map-demo-window"
         >
           <div
@@ -244,7 +242,7 @@ export function MapDemo() {
             <div>{overlayAt ? `${overlayAt.lat.toFixed(4)}, ${overlayAt.lng.toFixed(4)}` : ''}</div>
           </div>
         </InfoWindowOverlay>
-      </MapView>
+      </MapHost>
       <div
         data-testid="map-demo-status"
         data-ready={ready === undefined ? '' : String(ready)}

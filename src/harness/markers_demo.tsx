@@ -8,6 +8,7 @@ import { DeviceIcon, DevicePhoto, DeviceStatus as StatusRecord } from '../entity
 import { Poi } from '../entity/poi';
 import { DeviceIcon2, DeviceItem, DeviceStatus, DeviceStatus2 } from '../component/device';
 import {
+  ANCHOR_TIP,
   type MarkerBitmap,
   MARKER_UNITS_PER_CSS_PX,
   deviceMarker,
@@ -16,7 +17,14 @@ import {
   playbackMarker,
   poiMarker,
 } from '../component/marker';
-import { copyToCanvas, readPixels, renderPicture, screenRatio } from '../component/marker_draw';
+import {
+  type RenderedPixels,
+  copyToCanvas,
+  readPixels,
+  renderPicture,
+  screenRatio,
+} from '../component/marker_draw';
+import { pixelRatioOf } from '../platform/map/parts';
 import { PoiItem } from '../component/poi';
 import { SpeedDialControl } from '../component/speed_dial_corntrol';
 import { settings } from '../settings';
@@ -30,7 +38,10 @@ export interface MarkersDemoApi {
   pixel(name: string, x: number, y: number): number[];
   /** The pixels of a rectangle, as one list of bytes. */
   pixels(name: string, x: number, y: number, w: number, h: number): number[];
-  bitmap(name: string): Omit<MarkerBitmap, 'canvas'> | undefined;
+  /** A bitmap's sizes as the tests read them: canvas pixels, canvas pixels per CSS pixel, anchor and key. */
+  bitmap(
+    name: string,
+  ): { width: number; height: number; ratio: number; anchor: [number, number]; key: string } | undefined;
   /** Units whose rows were tapped, oldest first. */
   taps: number[];
 }
@@ -42,6 +53,10 @@ declare global {
 }
 
 const MINUTE = 60 * 1000;
+
+/** The pixels of a marker bitmap (the markers are drawn on canvases here). */
+const pixelsOf = (bitmap: MarkerBitmap) => bitmap.source as RenderedPixels;
+const ratioOf = pixelRatioOf;
 const photoUrl = (name: string) => `${settings.apiPrimary}/__dev/photo/${name}`;
 
 interface UnitSpec {
@@ -244,7 +259,15 @@ async function drawAll(devices: Record<string, Device>): Promise<Record<string, 
       };
       const ratio = screenRatio();
       const canvas = renderPicture(tofu, ratio / MARKER_UNITS_PER_CSS_PX);
-      return { canvas, width: canvas.width, height: canvas.height, ratio, anchor: [0.5, 1], key: 'tofu' };
+      const bitmap: MarkerBitmap = {
+        source: canvas as HTMLCanvasElement,
+        width: canvas.width,
+        height: canvas.height,
+        pixelRatio: ratio,
+        anchor: ANCHOR_TIP,
+        key: 'tofu',
+      };
+      return bitmap;
     }),
   ]);
   const out: Record<string, MarkerBitmap | undefined> = {};
@@ -273,7 +296,7 @@ function BitmapView({
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    if (bitmap && canvas.current) copyToCanvas(canvas.current, bitmap.canvas);
+    if (bitmap && canvas.current) copyToCanvas(canvas.current, pixelsOf(bitmap));
   }, [bitmap]);
   if (!bitmap) return <div data-testid={'marker-' + name} data-missing="true" />;
   return (
@@ -281,7 +304,10 @@ function BitmapView({
       ref={canvas}
       data-testid={zoom === 1 ? 'marker-' + name : undefined}
       title={name}
-      style={{ width: (bitmap.width / bitmap.ratio) * zoom, height: (bitmap.height / bitmap.ratio) * zoom }}
+      style={{
+        width: (bitmap.width / ratioOf(bitmap)) * zoom,
+        height: (bitmap.height / ratioOf(bitmap)) * zoom,
+      }}
     />
   );
 }
@@ -320,13 +346,19 @@ export function MarkersDemo() {
         ready: true,
         names: Object.keys(out).filter((n) => out[n]),
         missing: Object.keys(out).filter((n) => !out[n]),
-        pixel: (name, x, y) => Array.from(readPixels(get(name).canvas, x, y)),
-        pixels: (name, x, y, w, h) => Array.from(readPixels(get(name).canvas, x, y, w, h)),
+        pixel: (name, x, y) => Array.from(readPixels(pixelsOf(get(name)), x, y)),
+        pixels: (name, x, y, w, h) => Array.from(readPixels(pixelsOf(get(name)), x, y, w, h)),
         bitmap: (name) => {
           const b = out[name];
           if (!b) return undefined;
-          const { canvas: _canvas, ...rest } = b;
-          return rest;
+          const anchor = b.anchor ?? ANCHOR_TIP;
+          return {
+            width: b.width,
+            height: b.height,
+            ratio: ratioOf(b),
+            anchor: [anchor.u, anchor.v],
+            key: b.key ?? '',
+          };
         },
         taps: [],
       };

@@ -1,10 +1,11 @@
 // The live map (page 0 of the main page): every unit and place as a marker,
 // refreshed every 30 s while the page is shown, the two info windows, the
 // speed dial and the device list card that the main page's search opens.
-// The logic is MapController's; this view renders its state and owns the
-// one map view of the page.
+// The logic is LiveMapController's; this view renders its state on the
+// leased live map (one map for every view of the live map, see
+// platform/map/lease.ts).
 import { IonToast } from '@ionic/react';
-import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { DeviceItem } from '../component/device';
 import { InfoWindowDevice } from '../component/info_window_device';
 import { InfoWindowPoi } from '../component/info_window_poi';
@@ -13,12 +14,13 @@ import { SpeedDialControl } from '../component/speed_dial_corntrol';
 import { dialogWelcome } from '../dialog/dialog_welcome';
 import type { Device } from '../entity/device';
 import { getAddress } from '../lib/address';
+import { realClock } from '../lib/kit';
 import { log } from '../lib/log';
 import { getData, saveData } from '../lib/prefs';
-import { usePageHooks, useIsCurrentPage, type PageWidget } from '../page';
+import { useIsCurrentPage, usePageController } from '../page';
 import { COUNTRY_VIEW } from '../platform/map/parts';
-import type { MapController as MapView } from '../platform/map/types';
-import { MapView as MapViewBox, useMapView } from '../platform/map/view';
+import type { MapView } from '../platform/map/types';
+import { InfoWindowOverlay, MapHost, useLeasedMap, type LeasedMapOptions } from '../platform/map/view';
 import { debounce } from '../service/debounce';
 import { t, useLanguage } from '../service/language';
 import { checkPendingPush } from '../service/push_device';
@@ -26,12 +28,10 @@ import { loadDevices, loadPois, loadWelcome } from '../service/source';
 import { useAppCubit } from '../service/state';
 import {
   DEVICE_WINDOW,
-  MapController,
+  LiveMapController,
   POI_WINDOW,
   cardDevices,
-  infoWindowVisible,
-  liveMapPort,
-  type InfoWindowState,
+  infoWindowShown,
   type MapState,
   type MapTimings,
 } from './map_controller';
@@ -50,6 +50,8 @@ export interface LiveMapTestHook {
   marker(id: string): { lat: number; lng: number; visible: boolean; zIndex: number; key: string } | undefined;
   /** Marker ids as the map view holds them. */
   mapMarkerIds(): string[];
+  /** Ids of the markers the map draws in view now (MapLibre only; [] elsewhere). */
+  renderedIds(): string[];
   tapMarker(id: string): boolean;
   /** Where a marker's position is on the map's element (logical pixels). */
   screenPoint(id: string): { x: number; y: number } | undefined;
@@ -58,6 +60,8 @@ export interface LiveMapTestHook {
   jumpTo(lat: number, lng: number, zoom: number): void;
   state(): MapState;
   timerRunning(): boolean;
+  /** Whether a refresh (its request or the draw of its answer) is on its way: ticks meanwhile are skipped. */
+  refreshing(): boolean;
   camera(): { lat: number; lng: number; zoom: number; bearing: number } | undefined;
   /** One refresh of the units, as the speed dial's; resolves once it is drawn. */
   refresh(force?: boolean): Promise<void>;
@@ -74,27 +78,33 @@ declare global {
 
 const E2E = import.meta.env.MODE === 'e2e';
 
-function testHook(controller: MapController, map: () => MapView | null): LiveMapTestHook {
+function testHook(controller: LiveMapController, map: () => MapView | null): LiveMapTestHook {
+  const table = controller.markerTable();
   return {
-    markerIds: () => [...controller.markerTable().keys()],
+    markerIds: () => table.ids(),
     marker: (id) => {
-      const m = controller.markerTable().get(id);
-      return m && { ...m.position, visible: m.visible, zIndex: m.zIndex, key: m.bitmap.key };
+      const m = table.get(id);
+      return m && { ...m.position, visible: m.visible ?? true, zIndex: m.zIndex ?? 0, key: m.icon.key ?? '' };
     },
     mapMarkerIds: () => map()?.markerIds() ?? [],
+    renderedIds: () => {
+      const m = map() as (MapView & { renderedMarkerIds?: () => string[] }) | null;
+      return m?.renderedMarkerIds?.() ?? [];
+    },
     tapMarker: (id) => {
-      const m = controller.markerTable().get(id);
+      const m = table.get(id);
       m?.onTap?.();
       return !!m;
     },
     screenPoint: (id) => {
-      const m = controller.markerTable().get(id);
+      const m = table.get(id);
       return m && map()?.toScreen(m.position);
     },
     tapMap: () => controller.onMapTap(),
     jumpTo: (lat, lng, zoom) => map()?.moveTo({ lat, lng }, zoom, { animated: false }),
     state: () => controller.getState(),
     timerRunning: () => controller.timerRunning,
+    refreshing: () => controller.refreshing,
     camera: () => {
       const c = map()?.getCamera();
       return c && { ...c.target, zoom: c.zoom, bearing: c.bearing };
@@ -108,7 +118,10 @@ function testHook(controller: MapController, map: () => MapView | null): LiveMap
 }
 
 // ---------------------------------------------------------------------------
-// Pieces
+// The device list card
+
+/** Where the live map's camera starts, and its compass. */
+const LIVE_VIEW = { camera: COUNTRY_VIEW, mapType: 'normal', traffic: false, compass: true } as const;
 
 const DeviceListCard = memo(function DeviceListCard(props: {
   devices: readonly Device[];
@@ -128,31 +141,6 @@ const DeviceListCard = memo(function DeviceListCard(props: {
   );
 });
 
-function Overlay<T>(props: {
-  window: InfoWindowState<T>;
-  size: { width: number; height: number };
-  testId: string;
-  children: (view: T) => ReactNode;
-}) {
-  const w = props.window;
-  const visible = infoWindowVisible(w);
-  return (
-    <div
-      className="live-map-overlay"
-      data-testid={props.testId}
-      data-shown={visible ? 'true' : 'false'}
-      style={{
-        width: props.size.width,
-        height: props.size.height,
-        transform: `translate(${w.left}px, ${w.top}px)`,
-        display: visible ? undefined : 'none',
-      }}
-    >
-      {w.view !== undefined && w.shown && props.children(w.view)}
-    </div>
-  );
-}
-
 // ---------------------------------------------------------------------------
 
 export function MapPage({ onHideSearch }: MapPageProps) {
@@ -160,9 +148,9 @@ export function MapPage({ onHideSearch }: MapPageProps) {
   const cubit = useAppCubit();
   const current = useIsCurrentPage();
 
-  const [controller] = useState(
+  const [controller, s] = usePageController<MapState, LiveMapController>(
     () =>
-      new MapController({
+      new LiveMapController({
         cubit,
         loadDevices,
         loadPois,
@@ -180,29 +168,17 @@ export function MapPage({ onHideSearch }: MapPageProps) {
           if (active instanceof HTMLElement) active.blur();
         },
         log,
-        yieldToMain: () => new Promise((resolve) => setTimeout(resolve, 0)),
+        clock: realClock,
       }),
   );
-  const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
 
-  // The page's state lives as long as the page; its timer stops when it unmounts.
-  useEffect(() => () => controller.dispose(), [controller]);
-
-  const hooks: PageWidget = {
-    onIn: () => controller.onIn(),
-    onOut: () => controller.onOut(),
-    onSearch: (text) => controller.onSearch(text),
-    onShowSearch: (show) => controller.onSetShow(show),
+  // The live map, while this page holds it (it is the map's only user today).
+  const leased: LeasedMapOptions = {
+    ...LIVE_VIEW,
+    onTake: (m) => controller.attachMap(m),
+    onLose: () => controller.detachMap(),
   };
-  usePageHooks(hooks);
-
-  // The one map view of the page.
-  const map = useMapView({ camera: COUNTRY_VIEW, mapType: 'normal', traffic: false, compass: true });
-  useEffect(() => {
-    if (!map) return;
-    controller.onMapCreate(liveMapPort(map));
-    return () => controller.detachMap();
-  }, [controller, map]);
+  const map = useLeasedMap('live', leased, current);
 
   useEffect(() => {
     if (!E2E) return;
@@ -217,24 +193,43 @@ export function MapPage({ onHideSearch }: MapPageProps) {
     onHideSearch?.();
   };
 
+  const dw = s.deviceWindow;
+  const pw = s.poiWindow;
   return (
     <div className="live-map" data-testid="live-map" data-markers={s.markersRev}>
-      <MapViewBox map={map} active={current} className="live-map-view" testId="live-map-view" />
-      <Overlay window={s.deviceWindow} size={DEVICE_WINDOW} testId="map-device-overlay">
-        {(device) => (
-          <InfoWindowDevice
-            key={device.id}
-            user={s.user}
-            device={device}
-            pois={s.pois}
-            onPoiCreated={() => void controller.loadPois()}
-            onRefresh={() => void controller.loadDevices(true)}
-          />
-        )}
-      </Overlay>
-      <Overlay window={s.poiWindow} size={POI_WINDOW} testId="map-poi-overlay">
-        {(view) => <InfoWindowPoi key={view.poi.id} poi={view.poi} devices={view.devices} />}
-      </Overlay>
+      <MapHost map={map} active={current} className="live-map-view" testId="live-map-view">
+        <InfoWindowOverlay
+          map={map}
+          position={dw.position}
+          shown={infoWindowShown(dw)}
+          size={DEVICE_WINDOW}
+          className="live-map-overlay"
+          testId="map-device-overlay"
+        >
+          {dw.view && dw.shown && (
+            <InfoWindowDevice
+              key={dw.view.id}
+              user={s.user}
+              device={dw.view}
+              pois={s.pois}
+              onPoiCreated={() => void controller.loadPois()}
+              onRefresh={() => void controller.loadDevices(true)}
+            />
+          )}
+        </InfoWindowOverlay>
+        <InfoWindowOverlay
+          map={map}
+          position={pw.position}
+          shown={infoWindowShown(pw)}
+          size={POI_WINDOW}
+          className="live-map-overlay"
+          testId="map-poi-overlay"
+        >
+          {pw.view && pw.shown && (
+            <InfoWindowPoi key={pw.view.poi.id} poi={pw.view.poi} devices={pw.view.devices} />
+          )}
+        </InfoWindowOverlay>
+      </MapHost>
       <SpeedDialControl
         options="traffic,poi,layer,refresh,bound"
         trafficOn={s.traffic}

@@ -1,25 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LatLng, LatLngBounds, Location } from '../entity/common';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Location } from '../entity/common';
 import { Device } from '../entity/device';
 import { DeviceExpire } from '../entity/device_other';
 import { Poi } from '../entity/poi';
 import { User } from '../entity/user';
-import type { MarkerBitmap } from '../component/marker';
 import type { AddressResult } from '../lib/address';
-import { cancelAll, debounce } from '../service/debounce';
+import { FakeClock, flushPromises, type Debounce, type TimerHandle } from '../lib/kit';
+import { MemoryMapView } from '../platform/map/memory';
+import type { MarkerBitmap } from '../platform/map/types';
 import { readDevices } from '../service/source';
 import {
   CLOSE_UP_ZOOM,
-  DEVICE_WINDOW,
-  MapController,
+  LiveMapController,
   REFRESH_MS,
   TRAFFIC_UNAVAILABLE_KEY,
   boundPositions,
   cardDevices,
-  infoWindowVisible,
-  overlayPlace,
-  type LiveMapPort,
-  type LiveMarkerOptions,
+  infoWindowShown,
   type MapControllerDeps,
 } from './map_controller';
 
@@ -65,7 +62,7 @@ function place(id: number, lat = 13.8, lng = 100.55): Poi {
 }
 
 function bitmap(key: string): MarkerBitmap {
-  return { canvas: {} as HTMLCanvasElement, width: 100, height: 150, ratio: 3, anchor: [0.5, 1], key };
+  return { source: 'data:,', width: 100, height: 150, pixelRatio: 3, anchor: { u: 0.5, v: 1 }, key };
 }
 
 /** A promise with its resolve at hand. */
@@ -79,80 +76,20 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-class FakePort implements LiveMapPort {
-  markers = new Map<string, { bitmap: MarkerBitmap; options: LiveMarkerOptions }>();
-  fits: { bounds: LatLngBounds; padding: number }[] = [];
-  moves: { target: LatLng; zoom: number }[] = [];
-  mapTypes: string[] = [];
-  styles: string[] = [];
-  trafficCalls: boolean[] = [];
-  traffic = true;
-  point: { x: number; y: number } | undefined = { x: 200, y: 400 };
-  private move?: (b: number) => void;
-  private idle?: () => void;
-  private tap?: () => void;
-
-  setMarker(id: string, bitmap: MarkerBitmap, options: LiveMarkerOptions): void {
-    this.markers.set(id, { bitmap, options });
-  }
-  removeMarker(id: string): void {
-    this.markers.delete(id);
-  }
-  markerIds(): string[] {
-    return [...this.markers.keys()];
-  }
-  setVisibleWhere(zIndex: number, visible: boolean): void {
-    for (const m of this.markers.values()) if (m.options.zIndex === zIndex) m.options.visible = visible;
-  }
-  fitBounds(bounds: LatLngBounds, padding: number): void {
-    this.fits.push({ bounds, padding });
-  }
-  moveTo(target: LatLng, zoom: number): void {
-    this.moves.push({ target, zoom });
-  }
-  onCameraMove(l: (b: number) => void) {
-    this.move = l;
-    return () => (this.move = undefined);
-  }
-  onCameraIdle(l: () => void) {
-    this.idle = l;
-    return () => (this.idle = undefined);
-  }
-  onMapTap(l: () => void) {
-    this.tap = l;
-    return () => (this.tap = undefined);
-  }
-  setMapType(type: 'normal' | 'hybrid'): void {
-    this.mapTypes.push(type);
-  }
-  supports(): boolean {
-    return this.traffic;
-  }
-  setTraffic(on: boolean): void {
-    this.trafficCalls.push(on);
-  }
-  setStyle(theme: 'light' | 'dark'): void {
-    this.styles.push(theme);
-  }
-  screenPoint(): { x: number; y: number } | undefined {
-    return this.point;
-  }
-  // The map's own events
-  rotate(bearing: number) {
-    this.move?.(bearing);
-  }
-  rest() {
-    this.idle?.();
-  }
-  tapMap() {
-    this.tap?.();
-  }
-  tapMarker(id: string) {
-    this.markers.get(id)?.options.onTap?.();
-  }
-  position(id: string): LatLng | undefined {
-    return this.markers.get(id)?.options.position;
-  }
+/** The app's keyed debounce on the fake clock: a trigger under a key drops the action pending under it. */
+function clockDebounce(clock: FakeClock): Debounce {
+  const pending = new Map<string, TimerHandle>();
+  return (key, delayMs, action) => {
+    const old = pending.get(key);
+    if (old !== undefined) clock.clearTimeout(old);
+    pending.set(
+      key,
+      clock.setTimeout(() => {
+        pending.delete(key);
+        void action();
+      }, delayMs),
+    );
+  };
 }
 
 /** A fake server: each "device/interval" answer is queued as unit lists; read with the app's own reader. */
@@ -176,6 +113,8 @@ class World {
   log: string[] = [];
   stateCalls: string[] = [];
   state = { user: undefined as User | undefined, devices: [] as Device[], pois: [] as Poi[] };
+  readonly clock = new FakeClock();
+  readonly debounce = clockDebounce(this.clock);
 
   deps(): MapControllerDeps {
     return {
@@ -216,41 +155,40 @@ class World {
         return bitmap(`device ${d.id} ${bearing}`);
       },
       poiMarker: async (p) => bitmap('poi ' + p.id),
-      debounce,
+      debounce: this.debounce,
       getData: async (k) => this.prefs.get(k) ?? null,
       saveData: async (k, v) => this.prefs.set(k, v),
       showWelcome: (list) => this.shownWelcome.push(list),
       firebaseDevice: async () => {},
       log: (t) => this.log.push(t),
+      clock: this.clock,
     };
   }
 }
 
 /** Lets every pending promise chain run (no timers). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+const settle = () => flushPromises();
 
 let world: World;
-let port: FakePort;
-let map: MapController;
+let view: MemoryMapView;
+let map: LiveMapController;
+/** Moves the fake clock on, running the timers that fall due. */
+const advance = (ms: number) => world.clock.advance(ms);
+const position = (id: string) => view.getMarker(id)?.position;
 
-function start(): MapController {
-  map = new MapController(world.deps());
-  map.onMapCreate(port);
+function start(): LiveMapController {
+  map = new LiveMapController(world.deps());
+  map.attachMap(view);
   return map;
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
   world = new World();
-  port = new FakePort();
+  view = new MemoryMapView();
 });
 
 afterEach(() => {
   map?.dispose();
-  cancelAll();
-  vi.useRealTimers();
 });
 
 // ---------------------------------------------------------------------------
@@ -261,14 +199,14 @@ describe('first fit and refreshes', () => {
     world.deviceAnswers.push([U1, U2, SUSPENDED_AT_ZERO], [U1, { ...U2, lat: 14.5 }]);
     start().onIn();
     await settle();
-    expect(port.fits).toHaveLength(1);
-    expect(port.fits[0]).toEqual({
+    expect(view.fits).toHaveLength(1);
+    expect(view.fits[0]).toEqual({
       padding: 50,
       bounds: { southwest: { lat: 13.75, lng: 100.5 }, northeast: { lat: 15, lng: 101 } },
     });
-    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await advance(REFRESH_MS);
     expect(world.deviceCalls).toBe(2);
-    expect(port.fits).toHaveLength(1);
+    expect(view.fits).toHaveLength(1);
   });
 
   it('leaves the places out of the fit when they arrive after the units, or while hidden', async () => {
@@ -279,7 +217,7 @@ describe('first fit and refreshes', () => {
     await settle();
     pois.resolve([place(1001, 15, 101)]);
     await settle();
-    expect(port.fits.map((f) => f.bounds.northeast)).toEqual([{ lat: 14, lng: 100.6 }]);
+    expect(view.fits.map((f) => f.bounds.northeast)).toEqual([{ lat: 14, lng: 100.6 }]);
     expect(boundPositions(map.getState().devices, map.getState().pois, false)).toHaveLength(2);
     expect(boundPositions(map.getState().devices, map.getState().pois, true)).toHaveLength(3);
   });
@@ -293,10 +231,10 @@ describe('first fit and refreshes', () => {
     await settle();
     expect(world.drawn).toEqual([1, 2]);
     world.drawn = [];
-    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await advance(REFRESH_MS);
     expect(world.drawn).toEqual([2, 7]);
-    expect(port.position('device-2')).toEqual({ lat: 14.2, lng: 100.6 });
-    expect(port.markers.has('device-6')).toBe(false);
+    expect(position('device-2')).toEqual({ lat: 14.2, lng: 100.6 });
+    expect(view.hasMarker('device-6')).toBe(false);
   });
 
   it('an answer without units changes nothing: markers, list, addresses and camera stay', async () => {
@@ -304,15 +242,15 @@ describe('first fit and refreshes', () => {
     start().onIn();
     await settle();
     const before = map.getState().devices;
-    const markers = port.markerIds();
-    await vi.advanceTimersByTimeAsync(ADDRESS_WAIT);
+    const markers = view.markerIds();
+    await advance(ADDRESS_WAIT);
     const lookups = world.addressCalls.length;
-    await vi.advanceTimersByTimeAsync(REFRESH_MS - ADDRESS_WAIT);
+    await advance(REFRESH_MS - ADDRESS_WAIT);
     expect(world.deviceCalls).toBe(2);
     expect(map.getState().devices).toBe(before);
-    expect(port.markerIds()).toEqual(markers);
+    expect(view.markerIds()).toEqual(markers);
     expect(world.addressCalls.length).toBe(lookups);
-    expect(port.fits).toHaveLength(1);
+    expect(view.fits).toHaveLength(1);
   });
 
   it('an answer that cannot be read changes nothing either', async () => {
@@ -321,7 +259,7 @@ describe('first fit and refreshes', () => {
     world.deviceAnswers.push([U1], unreadable);
     start().onIn();
     await settle();
-    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await advance(REFRESH_MS);
     expect(map.getState().devices.map((d) => d.id)).toEqual([1]);
     expect(world.log.some((l) => l.includes('"devices" is missing'))).toBe(true);
   });
@@ -331,10 +269,10 @@ describe('first fit and refreshes', () => {
     world.poiAnswers.push([place(1001), place(1002), place(1003)], [place(1002)]);
     start().onIn();
     await settle();
-    expect(port.markerIds().sort()).toEqual(['device-1', 'device-2', 'poi-1001', 'poi-1002', 'poi-1003']);
-    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(view.markerIds().sort()).toEqual(['device-1', 'device-2', 'poi-1001', 'poi-1002', 'poi-1003']);
+    await advance(REFRESH_MS);
     await map.loadPois();
-    expect(port.markerIds().sort()).toEqual(['device-1', 'device-2', 'poi-1002']);
+    expect(view.markerIds().sort()).toEqual(['device-1', 'device-2', 'poi-1002']);
     expect(map.getState().pois.map((p) => p.id)).toEqual([1002]);
   });
 
@@ -343,7 +281,7 @@ describe('first fit and refreshes', () => {
     start().onIn();
     await settle();
     await map.loadPois();
-    expect(port.markerIds().filter((id) => id.startsWith('poi'))).toEqual([]);
+    expect(view.markerIds().filter((id) => id.startsWith('poi'))).toEqual([]);
   });
 
   it('a bitmap that fails leaves that unit out and draws the others', async () => {
@@ -351,7 +289,7 @@ describe('first fit and refreshes', () => {
     world.deviceAnswers.push([U1, U2, { id: 3, ...BKK }]);
     start().onIn();
     await settle();
-    expect(port.markerIds().sort()).toEqual(['device-2', 'device-3']);
+    expect(view.markerIds().sort()).toEqual(['device-2', 'device-3']);
     expect(map.getState().devices).toHaveLength(3);
   });
 
@@ -360,71 +298,134 @@ describe('first fit and refreshes', () => {
     world.poiAnswers.push([place(1001)]);
     start().onIn();
     await settle();
-    expect(port.markers.get('device-1')?.options).toMatchObject({
+    expect(view.getMarker('device-1')).toMatchObject({
       zIndex: 10,
-      anchor: [0.5, 1],
+      anchor: { u: 0.5, v: 1 },
       visible: true,
     });
-    expect(port.markers.get('poi-1001')?.options).toMatchObject({
+    expect(view.getMarker('poi-1001')).toMatchObject({
       zIndex: 8,
-      anchor: [0.5, 1],
+      anchor: { u: 0.5, v: 1 },
       visible: true,
     });
   });
 
   it('markers drawn before the map exists are put on it when it comes', async () => {
     world.deviceAnswers.push([U1]);
-    map = new MapController(world.deps());
+    map = new LiveMapController(world.deps());
     map.onIn();
     await settle();
-    expect(port.markerIds()).toEqual([]);
-    map.onMapCreate(port);
-    expect(port.markerIds()).toEqual(['device-1']);
-    expect(port.fits).toHaveLength(1);
+    expect(view.markerIds()).toEqual([]);
+    map.attachMap(view);
+    expect(view.markerIds()).toEqual(['device-1']);
+    expect(view.fits).toHaveLength(1);
   });
 });
 
 const ADDRESS_WAIT = 300;
 
-describe('overlapping refreshes', () => {
-  it('drops an older answer that arrives after a newer one', async () => {
-    const older = deferred<UnitJson[]>();
-    const newer = deferred<UnitJson[]>();
-    world.deviceAnswers.push(older.promise, newer.promise);
-    start();
-    void map.loadDevices();
-    void map.loadDevices(true);
-    newer.resolve([{ ...U1, lat: 14.4 }]);
-    await settle();
-    older.resolve([{ ...U1, lat: 13.1 }, U2]);
-    await settle();
-    expect(map.getState().devices.map((d) => d.location?.latitude)).toEqual([14.4]);
-    expect(port.position('device-1')).toEqual({ lat: 14.4, lng: 100.5 });
-    expect(port.markers.has('device-2')).toBe(false);
-  });
-
-  it('a draw overtaken by a newer one while its bitmaps are drawn changes nothing', async () => {
-    const slow = deferred<void>();
+describe('refreshes never overlap', () => {
+  /** The bitmaps of the first unit drawn wait for `gate`. */
+  function slowFirstBitmap(gate: Promise<void>): MapControllerDeps {
     const deps = world.deps();
     const draw = deps.deviceMarker;
     let first = true;
-    deps.deviceMarker = async (d, b) => {
+    deps.deviceMarker = async (d, b, p) => {
       if (first) {
         first = false;
-        await slow.promise;
+        await gate;
       }
-      return draw(d, b);
+      return draw(d, b, p);
     };
-    world.deviceAnswers.push([{ ...U1, lat: 13.1 }], [{ ...U1, lat: 14.4 }]);
-    map = new MapController(deps);
-    map.onMapCreate(port);
+    return deps;
+  }
+
+  it('a refresh asked while one is on its way waits for it; the later answer is what is shown', async () => {
+    const first = deferred<UnitJson[]>();
+    world.deviceAnswers.push(first.promise, [{ ...U1, lat: 14.4 }]);
+    start();
     const a = map.loadDevices();
+    const b = map.loadDevices(true);
     await settle();
-    await map.loadDevices();
-    slow.resolve();
-    await a;
-    expect(port.position('device-1')).toEqual({ lat: 14.4, lng: 100.5 });
-    expect(map.getState().devices[0].location?.latitude).toBe(14.4);
+    expect(world.deviceCalls).toBe(1);
+    first.resolve([{ ...U1, lat: 13.1 }, U2]);
+    await Promise.all([a, b]);
+    expect(world.deviceCalls).toBe(2);
+    expect(map.getState().devices.map((d) => d.location?.latitude)).toEqual([14.4]);
+    expect(position('device-1')).toEqual({ lat: 14.4, lng: 100.5 });
+  });
+
+  it('a draw in progress always finishes; an answer that comes meanwhile is drawn after it', async () => {
+    const gate = deferred<void>();
+    const deps = slowFirstBitmap(gate.promise);
+    // Coming back to the page: the signed-in state's list is drawn while the reload is out.
+    world.state.devices = readDevices(
+      { ok: true, devices: [unitJson({ ...U1, lat: 13.1 }), unitJson(U2)] },
+      [],
+    );
+    world.deviceAnswers.push([{ ...U1, lat: 14.4 }]);
+    map = new LiveMapController(deps);
+    map.attachMap(view);
+    map.onIn();
+    await settle();
+    expect(world.deviceCalls).toBe(1);
+    expect(view.markerIds()).toEqual([]);
+    gate.resolve();
+    await settle();
+    // The state's draw reached the map (unit 2 is only in it), then the answer's.
+    expect(position('device-2')).toEqual({ lat: 14, lng: 100.6 });
+    expect(position('device-1')).toEqual({ lat: 14.4, lng: 100.5 });
+    expect(map.getState().devices.map((d) => d.location?.latitude)).toEqual([14.4]);
+  });
+
+  it('a request that hangs for three ticks starts no second request; the tick after its answer asks again', async () => {
+    const hanging = deferred<UnitJson[]>();
+    world.deviceAnswers.push([U1], hanging.promise);
+    start().onIn();
+    await settle();
+    await advance(REFRESH_MS);
+    expect(world.deviceCalls).toBe(2);
+    await advance(3 * REFRESH_MS);
+    expect(world.deviceCalls).toBe(2);
+    expect(world.log.filter((l) => l.includes('tick skipped'))).toHaveLength(3);
+    // A refresh asked for meanwhile waits for the answer too.
+    map.onRefresh();
+    await advance(1000);
+    expect(world.deviceCalls).toBe(2);
+    hanging.resolve([{ ...U1, lat: 14 }]);
+    await settle();
+    expect(position('device-1')).toEqual({ lat: 14, lng: 100.5 });
+    expect(world.deviceCalls).toBe(3);
+    await advance(REFRESH_MS);
+    expect(world.deviceCalls).toBe(4);
+  });
+
+  it('a draw that takes longer than the interval completes, and its markers reach the map', async () => {
+    const fleet: UnitJson[] = Array.from({ length: 40 }, (_, i) => ({
+      id: i + 1,
+      lat: 13 + i / 100,
+      lng: 100.5,
+    }));
+    const deps = world.deps();
+    const draw = deps.deviceMarker;
+    // One second of bitmap work per unit: 40 s for the fleet.
+    deps.deviceMarker = async (d, b, p) => {
+      await new Promise<void>((resolve) => world.clock.setTimeout(resolve, 1000));
+      return draw(d, b, p);
+    };
+    world.deviceAnswers.push(fleet);
+    map = new LiveMapController(deps);
+    map.attachMap(view);
+    map.onIn();
+    await advance(REFRESH_MS + 1000);
+    // The tick at 30 s came in the middle of the draw: skipped, and the draw went on.
+    expect(world.deviceCalls).toBe(1);
+    expect(view.markerIds()).toEqual([]);
+    await advance(15_000);
+    expect(view.markerIds()).toHaveLength(40);
+    expect(map.getState().devices).toHaveLength(40);
+    await advance(REFRESH_MS);
+    expect(world.deviceCalls).toBe(2);
   });
 
   it('answers still on their way when the page is left are dropped', async () => {
@@ -438,6 +439,18 @@ describe('overlapping refreshes', () => {
     await settle();
     expect(map.getState().devices[0].location?.latitude).toBe(13.75);
   });
+
+  it('an older place answer that arrives after a newer one is dropped', async () => {
+    const older = deferred<Poi[]>();
+    world.poiAnswers.push(older.promise, [place(1002)]);
+    start();
+    const a = map.loadPois();
+    await map.loadPois();
+    older.resolve([place(1001)]);
+    await a;
+    expect(map.getState().pois.map((p) => p.id)).toEqual([1002]);
+    expect(view.markerIds()).toEqual(['poi-1002']);
+  });
 });
 
 describe('timer and page hooks', () => {
@@ -447,10 +460,10 @@ describe('timer and page hooks', () => {
     map.onIn();
     await settle();
     world.deviceCalls = 0;
-    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await advance(REFRESH_MS);
     expect(world.deviceCalls).toBe(1);
     map.onOut();
-    await vi.advanceTimersByTimeAsync(3 * REFRESH_MS);
+    await advance(3 * REFRESH_MS);
     expect(world.deviceCalls).toBe(1);
     expect(map.timerRunning).toBe(false);
   });
@@ -459,9 +472,9 @@ describe('timer and page hooks', () => {
     start().onIn();
     await settle();
     expect(world.deviceCalls).toBe(1);
-    await vi.advanceTimersByTimeAsync(REFRESH_MS - 1);
+    await advance(REFRESH_MS - 1);
     expect(world.deviceCalls).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     expect(world.deviceCalls).toBe(2);
   });
 
@@ -488,7 +501,7 @@ describe('timer and page hooks', () => {
     map.onIn();
     await settle();
     expect(world.drawn.sort()).toEqual([1, 2]);
-    expect(port.position('device-1')).toEqual({ lat: 13.9, lng: 100.5 });
+    expect(position('device-1')).toEqual({ lat: 13.9, lng: 100.5 });
     expect(world.deviceCalls).toBe(2);
     reload.resolve([U1, U2]);
     await settle();
@@ -513,12 +526,12 @@ describe('the address loop', () => {
     world.address = () => answer.promise;
     start().onIn();
     await settle();
-    await vi.advanceTimersByTimeAsync(299);
+    await advance(299);
     expect(world.addressCalls).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     expect(world.addressCalls).toHaveLength(1);
     // Nothing else is asked while the answer is on its way.
-    await vi.advanceTimersByTimeAsync(2000);
+    await advance(2000);
     expect(world.addressCalls).toHaveLength(1);
     const a1 = answer;
     answer = deferred();
@@ -526,13 +539,13 @@ describe('the address loop', () => {
     await settle();
     const u1 = map.getState().devices.find((d) => d.id === 1);
     expect([u1?.address, u1?.poiName, u1?.placeName]).toEqual(['Sukhumvit', 'Depot', 'Bangkok']);
-    await vi.advanceTimersByTimeAsync(300);
+    await advance(300);
     expect(world.addressCalls.map((l) => l.latitude)).toEqual([13.75, 14.0]);
     const a2 = answer;
     answer = deferred();
     a2.resolve({ address: '[14.000000, 100.600000]', poi: '', place: '' });
     await settle();
-    await vi.advanceTimersByTimeAsync(300);
+    await advance(300);
     expect(world.addressCalls.map((l) => l.latitude)).toEqual([13.75, 14.0, 13.5]);
   });
 
@@ -540,11 +553,11 @@ describe('the address loop', () => {
     world.deviceAnswers.push([{ ...U1, address: '' }], [{ ...U1, address: '' }]);
     start().onIn();
     await settle();
-    await vi.advanceTimersByTimeAsync(100);
-    debounce('update', 250, () => {});
-    await vi.advanceTimersByTimeAsync(5000);
+    await advance(100);
+    world.debounce('update', 250, () => {});
+    await advance(5000);
     expect(world.addressCalls).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(REFRESH_MS - 5100 + 300);
+    await advance(REFRESH_MS - 5100 + 300);
     expect(world.addressCalls).toHaveLength(1);
   });
 
@@ -556,11 +569,11 @@ describe('the address loop', () => {
     world.address = async () => ({ address: '', poi: '', place: '' });
     start().onIn();
     await settle();
-    await vi.advanceTimersByTimeAsync(1000);
+    await advance(1000);
     expect(world.addressCalls).toHaveLength(2);
     map.onOut();
     map.updateAddress();
-    await vi.advanceTimersByTimeAsync(1000);
+    await advance(1000);
     expect(world.addressCalls).toHaveLength(2);
   });
 });
@@ -604,62 +617,44 @@ describe('welcome check', () => {
 });
 
 describe('info windows and map taps', () => {
-  it('stands the device window centred 50 px above its unit', () => {
-    // Screen point (700, 900) at device pixel ratio 2 is (350, 450) logical pixels.
-    expect(overlayPlace({ x: 350, y: 450 }, DEVICE_WINDOW)).toEqual({ left: 175, top: 110 });
-  });
-
   it('a unit tap opens its window, which follows the refreshes until a map tap closes both windows', async () => {
     world.deviceAnswers.push([U1, U2], [{ ...U1, lat: 13.8 }, U2], [{ ...U1, lat: 13.9 }]);
     world.poiAnswers.push([place(1001)]);
     start().onIn();
     await settle();
-    port.tapMarker('device-1');
+    view.tap('device-1');
     let w = map.getState().deviceWindow;
-    expect(infoWindowVisible(w)).toBe(true);
+    expect(infoWindowShown(w)).toBe(true);
     expect(w.view?.id).toBe(1);
-    expect([w.left, w.top]).toEqual([200 - 175, 400 - 340]);
-    port.tapMarker('poi-1001');
-    expect(infoWindowVisible(map.getState().poiWindow)).toBe(true);
-    expect(infoWindowVisible(map.getState().deviceWindow)).toBe(true);
+    expect(w.position).toEqual(BKK);
+    view.tap('poi-1001');
+    expect(infoWindowShown(map.getState().poiWindow)).toBe(true);
+    expect(infoWindowShown(map.getState().deviceWindow)).toBe(true);
 
-    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await advance(REFRESH_MS);
     w = map.getState().deviceWindow;
     expect(w.view?.location?.latitude).toBe(13.8);
     expect(w.view).toBe(map.getState().devices[0]);
 
-    port.tapMap();
-    expect(infoWindowVisible(map.getState().deviceWindow)).toBe(false);
-    expect(infoWindowVisible(map.getState().poiWindow)).toBe(false);
+    view.tapMap();
+    expect(infoWindowShown(map.getState().deviceWindow)).toBe(false);
+    expect(infoWindowShown(map.getState().poiWindow)).toBe(false);
     expect(map.followedDevice).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(REFRESH_MS);
-    expect(infoWindowVisible(map.getState().deviceWindow)).toBe(false);
+    await advance(REFRESH_MS);
+    expect(infoWindowShown(map.getState().deviceWindow)).toBe(false);
   });
 
   it('a refreshed record of the unit shown keeps the camera record of the window', async () => {
     world.deviceAnswers.push([U1], [{ ...U1, lat: 13.8 }]);
     start().onIn();
     await settle();
-    port.tapMarker('device-1');
+    view.tap('device-1');
     const shown = map.getState().deviceWindow.view!;
     shown.dvr = { online: true, urls: [] } as unknown as Device['dvr'];
-    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await advance(REFRESH_MS);
     const next = map.getState().deviceWindow.view!;
     expect(next).not.toBe(shown);
     expect(next.dvr).toBe(shown.dvr);
-  });
-
-  it('a window whose position the map cannot place yet waits, and a camera move places it', async () => {
-    world.deviceAnswers.push([U1]);
-    start().onIn();
-    await settle();
-    port.point = undefined;
-    port.tapMarker('device-1');
-    expect(infoWindowVisible(map.getState().deviceWindow)).toBe(false);
-    port.point = { x: 300, y: 500 };
-    port.rotate(0);
-    expect(infoWindowVisible(map.getState().deviceWindow)).toBe(true);
-    expect(map.getState().deviceWindow.left).toBe(125);
   });
 
   it('the place window lists the units as they are at the tap', async () => {
@@ -667,7 +662,7 @@ describe('info windows and map taps', () => {
     world.poiAnswers.push([place(1001)]);
     start().onIn();
     await settle();
-    port.tapMarker('poi-1001');
+    view.tap('poi-1001');
     expect(map.getState().poiWindow.view?.devices.map((d) => d.id)).toEqual([1, 2]);
   });
 });
@@ -678,18 +673,18 @@ describe('camera', () => {
     start().onIn();
     await settle();
     world.drawn = [];
-    port.rotate(0);
-    port.rest();
+    view.turn(0);
+    view.rest();
     await settle();
     expect(world.drawn).toEqual([]);
-    port.rotate(30.5);
-    port.rotate(45.2);
-    port.rest();
+    view.turn(30.5);
+    view.turn(45.2);
+    view.rest();
     await settle();
     expect(world.drawn).toEqual([1, 2, 6]);
-    expect(port.markers.get('device-1')?.bitmap.key).toBe('device 1 45.2');
+    expect(view.getMarker('device-1')?.icon.key).toBe('device 1 45.2');
     world.drawn = [];
-    port.rest();
+    view.rest();
     await settle();
     expect(world.drawn).toEqual([]);
   });
@@ -699,7 +694,9 @@ describe('camera', () => {
     start().onIn();
     await settle();
     map.goToDevice(map.getState().devices[0]);
-    expect(port.moves).toEqual([{ target: BKK, zoom: CLOSE_UP_ZOOM }]);
+    expect(view.moves).toMatchObject([
+      { target: BKK, zoom: CLOSE_UP_ZOOM, options: { bearing: 0, tilt: 0 } },
+    ]);
   });
 });
 
@@ -711,11 +708,11 @@ describe('speed dial', () => {
     map.onLayer();
     await settle();
     expect(world.prefs.get('MAP_LAYER')).toBe('true');
-    expect(port.mapTypes.at(-1)).toBe('hybrid');
+    expect(view.mapTypes.at(-1)).toBe('hybrid');
     map.onLayer();
     await settle();
     expect(world.prefs.get('MAP_LAYER')).toBe('false');
-    expect(port.mapTypes.at(-1)).toBe('normal');
+    expect(view.mapTypes.at(-1)).toBe('normal');
   });
 
   it.each([
@@ -726,7 +723,7 @@ describe('speed dial', () => {
     if (stored) world.prefs.set('light', stored);
     start();
     await settle();
-    expect(port.styles.at(-1)).toBe(style);
+    expect(view.theme).toBe(style);
   });
 
   it('hides and shows every place marker together', async () => {
@@ -737,7 +734,11 @@ describe('speed dial', () => {
     map.setPoiMarkerVisible();
     expect(map.getState().showPoi).toBe(false);
     const visibility = (z: number) =>
-      [...port.markers.values()].filter((m) => m.options.zIndex === z).map((m) => m.options.visible);
+      view
+        .markerIds()
+        .map((id) => view.getMarker(id)!)
+        .filter((m) => m.zIndex === z)
+        .map((m) => m.visible);
     expect(visibility(8)).toEqual([false, false]);
     expect(visibility(10)).toEqual([true]);
     map.setPoiMarkerVisible();
@@ -746,19 +747,19 @@ describe('speed dial', () => {
     // A later place load draws them visible again, and the switch follows.
     await map.loadPois();
     expect(map.getState().showPoi).toBe(true);
-    expect(port.markers.get('poi-1001')?.options.visible).toBe(true);
+    expect(view.getMarker('poi-1001')?.visible).toBe(true);
   });
 
   it('a map without a traffic layer says so and keeps traffic off', () => {
-    port.traffic = false;
+    view.features.delete('traffic');
     start().onTraffic();
     expect(map.getState().traffic).toBe(false);
     expect(map.getState().notice?.key).toBe(TRAFFIC_UNAVAILABLE_KEY);
-    expect(port.trafficCalls).toEqual([]);
-    port.traffic = true;
+    expect(view.trafficCalls).toEqual([]);
+    view.features.add('traffic');
     map.onTraffic();
     expect(map.getState().traffic).toBe(true);
-    expect(port.trafficCalls).toEqual([true]);
+    expect(view.trafficCalls).toEqual([true]);
   });
 });
 
@@ -809,7 +810,7 @@ describe('device list card', () => {
   });
 
   it('search and card flags come from the main page', () => {
-    start().onSetShow(true);
+    start().onShowSearch(true);
     map.onSearch('car');
     expect(map.getState()).toMatchObject({ showList: true, searchText: 'car' });
   });

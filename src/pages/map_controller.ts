@@ -1,106 +1,58 @@
-// The live map's logic, free of any view framework: the 30 s refresh of the
-// units, their markers and the place markers, the address loop, the camera
-// fit, the welcome check, the two info windows and the device list card.
-// The map itself is reached through the narrow `LiveMapPort`; loaders,
-// marker bitmaps, the debounce, preferences and the timers are handed in,
-// so tests drive it with fakes and fake timers.
+// The live map's logic, free of any view framework: what only the live map
+// does (the welcome check, the device list card and its search, the layer,
+// traffic and place switches, the camera fit, the unit window that follows
+// the refreshes) over the shared map layers and loops: the marker table, the
+// unit and place markers, the refresh loop and the address loop. The map is the
+// leased live map, handed in while the page holds it; loaders, bitmaps, the
+// debounce, preferences and the clock are handed in too, so tests drive it
+// with fakes and a fake clock.
 //
-// Refreshes can overlap (the timer, the speed dial, the return from a device
-// page). Every request carries a generation number and every draw an id of
-// its own: an answer older than one already taken is dropped, and a draw
-// that a newer draw overtakes stops without touching the map, so the newest
-// answer always decides what is shown.
-import type { LatLng, LatLngBounds, Location } from '../entity/common';
+// The refresh never overlaps itself: a tick while a request or a draw is on
+// its way is skipped, a refresh asked for meanwhile (the speed dial, the
+// page coming back) runs right after it, and a draw in progress always
+// finishes; answers still on their way when the page is left are dropped.
+import type { LatLng, Location } from '../entity/common';
 import type { Device } from '../entity/device';
 import type { DeviceExpire } from '../entity/device_other';
 import type { Poi } from '../entity/poi';
 import type { User } from '../entity/user';
-import type { MarkerBitmap } from '../component/marker';
+import { AddressLoop } from '../component/map/address_loop';
+import { POI_Z, PlaceMarkers } from '../component/map/place_markers';
+import { UnitMarkers, type UnitDraw } from '../component/map/unit_markers';
 import type { AddressResult } from '../lib/address';
-import type { MapController as MapView, MarkerBitmap as MapBitmap } from '../platform/map/types';
+import { LatestGuard, Store, errorText, type Clock, type Debounce } from '../lib/kit';
+import { RefreshLoop } from '../lib/refresh_loop';
+import type { WindowSize } from '../platform/map/info_window';
+import { MarkerTable } from '../platform/map/marker_table';
+import { CLOSE_UP_ZOOM } from '../platform/map/parts';
+import type { MapView, MarkerBitmap } from '../platform/map/types';
 import type { AppCubit } from '../service/state';
 import { boundsFromLatLngList } from '../ui/ui';
 
-// ---------------------------------------------------------------------------
-// The map, as the live map needs it
-
-export type LiveMapTheme = 'light' | 'dark';
-export type LiveMapType = 'normal' | 'hybrid';
-
-export interface LiveMarkerOptions {
-  position: LatLng;
-  /** The point of the bitmap standing on the position, as fractions of its width and height. */
-  anchor: [number, number];
-  zIndex: number;
-  visible: boolean;
-  onTap?: () => void;
-}
-
-/** What the live map asks of the map view. Positions on screen are logical (CSS) pixels. */
-export interface LiveMapPort {
-  /** Adds the marker, or replaces the one with the same id. */
-  setMarker(id: string, bitmap: MarkerBitmap, options: LiveMarkerOptions): void;
-  removeMarker(id: string): void;
-  markerIds(): string[];
-  /** Shows or hides every marker of this z-index. */
-  setVisibleWhere(zIndex: number, visible: boolean): void;
-  fitBounds(bounds: LatLngBounds, padding: number): void;
-  /** Animates the camera to the target, bearing and tilt back to 0. */
-  moveTo(target: LatLng, zoom: number): void;
-  /** Every camera move, with the camera's bearing in degrees. Gives the removal. */
-  onCameraMove(listener: (bearing: number) => void): () => void;
-  /** The camera came to rest. Gives the removal. */
-  onCameraIdle(listener: () => void): () => void;
-  /** A tap on the map that hit no marker. Gives the removal. */
-  onMapTap(listener: () => void): () => void;
-  setMapType(type: LiveMapType): void;
-  supports(feature: 'traffic' | 'hybrid'): boolean;
-  setTraffic(on: boolean): void;
-  setStyle(theme: LiveMapTheme): void;
-  /** Where a position is on the map's element; undefined while the map cannot tell. */
-  screenPoint(position: LatLng): { x: number; y: number } | undefined;
-}
+export { CLOSE_UP_ZOOM };
+export { DEVICE_Z, deviceMarkerId } from '../component/map/unit_markers';
+export { POI_Z, poiMarkerId } from '../component/map/place_markers';
 
 // ---------------------------------------------------------------------------
 // Fixed values
 
 export const REFRESH_MS = 30_000;
-export const ADDRESS_KEY = 'update';
-export const ADDRESS_DELAY_MS = 300;
 export const FIT_PADDING = 50;
-export const CLOSE_UP_ZOOM = 15.4746;
-export const DEVICE_Z = 10;
-export const POI_Z = 8;
-export const MARKER_ANCHOR: [number, number] = [0.5, 1.0];
 export const MAP_LAYER_KEY = 'MAP_LAYER';
 export const LIGHT_KEY = 'light';
 export const TRAFFIC_UNAVAILABLE_KEY = 'MAP_TRAFFIC_UNAVAILABLE';
-/** Longest stretch of marker drawing before the page is given a turn (ms). */
-export const DRAW_SLICE_MS = 12;
 
-/** The sizes of the two info-window overlays (logical pixels). */
-export const DEVICE_WINDOW = { width: 350, height: 290, offset: 50 } as const;
-export const POI_WINDOW = { width: 350, height: 400, offset: 35 } as const;
-
-export const deviceMarkerId = (id: number): string => 'device-' + id;
-export const poiMarkerId = (id: number): string => 'poi-' + id;
+/** The sizes of the two info windows (logical pixels). */
+export const DEVICE_WINDOW = { width: 350, height: 290, offset: 50 } as const satisfies WindowSize;
+export const POI_WINDOW = { width: 350, height: 400, offset: 35 } as const satisfies WindowSize;
 
 // ---------------------------------------------------------------------------
 // State
 
-export interface LiveMarker extends LiveMarkerOptions {
-  id: string;
-  bitmap: MarkerBitmap;
-}
-
-/** An info-window overlay: what it shows, where it points, where it stands. */
+/** An info window: what it shows and where it points (the map view places it). */
 export interface InfoWindowState<T> {
-  /** Asked to show (add) and not hidden since. */
+  /** Asked to show and not hidden since. */
   shown: boolean;
-  /** The map gave a screen point for its position: left and top are good. */
-  placed: boolean;
-  left: number;
-  top: number;
   view: T | undefined;
   position: LatLng | undefined;
 }
@@ -125,7 +77,7 @@ export interface MapState {
   poiWindow: InfoWindowState<PoiWindowView>;
   /** A short notice to show (a new `seq` each time). */
   notice: { key: string; seq: number } | undefined;
-  /** Grows by one at every change of the marker table. */
+  /** Grows at every change of the marker table. */
   markersRev: number;
 }
 
@@ -141,8 +93,9 @@ export interface MapTimings {
   reused: number;
 }
 
-export function infoWindowVisible(w: InfoWindowState<unknown>): boolean {
-  return w.shown && w.placed && w.view !== undefined && w.position !== undefined;
+/** Whether a window has something to show at a position (the map view shows it once it can place it). */
+export function infoWindowShown(w: InfoWindowState<unknown>): boolean {
+  return w.shown && w.view !== undefined && w.position !== undefined;
 }
 
 // ---------------------------------------------------------------------------
@@ -157,7 +110,7 @@ export interface MapControllerDeps {
   /** The unit's marker bitmap; `previous` comes back as it is when the drawing is the same. */
   deviceMarker(device: Device, bearing: number, previous?: MarkerBitmap): Promise<MarkerBitmap>;
   poiMarker(place: Poi): Promise<MarkerBitmap | undefined>;
-  debounce(key: string, delayMs: number, action: () => unknown): void;
+  debounce: Debounce;
   getData(key: string): Promise<string | null>;
   saveData(key: string, value: string): Promise<unknown>;
   /** Shows the welcome dialog with the units (not waited for). */
@@ -167,11 +120,9 @@ export interface MapControllerDeps {
   /** Takes the keyboard focus away from any text field. */
   blurFocus?(): void;
   log(text: string): void;
-  setInterval?(action: () => void, ms: number): unknown;
-  clearInterval?(handle: unknown): void;
-  /** Gives the page a turn during a long draw. */
+  clock: Clock;
+  /** Gives the page a turn during a long draw; a zero timer of the clock by default. */
   yieldToMain?(): Promise<void>;
-  now?(): number;
 }
 
 // ---------------------------------------------------------------------------
@@ -190,14 +141,6 @@ export function cardDevices(devices: readonly Device[], searchText: string): Dev
   return active.filter((d) => d.name.toUpperCase().includes(q));
 }
 
-/** Where an overlay stands: centred above the point, its lower edge `offset` above it. */
-export function overlayPlace(
-  point: { x: number; y: number },
-  size: { width: number; height: number; offset: number },
-): { left: number; top: number } {
-  return { left: point.x - size.width / 2, top: point.y - (size.offset + size.height) };
-}
-
 /** The positions the camera fit shows: valid unit positions and, while shown, valid place positions. */
 export function boundPositions(devices: readonly Device[], pois: readonly Poi[], showPoi: boolean): LatLng[] {
   const points: LatLng[] = [];
@@ -209,29 +152,37 @@ export function boundPositions(devices: readonly Device[], pois: readonly Poi[],
 }
 
 function closedWindow<T>(): InfoWindowState<T> {
-  return { shown: false, placed: false, left: 0, top: 0, view: undefined, position: undefined };
+  return { shown: false, view: undefined, position: undefined };
 }
 
-function causeOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+function initialState(): MapState {
+  return {
+    user: undefined,
+    devices: [],
+    pois: [],
+    searchText: '',
+    showList: false,
+    traffic: false,
+    showPoi: true,
+    mapLayer: false,
+    welcomeLoaded: false,
+    bearing: 0,
+    deviceWindow: closedWindow(),
+    poiWindow: closedWindow(),
+    notice: undefined,
+    markersRev: 0,
+  };
 }
 
 // ---------------------------------------------------------------------------
 
-interface DrawRun {
-  id: number;
-  force: boolean;
-}
-
-export class MapController {
+export class LiveMapController extends Store<MapState> {
   private readonly deps: MapControllerDeps;
-  private readonly listeners = new Set<() => void>();
 
   // The page state
   private user: User | undefined = undefined;
   private devices: readonly Device[] = [];
   private pois: readonly Poi[] = [];
-  private readonly markers = new Map<string, LiveMarker>();
   private deviceUpdate: Device | undefined = undefined;
   private searchText = '';
   private showList = false;
@@ -239,47 +190,68 @@ export class MapController {
   private showPoi = true;
   private mapLayer = false;
   private welcomeLoaded = false;
-  private timer: unknown = undefined;
-  private map: LiveMapPort | undefined = undefined;
+  private map: MapView | undefined = undefined;
   private cameraMoved = false;
   private bearing = 0;
   private deviceWindow: InfoWindowState<Device> = closedWindow();
   private poiWindow: InfoWindowState<PoiWindowView> = closedWindow();
   private notice: MapState['notice'] = undefined;
-  private markersRev = 0;
   private readonly timing: MapTimings = { loadMs: 0, drawMs: 0, drawn: 0, reused: 0 };
 
-  // Bookkeeping of overlapping work
-  private deviceGen = 0;
-  private deviceTaken = 0;
-  private poiGen = 0;
-  private poiTaken = 0;
-  private drawSeq = 0;
-  private drawing: DrawRun | undefined = undefined;
+  // The map layers and loops
+  private readonly markers: MarkerTable;
+  private readonly units: UnitMarkers;
+  private readonly places: PlaceMarkers;
+  private readonly addresses: AddressLoop;
+  private readonly refreshLoop: RefreshLoop<Device[]>;
+  private readonly poiGuard = new LatestGuard();
+
   private welcomeRunning = false;
-  private addressBusy = false;
-  /** Units whose look-up answered an empty address since the last list; not asked again until the next. */
-  private readonly addressEmpty = new Set<number>();
   private fitPending = false;
   private mapOff: (() => void)[] = [];
   private disposed = false;
-  private snapshot: MapState;
 
   constructor(deps: MapControllerDeps) {
+    super(initialState());
     this.deps = deps;
-    this.snapshot = this.build();
+    const { clock, log } = deps;
+    this.markers = new MarkerTable(log);
+    this.units = new UnitMarkers({
+      table: this.markers,
+      deviceMarker: deps.deviceMarker,
+      bearing: () => this.bearing,
+      onTap: (id, drawn) => this.onDeviceTap(id, drawn),
+      drawn: (result) => this.onUnitsDrawn(result),
+      clock,
+      yieldToMain: deps.yieldToMain ?? (() => new Promise<void>((resolve) => clock.setTimeout(resolve, 0))),
+      log,
+    });
+    this.places = new PlaceMarkers({
+      table: this.markers,
+      poiMarker: deps.poiMarker,
+      onTap: (place) => this.onPoiTap(place),
+      drawn: (list, drawn) => this.onPlacesDrawn(list, drawn),
+      log,
+    });
+    this.addresses = new AddressLoop({
+      getAddress: deps.getAddress,
+      debounce: deps.debounce,
+      units: () => this.devices,
+      running: () => this.refreshLoop.polling && !this.disposed,
+      changed: () => this.redraw(),
+      log,
+    });
+    this.refreshLoop = new RefreshLoop<Device[]>({
+      clock,
+      every: REFRESH_MS,
+      label: 'Map loadDevices',
+      load: () => this.requestDevices(),
+      draw: (list, force) => this.drawDevices(list, force),
+      log,
+    });
     // Start of the page state: the map layer from the preferences.
     void this.onChangeMapLayer();
   }
-
-  // -- store for the view -----------------------------------------------------
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getState = (): MapState => this.snapshot;
 
   private build(): MapState {
     return {
@@ -296,24 +268,17 @@ export class MapController {
       deviceWindow: this.deviceWindow,
       poiWindow: this.poiWindow,
       notice: this.notice,
-      markersRev: this.markersRev,
+      markersRev: this.markers.rev,
     };
   }
 
   private redraw(): void {
     if (this.disposed) return;
-    this.snapshot = this.build();
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (e) {
-        this.deps.log('Map listener error -> ' + causeOf(e));
-      }
-    }
+    this.setState(this.build());
   }
 
   /** The markers as the page holds them (for tests and the e2e hook). */
-  markerTable(): ReadonlyMap<string, LiveMarker> {
+  markerTable(): MarkerTable {
     return this.markers;
   }
 
@@ -322,7 +287,12 @@ export class MapController {
   }
 
   get timerRunning(): boolean {
-    return this.timer !== undefined;
+    return this.refreshLoop.polling;
+  }
+
+  /** Whether a refresh (its request or the draw of its answer) is on its way. */
+  get refreshing(): boolean {
+    return this.refreshLoop.busy;
   }
 
   /** The unit whose info window follows the refreshes. */
@@ -330,57 +300,35 @@ export class MapController {
     return this.deviceUpdate;
   }
 
-  // -- the map view -------------------------------------------------------------
+  // -- the map ------------------------------------------------------------------
 
   /**
-   * The map view exists: keep it, show every marker held so far on it, listen
-   * to its camera and taps, and set its style, type and traffic.
+   * The page holds the live map now: every marker held so far goes onto it,
+   * the page listens to its camera and taps and sets its style, type and
+   * traffic.
    */
-  onMapCreate(map: LiveMapPort): void {
+  attachMap(map: MapView): void {
     this.disposed = false;
     this.detachMap();
     this.map = map;
-    for (const m of this.markers.values()) this.putMarker(m);
+    this.markers.attach(map);
     this.mapOff = [
-      map.onCameraMove((bearing) => this.onCameraMove(bearing)),
-      map.onCameraIdle(() => this.onCameraIdle()),
-      map.onMapTap(() => this.onMapTap()),
+      map.on('cameraMove', (camera) => this.onCameraMove(camera.bearing)),
+      map.on('cameraIdle', () => this.onCameraIdle()),
+      map.on('mapTap', () => this.onMapTap()),
     ];
     map.setMapType(this.mapLayer ? 'hybrid' : 'normal');
     if (this.traffic && map.supports('traffic')) map.setTraffic(true);
     void this.onChangeMapTheme();
     if (this.fitPending) this.onBound();
-    this.placeWindows();
   }
 
-  /** The map view went away (the page unmounts); the markers stay held. */
+  /** The map goes (to another user, or the page unmounts): the page's markers come off it and stay held. */
   detachMap(): void {
     for (const off of this.mapOff) off();
     this.mapOff = [];
+    this.markers.detach();
     this.map = undefined;
-  }
-
-  private putMarker(m: LiveMarker): void {
-    try {
-      this.map?.setMarker(m.id, m.bitmap, {
-        position: m.position,
-        anchor: m.anchor,
-        zIndex: m.zIndex,
-        visible: m.visible,
-        onTap: m.onTap,
-      });
-    } catch (e) {
-      this.deps.log('Map setMarker ' + m.id + ' error -> ' + causeOf(e));
-    }
-  }
-
-  private dropMarker(id: string): void {
-    this.markers.delete(id);
-    try {
-      this.map?.removeMarker(id);
-    } catch (e) {
-      this.deps.log('Map removeMarker ' + id + ' error -> ' + causeOf(e));
-    }
   }
 
   // -- page hooks ---------------------------------------------------------------
@@ -391,12 +339,15 @@ export class MapController {
     this.user = this.deps.cubit.state.user;
     this.redraw();
     const { devices, pois } = this.deps.cubit.state;
-    if (devices.length > 0) void this.setDeviceMarker(devices, true);
-    if (pois.length > 0) void this.setPoiMarker(pois, ++this.poiGen);
+    // What another page left in the signed-in state is drawn at once, all of it.
+    if (devices.length > 0) void this.units.draw(devices, true);
+    if (pois.length > 0) void this.showPois(pois, this.poiGuard.next());
     void this.loadPois();
-    void this.loadDevices();
-    this.startTimer();
-    this.deps.firebaseDevice().catch((e: unknown) => this.deps.log('firebaseDevice error -> ' + causeOf(e)));
+    this.refreshLoop.start();
+    void this.refreshLoop.refresh();
+    this.deps
+      .firebaseDevice()
+      .catch((e: unknown) => this.deps.log('firebaseDevice error -> ' + errorText(e)));
     try {
       this.deps.blurFocus?.();
     } catch {
@@ -409,21 +360,18 @@ export class MapController {
 
   onOut(): void {
     this.deps.log('Map ~ onOut');
-    this.stopTimer();
-    // Answers and draws still on their way belong to the page that was left: the lists
+    // Answers still on their way belong to the page that was left: the lists
     // handed over below are what the page shows when it comes back.
-    this.deviceGen++;
-    this.deviceTaken = this.deviceGen;
-    this.poiGen++;
-    this.poiTaken = this.poiGen;
-    this.drawing = undefined;
+    this.refreshLoop.stop();
+    this.units.dropWaiting();
+    this.poiGuard.drop();
     const { cubit } = this.deps;
     const devices = [...this.devices];
     const pois = [...this.pois];
     void cubit
       .updateDevices(devices)
       .then(() => cubit.updatePois(pois))
-      .catch((e: unknown) => this.deps.log('Map onOut state error -> ' + causeOf(e)));
+      .catch((e: unknown) => this.deps.log('Map onOut state error -> ' + errorText(e)));
   }
 
   onSearch(text: string): void {
@@ -431,58 +379,42 @@ export class MapController {
     this.redraw();
   }
 
-  onSetShow(show: boolean): void {
+  onShowSearch(show: boolean): void {
     this.showList = show;
     this.redraw();
   }
 
   /** The page unmounts: no timer, no map; work still on its way is dropped. A later onIn starts again. */
   dispose(): void {
-    this.stopTimer();
+    this.refreshLoop.stop();
+    this.units.cancel();
+    this.places.cancel();
+    this.poiGuard.drop();
+    this.addresses.dispose();
     this.detachMap();
-    this.drawing = undefined;
     this.disposed = true;
   }
 
   // -- the refresh ----------------------------------------------------------------
 
-  startTimer(): void {
-    this.stopTimer();
-    const every = this.deps.setInterval ?? ((a: () => void, ms: number) => setInterval(a, ms));
-    this.timer = every(() => void this.loadDevices(), REFRESH_MS);
+  /** One refresh of the units (`force` draws every unit again); resolves once its answer is drawn. */
+  loadDevices(force = false): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    return this.refreshLoop.refresh(force);
   }
 
-  private stopTimer(): void {
-    if (this.timer === undefined) return;
-    const clear =
-      this.deps.clearInterval ?? ((h: unknown) => clearInterval(h as ReturnType<typeof setInterval>));
-    clear(this.timer);
-    this.timer = undefined;
-  }
-
-  /** One refresh of the units; `force` draws every unit again. */
-  async loadDevices(force = false): Promise<void> {
-    if (this.disposed) return;
+  private async requestDevices(): Promise<Device[]> {
     this.deps.log('Map loadDevices -> run');
-    const gen = ++this.deviceGen;
-    const clock = this.deps.now ?? (() => performance.now());
-    const started = clock();
-    let list: Device[];
-    try {
-      list = await this.deps.loadDevices(this.devices);
-      this.timing.loadMs = clock() - started;
-    } catch (e) {
-      // An answer that cannot be read changes nothing on the map.
-      this.deps.log('Map loadDevices error -> ' + causeOf(e));
-      return;
-    }
-    if (gen <= this.deviceTaken || this.disposed) {
-      this.deps.log('Map loadDevices -> an older answer, dropped');
-      return;
-    }
-    this.deviceTaken = gen;
+    const started = this.deps.clock.now();
+    const list = await this.deps.loadDevices(this.devices);
+    this.timing.loadMs = this.deps.clock.now() - started;
+    return list;
+  }
+
+  private async drawDevices(list: readonly Device[], force: boolean): Promise<void> {
+    if (this.disposed) return;
     this.setDevicesUI(list);
-    await this.setDeviceMarker(list, force);
+    await this.units.draw(list, force);
   }
 
   /** Rebuilds an open device info window with the unit's new record. */
@@ -493,72 +425,23 @@ export class MapController {
     if (found) this.onInfoWindowUpdate(found);
   }
 
-  /**
-   * Draws unit markers: every unit when forced, else the unsuspended units
-   * that moved. The bitmaps are drawn one after the other and put on the map
-   * together; a draw overtaken by a newer one stops without changing
-   * anything. A bitmap that fails leaves that unit's marker as it was.
-   */
-  async setDeviceMarker(list: readonly Device[], force: boolean): Promise<void> {
-    if (list.length === 0 || this.disposed) return;
-    // A forced draw that is overtaken passes its duty on.
-    const run: DrawRun = { id: ++this.drawSeq, force: force || (this.drawing?.force ?? false) };
-    this.drawing = run;
-    const bearing = this.bearing;
-    const fresh: LiveMarker[] = [];
-    let reused = 0;
-    const now = this.deps.now ?? (() => performance.now());
-    const drawStart = now();
-    let sliceStart = drawStart;
-    for (const unit of list) {
-      if (!run.force && (unit.isSuspend || !unit.moved)) continue;
-      const at = unit.location;
-      // A unit without a position, or a suspended one at the server's "no
-      // position" (0, 0), has no place on the map.
-      if (!at || (unit.isSuspend && !at.latlng_ok)) continue;
-      const id = deviceMarkerId(unit.id);
-      const previous = this.markers.get(id)?.bitmap;
-      let bitmap: MarkerBitmap;
-      try {
-        bitmap = await this.deps.deviceMarker(unit, bearing, previous);
-        if (bitmap === previous) reused++;
-      } catch (e) {
-        this.deps.log('deviceMarker ' + unit.id + ' error -> ' + causeOf(e));
-        continue;
-      }
-      if (this.drawing !== run || this.disposed) return;
-      fresh.push({
-        id,
-        bitmap,
-        position: at.latlng,
-        anchor: MARKER_ANCHOR,
-        zIndex: DEVICE_Z,
-        visible: true,
-        onTap: () => this.onDeviceTap(unit.id, unit),
-      });
-      if (this.deps.yieldToMain && now() - sliceStart > DRAW_SLICE_MS) {
-        await this.deps.yieldToMain();
-        if (this.drawing !== run || this.disposed) return;
-        sliceStart = now();
-      }
-    }
-    if (this.drawing !== run || this.disposed) return;
-    this.drawing = undefined;
-    for (const m of fresh) {
-      this.markers.set(m.id, m);
-      this.putMarker(m);
-    }
-    if (fresh.length > 0) this.markersRev++;
-    this.timing.drawMs = now() - drawStart;
-    this.timing.drawn = fresh.length;
-    this.timing.reused = reused;
+  /** Draws unit markers: every unit when forced, else the unsuspended units that moved. */
+  setDeviceMarker(list: readonly Device[], force: boolean): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    return this.units.draw(list, force);
+  }
+
+  private onUnitsDrawn(result: UnitDraw): void {
+    if (this.disposed) return;
+    this.timing.drawMs = result.ms;
+    this.timing.drawn = result.drawn;
+    this.timing.reused = result.reused;
     const wasEmpty = this.devices.length === 0;
-    this.devices = [...list];
-    this.addressEmpty.clear();
-    // Every marker now stands for this bearing only when all were drawn.
-    if (run.force && bearing === this.bearing) this.cameraMoved = false;
+    this.devices = [...result.list];
+    // Every marker now stands for this bearing only when all were drawn for it.
+    if (result.force && result.bearing === this.bearing) this.cameraMoved = false;
     this.redraw();
-    this.updateAddress();
+    this.addresses.newList();
     if (wasEmpty) this.onBound();
   }
 
@@ -575,66 +458,37 @@ export class MapController {
   async loadPois(): Promise<void> {
     if (this.disposed) return;
     this.deps.log('-> Load POI');
-    const gen = ++this.poiGen;
+    const ticket = this.poiGuard.next();
     let list: Poi[];
     try {
       list = await this.deps.loadPois(this.pois);
     } catch (e) {
-      this.deps.log('Map loadPois error -> ' + causeOf(e));
+      this.deps.log('Map loadPois error -> ' + errorText(e));
       list = [];
     }
-    await this.setPoiMarker(list, gen);
+    await this.showPois(list, ticket);
   }
 
-  /**
-   * Draws the place markers (always visible) and removes the markers of
-   * places that are no longer in the list. An older load that finishes after
-   * a newer one is dropped.
-   */
-  async setPoiMarker(list: readonly Poi[], gen: number): Promise<void> {
-    if (gen <= this.poiTaken || this.disposed) return;
-    const fresh: LiveMarker[] = [];
-    for (const place of list) {
-      const at = place.location;
-      if (!at) continue;
-      let bitmap: MarkerBitmap | undefined;
-      try {
-        bitmap = await this.deps.poiMarker(place);
-      } catch (e) {
-        this.deps.log('poiMarker ' + place.id + ' error -> ' + causeOf(e));
-      }
-      if (gen <= this.poiTaken || this.disposed) return;
-      if (!bitmap) continue;
-      fresh.push({
-        id: poiMarkerId(place.id),
-        bitmap,
-        position: at.latlng,
-        anchor: MARKER_ANCHOR,
-        zIndex: POI_Z,
-        visible: true,
-        onTap: () => this.onPoiTap(place),
-      });
-    }
-    if (gen <= this.poiTaken || this.disposed) return;
-    this.poiTaken = gen;
-    for (const m of fresh) {
-      this.markers.set(m.id, m);
-      this.putMarker(m);
-    }
-    const ids = new Set(list.map((p) => p.id));
-    for (const id of [...this.markers.keys()]) {
-      const [kind, number] = id.split('-');
-      if (kind === 'poi' && !ids.has(Number(number))) this.dropMarker(id);
-    }
+  /** Draws the place markers of an answer, unless a newer answer was taken before it. */
+  private showPois(list: readonly Poi[], ticket: number): Promise<void> {
+    if (this.disposed || !this.poiGuard.take(ticket)) return Promise.resolve();
+    return this.places.show(list);
+  }
+
+  private onPlacesDrawn(list: readonly Poi[], drawn: number): void {
     // The place markers just drawn are visible: the place switch says so too.
-    if (fresh.length > 0) this.showPoi = true;
-    this.markersRev++;
+    if (drawn > 0) this.showPoi = true;
     this.pois = [...list];
     this.redraw();
   }
 
   private onPoiTap(place: Poi): void {
-    this.addWindow('poi', { poi: place, devices: this.devices }, place.location?.latlng);
+    this.poiWindow = {
+      shown: true,
+      view: { poi: place, devices: this.devices },
+      position: place.location?.latlng,
+    };
+    this.redraw();
   }
 
   // -- info windows -----------------------------------------------------------------
@@ -643,51 +497,8 @@ export class MapController {
     // A newer record of the unit shown keeps the camera record loaded for the window.
     const shown = this.deviceWindow.view;
     if (shown && shown !== unit && shown.id === unit.id && shown.dvr && !unit.dvr) unit.dvr = shown.dvr;
-    this.hideWindow('device');
-    this.addWindow('device', unit, unit.location?.latlng);
-  }
-
-  private addWindow(which: 'device', view: Device, position: LatLng | undefined): void;
-  private addWindow(which: 'poi', view: PoiWindowView, position: LatLng | undefined): void;
-  private addWindow(
-    which: 'device' | 'poi',
-    view: Device | PoiWindowView,
-    position: LatLng | undefined,
-  ): void {
-    if (which === 'device') {
-      this.deviceWindow = { ...this.deviceWindow, view: view as Device, position };
-    } else {
-      this.poiWindow = { ...this.poiWindow, view: view as PoiWindowView, position };
-    }
-    this.placeWindow(which, true);
-  }
-
-  private hideWindow(which: 'device' | 'poi'): void {
-    if (which === 'device') this.deviceWindow = { ...this.deviceWindow, shown: false };
-    else this.poiWindow = { ...this.poiWindow, shown: false };
+    this.deviceWindow = { shown: true, view: unit, position: unit.location?.latlng };
     this.redraw();
-  }
-
-  /** Stands the window above its position; `show` marks it shown. */
-  private placeWindow(which: 'device' | 'poi', show: boolean): void {
-    const w = which === 'device' ? this.deviceWindow : this.poiWindow;
-    if (!show && !w.shown) return;
-    // A window newly added stands nowhere until the map tells where its position is.
-    let next = show ? { ...w, shown: true, placed: false } : { ...w };
-    const point =
-      w.view !== undefined && w.position && this.map ? this.map.screenPoint(w.position) : undefined;
-    if (point) {
-      const size = which === 'device' ? DEVICE_WINDOW : POI_WINDOW;
-      next = { ...next, ...overlayPlace(point, size), placed: true };
-    }
-    if (which === 'device') this.deviceWindow = next as InfoWindowState<Device>;
-    else this.poiWindow = next as InfoWindowState<PoiWindowView>;
-    this.redraw();
-  }
-
-  private placeWindows(): void {
-    if (this.deviceWindow.shown) this.placeWindow('device', false);
-    if (this.poiWindow.shown) this.placeWindow('poi', false);
   }
 
   onMapTap(): void {
@@ -705,7 +516,6 @@ export class MapController {
       this.bearing = bearing;
       this.redraw();
     }
-    this.placeWindows();
   }
 
   onCameraIdle(): void {
@@ -725,56 +535,16 @@ export class MapController {
     this.map.fitBounds(bounds, FIT_PADDING);
   }
 
-  /** A tap on a unit of the list card: the camera goes to it. */
+  /** A tap on a unit of the list card: the camera goes to it, north up. */
   goToDevice(unit: Device): void {
     const at = unit.location;
     if (!at || !this.map) return;
-    this.map.moveTo(at.latlng, CLOSE_UP_ZOOM);
+    this.map.moveTo(at.latlng, CLOSE_UP_ZOOM, { bearing: 0, tilt: 0 });
   }
 
-  // -- the address loop ---------------------------------------------------------------
-
-  /**
-   * One step: the first unsuspended unit without an address is looked up,
-   * 300 ms later under the app-wide key "update"; its answer runs the next
-   * step. Only while the refresh timer runs, one look-up at a time.
-   */
+  /** The address loop's next step (it runs only while the refresh timer runs). */
   updateAddress(): void {
-    if (this.devices.length === 0 || !this.timerRunning || this.addressBusy || this.disposed) return;
-    const unit = this.devices.find(
-      (d) => !d.isSuspend && d.address === '' && d.location !== undefined && !this.addressEmpty.has(d.id),
-    );
-    if (!unit || !unit.location) return;
-    const location = unit.location;
-    this.deps.debounce(ADDRESS_KEY, ADDRESS_DELAY_MS, async () => {
-      if (!this.timerRunning || this.disposed || this.addressBusy) return;
-      this.addressBusy = true;
-      try {
-        const r = await this.deps.getAddress(location);
-        if (r.address === '') this.addressEmpty.add(unit.id);
-        this.applyAddress(unit, r);
-      } catch (e) {
-        this.deps.log('Map getAddress error -> ' + causeOf(e));
-        this.addressEmpty.add(unit.id);
-      } finally {
-        this.addressBusy = false;
-      }
-      this.redraw();
-      this.updateAddress();
-    });
-  }
-
-  private applyAddress(unit: Device, r: AddressResult): void {
-    const targets = [unit];
-    // A refresh may have replaced the record meanwhile: its successor gets it too.
-    const current = this.devices.find((d) => d.id === unit.id);
-    if (current && current !== unit && current.address === '') targets.push(current);
-    for (const d of targets) {
-      d.address = r.address;
-      d.poiName = r.poi;
-      d.placeName = r.place;
-      d.touch();
-    }
+    this.addresses.step();
   }
 
   // -- welcome ------------------------------------------------------------------------
@@ -790,7 +560,7 @@ export class MapController {
       this.redraw();
     } catch (e) {
       // Not completed: the next onIn asks again.
-      this.deps.log('Map loadWelcome error -> ' + causeOf(e));
+      this.deps.log('Map loadWelcome error -> ' + errorText(e));
     } finally {
       this.welcomeRunning = false;
     }
@@ -804,9 +574,9 @@ export class MapController {
     try {
       value = await this.deps.getData(LIGHT_KEY);
     } catch (e) {
-      this.deps.log('Map theme error -> ' + causeOf(e));
+      this.deps.log('Map theme error -> ' + errorText(e));
     }
-    this.map?.setStyle(value === null || value === 'light' ? 'light' : 'dark');
+    this.map?.setTheme(value === null || value === 'light' ? 'light' : 'dark');
   }
 
   /** Without a value: read "MAP_LAYER". With one (the speed dial): switch and store it. */
@@ -816,14 +586,14 @@ export class MapController {
       try {
         stored = await this.deps.getData(MAP_LAYER_KEY);
       } catch (e) {
-        this.deps.log('Map layer error -> ' + causeOf(e));
+        this.deps.log('Map layer error -> ' + errorText(e));
       }
       this.mapLayer = stored === 'true';
     } else {
       this.mapLayer = value;
       this.deps
         .saveData(MAP_LAYER_KEY, value ? 'true' : 'false')
-        .catch((e: unknown) => this.deps.log('Map layer save error -> ' + causeOf(e)));
+        .catch((e: unknown) => this.deps.log('Map layer save error -> ' + errorText(e)));
     }
     this.map?.setMapType(this.mapLayer ? 'hybrid' : 'normal');
     this.redraw();
@@ -848,12 +618,8 @@ export class MapController {
   /** Shows or hides every place marker together, then flips `showPoi`. */
   setPoiMarkerVisible(): void {
     const visible = !this.showPoi;
-    for (const m of this.markers.values()) {
-      if (m.zIndex === POI_Z) m.visible = visible;
-    }
-    this.map?.setVisibleWhere(POI_Z, visible);
+    this.markers.showWhere(POI_Z, visible);
     this.showPoi = visible;
-    this.markersRev++;
     this.redraw();
   }
 
@@ -867,57 +633,4 @@ export class MapController {
     this.notice = undefined;
     this.redraw();
   }
-}
-
-// ---------------------------------------------------------------------------
-// The map view behind the port
-
-/** A marker picture the map view takes: an OffscreenCanvas is handed over as an ImageBitmap, once. */
-const mapBitmaps = new WeakMap<MarkerBitmap, MapBitmap>();
-
-export function toMapBitmap(bitmap: MarkerBitmap): MapBitmap {
-  const known = mapBitmaps.get(bitmap);
-  if (known) return known;
-  const canvas = bitmap.canvas;
-  const source =
-    typeof OffscreenCanvas !== 'undefined' && canvas instanceof OffscreenCanvas
-      ? canvas.transferToImageBitmap()
-      : (canvas as HTMLCanvasElement);
-  const made: MapBitmap = {
-    source,
-    width: bitmap.width,
-    height: bitmap.height,
-    pixelRatio: bitmap.ratio,
-    key: bitmap.key,
-  };
-  mapBitmaps.set(bitmap, made);
-  return made;
-}
-
-/** The live map's port onto a map view of the app. */
-export function liveMapPort(map: MapView): LiveMapPort {
-  return {
-    setMarker: (id, bitmap, o) =>
-      map.setMarker(id, {
-        position: o.position,
-        icon: toMapBitmap(bitmap),
-        anchor: { u: o.anchor[0], v: o.anchor[1] },
-        zIndex: o.zIndex,
-        visible: o.visible,
-        onTap: o.onTap,
-      }),
-    removeMarker: (id) => void map.removeMarker(id),
-    markerIds: () => map.markerIds(),
-    setVisibleWhere: (zIndex, visible) => void map.setMarkersVisible((m) => m.zIndex === zIndex, visible),
-    fitBounds: (bounds, padding) => map.fitBounds(bounds, padding),
-    moveTo: (target, zoom) => map.moveTo(target, zoom, { bearing: 0, tilt: 0 }),
-    onCameraMove: (listener) => map.on('cameraMove', (camera) => listener(camera.bearing)),
-    onCameraIdle: (listener) => map.on('cameraIdle', () => listener()),
-    onMapTap: (listener) => map.on('mapTap', () => listener()),
-    setMapType: (type) => map.setMapType(type),
-    supports: (feature) => map.supports(feature),
-    setTraffic: (on) => map.setTraffic(on),
-    setStyle: (theme) => map.setTheme(theme),
-    screenPoint: (position) => map.toScreen(position),
-  };
 }

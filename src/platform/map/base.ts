@@ -2,6 +2,8 @@
 // ids changed since the last draw (drawn together, once per animation
 // frame), the event listeners, the map's element and the settings that an
 // adapter applies to its map (type, traffic, theme, gestures).
+import { errorText } from '../../lib/kit';
+import { log } from '../../lib/log';
 import {
   ALL_GESTURES,
   FrameBatcher,
@@ -15,7 +17,7 @@ import type {
   CameraPosition,
   LatLng,
   LatLngBounds,
-  MapController,
+  MapView,
   MapFeature,
   MapGestures,
   MapTheme,
@@ -39,7 +41,7 @@ export interface AdapterDeps {
 
 type ListenerSets = { [K in keyof MapViewEvents]: Set<MapViewEvents[K]> };
 
-export abstract class BaseMapController implements MapController {
+export abstract class BaseMapView implements MapView {
   abstract readonly kind: MapViewKind;
   readonly element: HTMLElement;
 
@@ -284,7 +286,7 @@ export abstract class BaseMapController implements MapController {
         (listener as (...a: Parameters<MapViewEvents[K]>) => void)(...args);
       } catch (e) {
         // One listener's fault must not keep the others from hearing the event.
-        console.error('map listener of ' + event + ' failed', e);
+        log('map listener of ' + event + ' error -> ' + errorText(e));
       }
     }
   }
@@ -298,7 +300,7 @@ export abstract class BaseMapController implements MapController {
     try {
       marker.onTap?.();
     } catch (e) {
-      console.error('marker tap action of ' + id + ' failed', e);
+      log('marker tap action of ' + id + ' error -> ' + errorText(e));
     }
   }
 

@@ -5,12 +5,12 @@ import { settings } from '../../settings';
 import { createGoogleMapView, loadGoogleMaps } from './google';
 import { createMapLibreMapView } from './maplibre';
 import { parseTileSetting } from './maplibre_parts';
-import type { MapController, MapTheme, MapViewOptions } from './types';
+import type { MapView, MapTheme, MapViewOptions } from './types';
 
 export { CLOSE_UP_ZOOM, COUNTRY_VIEW } from './parts';
 
 /** A new map in `container` (or in no container until it is attached). */
-export function createMapView(container: HTMLElement | null, options: MapViewOptions = {}): MapController {
+export function createMapView(container: HTMLElement | null, options: MapViewOptions = {}): MapView {
   const key = settings.mapsKey;
   if (key) return createGoogleMapView(container, options, { load: () => loadGoogleMaps(key) });
   return createMapLibreMapView(container, options, { tiles: parseTileSetting(settings.mapTiles) });

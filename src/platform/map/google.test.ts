@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  GoogleMapController,
+  GoogleMapView,
   _resetGoogleMapsLoader,
   loadGoogleMaps,
   mapsScriptUrl,
@@ -24,7 +24,7 @@ function setup(
   const loadStyle = vi.fn(
     extra.loadStyle ?? ((t: MapTheme) => Promise.resolve(t === 'light' ? LIGHT : DARK)),
   );
-  const map = new GoogleMapController(null, options, {
+  const map = new GoogleMapView(null, options, {
     load: extra.load ?? (() => Promise.resolve(g.ns)),
     loadStyle,
     document: fakeDocument,
@@ -102,7 +102,7 @@ describe('Google map: making the map', () => {
   });
 
   it('reports a script that cannot load as not ready, and takes changes without failing', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { map, frame } = setup({}, { load: () => Promise.reject(new Error('offline')) });
     expect(await map.whenReady()).toBe(false);
     map.setMarker('device-1', unit());
@@ -249,7 +249,7 @@ describe('Google map: markers', () => {
   });
 
   it('keeps telling the other listeners when one of them throws', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { g, map, frame } = setup();
     await map.whenReady();
     map.setMarker(
@@ -321,7 +321,7 @@ describe('Google map: lines, layers and styles', () => {
 
   it('applies the style of the latest theme, and keeps the map as it is when a style cannot be read', async () => {
     let slowLight!: (v: unknown) => void;
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { map, fake } = setup(
       {},
       {

@@ -4,7 +4,9 @@
 // loaded with the key when the first map is made; until it is there, every
 // change waits in the tables of the shared controller and is drawn then.
 import { toLatLng } from '../../entity/common';
-import { BaseMapController, type AdapterDeps } from './base';
+import { errorText } from '../../lib/kit';
+import { log } from '../../lib/log';
+import { BaseMapView, type AdapterDeps } from './base';
 import {
   fillCamera,
   isDrawable,
@@ -410,7 +412,7 @@ interface PlacedMarker {
 const BACKGROUND: Record<MapTheme, string> = { light: '#ebe7df', dark: '#1d232b' };
 const FIT_MAX_ZOOM = 21;
 
-export class GoogleMapController extends BaseMapController {
+export class GoogleMapView extends BaseMapView {
   readonly kind = 'google' as const;
 
   private ns?: GoogleMapsNamespace;
@@ -445,7 +447,7 @@ export class GoogleMapController extends BaseMapController {
     try {
       ns = await load();
     } catch (e) {
-      console.error('map not available: ' + String(e));
+      log('map not available: ' + errorText(e));
       this.settleReady(false);
       return;
     }
@@ -453,7 +455,7 @@ export class GoogleMapController extends BaseMapController {
     try {
       this.create(ns);
     } catch (e) {
-      console.error('map not made: ' + String(e));
+      log('map not made: ' + errorText(e));
       this.map = undefined;
       this.settleReady(false);
     }
@@ -563,7 +565,7 @@ export class GoogleMapController extends BaseMapController {
     try {
       icon = this.render(record);
     } catch (e) {
-      console.warn('marker picture of ' + id + ' not made: ' + String(e));
+      log('marker picture of ' + id + ' not made: ' + errorText(e));
       return;
     }
     if (!(icon instanceof Promise)) {
@@ -575,7 +577,7 @@ export class GoogleMapController extends BaseMapController {
         // A marker changed again meanwhile is drawn by its later change.
         if (this.markers.get(id) === record && !this.destroyed) this.applyMarker(id, record, ready);
       })
-      .catch((e: unknown) => console.warn('marker picture of ' + id + ' not made: ' + String(e)))
+      .catch((e: unknown) => log('marker picture of ' + id + ' not made: ' + errorText(e)))
       .finally(() => {
         if (this.rendering.get(id) === done) this.rendering.delete(id);
       });
@@ -757,11 +759,11 @@ export class GoogleMapController extends BaseMapController {
       styles = this.loadStyle(theme)
         .then((doc) => {
           if (Array.isArray(doc)) return doc;
-          console.warn('map style ' + theme + ' is not a list of styles');
+          log('map style ' + theme + ' is not a list of styles');
           return null;
         })
         .catch((e: unknown) => {
-          console.warn('map style ' + theme + ' not read: ' + String(e));
+          log('map style ' + theme + ' not read: ' + errorText(e));
           this.styleCache.delete(theme); // tried again next time
           return null;
         });
@@ -822,6 +824,6 @@ export function createGoogleMapView(
   container: HTMLElement | null | undefined,
   options: MapViewOptions,
   deps: GoogleDeps,
-): GoogleMapController {
-  return new GoogleMapController(container, options, deps);
+): GoogleMapView {
+  return new GoogleMapView(container, options, deps);
 }

@@ -12,7 +12,9 @@
 import type { Feature, FeatureCollection, LineString } from 'geojson';
 import type * as ml from 'maplibre-gl';
 import { toLatLng } from '../../entity/common';
-import { BaseMapController, type AdapterDeps } from './base';
+import { errorText } from '../../lib/kit';
+import { log } from '../../lib/log';
+import { BaseMapView, type AdapterDeps } from './base';
 import {
   ImageRegistry,
   buildStyle,
@@ -136,7 +138,7 @@ const TAP_SLOP = 6;
 /** The closest zoom a fit goes to, on the app's scale. */
 const FIT_MAX_ZOOM = 21;
 
-export class MapLibreMapController extends BaseMapController {
+export class MapLibreMapView extends BaseMapView {
   readonly kind = 'maplibre' as const;
 
   private lib?: MapLibre;
@@ -201,7 +203,7 @@ export class MapLibreMapController extends BaseMapController {
       doc = this.loadStyle(theme)
         .then((json) => readStyle(json) ?? fallbackStyle(theme))
         .catch((e: unknown) => {
-          console.warn('map style ' + theme + ' not read: ' + String(e));
+          log('map style ' + theme + ' not read: ' + errorText(e));
           return fallbackStyle(theme);
         });
       this.styleDocs.set(theme, doc);
@@ -230,7 +232,7 @@ export class MapLibreMapController extends BaseMapController {
   }
 
   private fail(e: unknown): void {
-    console.error('map not available: ' + String(e));
+    log('map not available: ' + errorText(e));
     this.failed = true;
     this.settleReady(false);
   }
@@ -274,7 +276,7 @@ export class MapLibreMapController extends BaseMapController {
     map.on('load', () => this.onLoad());
     map.on('error', (e) => {
       // Tiles that cannot load (no network) report here; a few lines are enough.
-      if (this.errorsLogged++ < 3) console.warn('map: ' + String(e.error?.message ?? e.error));
+      if (this.errorsLogged++ < 3) log('map: ' + errorText(e.error));
     });
     map.on('move', () => {
       this.updateCompass();
@@ -446,7 +448,7 @@ export class MapLibreMapController extends BaseMapController {
     const generation = ++this.commitGeneration;
     this.commits = this.commits
       .then(() => (this.destroyed ? undefined : step()))
-      .catch((e: unknown) => console.warn('map data: ' + String(e)))
+      .catch((e: unknown) => log('map data: ' + errorText(e)))
       .then(() => {
         if (generation === this.commitGeneration) this.dropUnusedImages();
       });
@@ -547,9 +549,9 @@ export class MapLibreMapController extends BaseMapController {
           put,
         );
       }
-      console.warn('marker picture of an unknown kind');
+      log('marker picture of an unknown kind');
     } catch (e) {
-      console.warn('marker picture not added: ' + String(e));
+      log('marker picture not added: ' + errorText(e));
     }
   }
 
@@ -567,7 +569,7 @@ export class MapLibreMapController extends BaseMapController {
         }
         this.batcher.request();
       })
-      .catch((e: unknown) => console.warn('marker picture not loaded: ' + String(e)))
+      .catch((e: unknown) => log('marker picture not loaded: ' + errorText(e)))
       .finally(() => this.imagesLoading.delete(imageId));
     this.imagesLoading.set(imageId, done);
   }
@@ -761,7 +763,7 @@ export class MapLibreMapController extends BaseMapController {
         try {
           map.setPaintProperty(layer, name as keyof ml.AllPaintProperties, value as never);
         } catch (e) {
-          console.warn('map style value ' + layer + '.' + name + ': ' + String(e));
+          log('map style value ' + layer + '.' + name + ': ' + errorText(e));
         }
       }
       this.baseTheme = theme;
@@ -798,7 +800,7 @@ export class MapLibreMapController extends BaseMapController {
     try {
       this.map?.remove();
     } catch (e) {
-      console.warn('map remove: ' + String(e));
+      log('map remove: ' + errorText(e));
     }
     this.map = undefined;
     this.loaded = false;
@@ -818,6 +820,6 @@ export function createMapLibreMapView(
   container: HTMLElement | null | undefined,
   options?: MapViewOptions,
   deps?: MapLibreDeps,
-): MapLibreMapController {
-  return new MapLibreMapController(container, options, deps);
+): MapLibreMapView {
+  return new MapLibreMapView(container, options, deps);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BaseMapController } from './base';
+import { BaseMapView } from './base';
 import { mapThemeFromPreference } from './create';
 import { fakeDocument } from './google_fake';
 import {
@@ -12,7 +12,7 @@ import {
   splitColor,
 } from './parts';
 import type { CameraPosition, MarkerOptions, ScreenPoint } from './types';
-import { placeOverlay } from './view';
+import { placeOverlay } from './info_window';
 
 describe('camera values', () => {
   it.each([
@@ -44,6 +44,13 @@ describe('markerFrom', () => {
       icon: { source: 'x', width: 1, height: 1 },
     });
     expect(m).toMatchObject({ id: 'poi-1', anchor: { u: 0.5, v: 1 }, zIndex: 0, visible: true, rotation: 0 });
+  });
+
+  it('takes the anchor of the marker, else the one its bitmap stands on', () => {
+    const icon = { source: 'x', width: 1, height: 1, anchor: { u: 0.5, v: 0.5 } };
+    const at = { lat: 1, lng: 2 };
+    expect(markerFrom('pb-1', { position: at, icon }).anchor).toEqual({ u: 0.5, v: 0.5 });
+    expect(markerFrom('pb-1', { position: at, icon, anchor: { u: 0, v: 0 } }).anchor).toEqual({ u: 0, v: 0 });
   });
 });
 
@@ -85,7 +92,7 @@ describe('FrameBatcher', () => {
 });
 
 /** The shared controller with a map that records what it is asked to draw. */
-class RecordingController extends BaseMapController {
+class RecordingMap extends BaseMapView {
   readonly kind = 'maplibre' as const;
   open = false;
   readonly drawn: Array<{ markers: string[]; lines: string[] }> = [];
@@ -130,7 +137,7 @@ const at = (lat: number): MarkerOptions => ({
 
 describe('the shared controller', () => {
   it('draws the ids changed in one frame together, once the map can take them', () => {
-    const c = new RecordingController();
+    const c = new RecordingMap();
     c.setMarker('a', at(1));
     c.setMarker('b', at(2));
     c.updateMarker('a', { zIndex: 3 });
@@ -145,7 +152,7 @@ describe('the shared controller', () => {
   });
 
   it('keeps the order of first adding when a marker changes, and ignores undefined values', () => {
-    const c = new RecordingController();
+    const c = new RecordingMap();
     c.setMarker('a', at(1));
     c.setMarker('b', at(2));
     c.updateMarker('a', { position: undefined, zIndex: 9 });
@@ -156,7 +163,7 @@ describe('the shared controller', () => {
   });
 
   it('counts the markers a visibility rule picks, and redraws only those whose visibility changed', () => {
-    const c = new RecordingController();
+    const c = new RecordingMap();
     c.openMap();
     c.setMarker('device-1', { ...at(1), zIndex: 10 });
     c.setMarker('poi-1', { ...at(1), zIndex: 8 });
@@ -172,7 +179,10 @@ describe('the shared controller', () => {
 describe('placeOverlay', () => {
   it('stands a 350 × 290 window centred above its position, its lower edge 50 above it', () => {
     // The unit at device pixel (700, 900) on a screen of ratio 2 is at (350, 450) logical pixels.
-    expect(placeOverlay({ x: 350, y: 450 }, 350, 290, 50)).toEqual({ left: 175, top: 110 });
+    expect(placeOverlay({ x: 350, y: 450 }, { width: 350, height: 290, offset: 50 })).toEqual({
+      left: 175,
+      top: 110,
+    });
   });
 });
 

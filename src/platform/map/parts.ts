@@ -69,7 +69,7 @@ export function markerFrom(id: string, options: MarkerOptions): Marker {
     id,
     position: isFiniteLatLng(p) ? toLatLng(p.lat, p.lng) : { lat: NaN, lng: NaN },
     icon: options.icon,
-    anchor: options.anchor ?? { u: 0.5, v: 1 },
+    anchor: options.anchor ?? options.icon?.anchor ?? { u: 0.5, v: 1 },
     zIndex: finiteOr(options.zIndex, 0),
     visible: options.visible ?? true,
     rotation: finiteOr(options.rotation, 0),

@@ -41,6 +41,12 @@ export interface MarkerBitmap {
    * (the same object or the same address).
    */
   key?: string;
+  /**
+   * The point of the picture that stands on the position when the marker
+   * does not name one (a unit's pin its tip, a playback arrow its centre);
+   * default (0.5, 1.0).
+   */
+  anchor?: MarkerAnchor;
 }
 // A picture is taken as it is when it is given: drawing on the same canvas
 // afterwards does not change the marker. A changed picture is a new source
@@ -55,7 +61,7 @@ export interface MarkerAnchor {
 export interface MarkerOptions {
   position: LatLng;
   icon: MarkerBitmap;
-  /** The point of the picture that stands on the position; default (0.5, 1.0). */
+  /** The point of the picture that stands on the position; default the bitmap's own anchor, else (0.5, 1.0). */
   anchor?: MarkerAnchor;
   /** Markers with a higher z-index are drawn over those with a lower one; default 0. */
   zIndex?: number;
@@ -164,16 +170,16 @@ export interface MapViewOptions {
 }
 
 /**
- * One map. It is created once for the page that shows it and lives as long
- * as that page; `<MapView>` (./view.tsx) attaches its element to whatever
- * container the page renders, and moving it to another container keeps the
+ * One map. It is made once per kind of use and lent to whichever view shows
+ * it (./lease.ts); `<MapHost>` (./view.tsx) attaches its element to whatever
+ * container that view renders, and moving it to another container keeps the
  * map as it is.
  *
  * Markers and lines are kept by id. Every change takes effect at once in
  * what the view reports (`hasMarker`, `getMarker`, ...) and is drawn with
  * the other changes of the same animation frame.
  */
-export interface MapController {
+export interface MapView {
   readonly kind: MapViewKind;
   /** The map's own element; it fills the container it is attached to. */
   readonly element: HTMLElement;

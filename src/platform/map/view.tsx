@@ -1,8 +1,8 @@
-// The React side of the map view: `<MapView>` shows a map controller's
-// element in the page (the controller lives on; a page that is hidden and
-// shown again gets the same map, sized again), `InfoWindowOverlay` keeps a
-// view standing over a map position while the camera moves, and
-// `useMapView` makes a map for a component that owns one.
+// The React side of the map view: `useLeasedMap` lends a component the map
+// of its kind of use while it shows it (./lease.ts), `<MapHost>` shows a
+// map's element in the page (the map lives on; a page that is hidden and
+// shown again gets the same map, sized again), and `InfoWindowOverlay` keeps
+// a view standing over a map position while the camera moves.
 import {
   useEffect,
   useImperativeHandle,
@@ -13,16 +13,17 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { createMapView } from './create';
-import type { LatLng, MapController, MapViewOptions, ScreenPoint } from './types';
+import { followPosition, type WindowSize } from './info_window';
+import { mapLeases, type MapLeases, type MapUse } from './lease';
+import type { CameraPosition, LatLng, MapView, MapViewOptions } from './types';
 
-export interface MapViewHandle {
+export interface MapHostHandle {
   /** Sizes the map to its container again. */
   resize(): void;
 }
 
-export interface MapViewProps {
-  map: MapController | null | undefined;
+export interface MapHostProps {
+  map: MapView | null | undefined;
   /**
    * Whether the page or tab that holds the map is the one in view: each
    * time it becomes true the map is sized again (a map laid out while
@@ -34,10 +35,10 @@ export interface MapViewProps {
   testId?: string;
   /** Drawn over the map (overlays, controls); they take taps only where they set pointer-events. */
   children?: ReactNode;
-  ref?: Ref<MapViewHandle>;
+  ref?: Ref<MapHostHandle>;
 }
 
-export function MapView({
+export function MapHost({
   map,
   active = true,
   className,
@@ -45,7 +46,7 @@ export function MapView({
   testId = 'map-view',
   children,
   ref,
-}: MapViewProps) {
+}: MapHostProps) {
   const hostRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -82,29 +83,13 @@ export function MapView({
   );
 }
 
-/**
- * Where an info window of `width` × `height` stands for a map position at
- * screen point `at`: centred above it, its lower edge `offset` pixels above
- * the position.
- */
-export function placeOverlay(
-  at: ScreenPoint,
-  width: number,
-  height: number,
-  offset: number,
-): { left: number; top: number } {
-  return { left: at.x - width / 2, top: at.y - (offset + height) };
-}
-
 export interface InfoWindowOverlayProps {
-  map: MapController | null | undefined;
+  map: MapView | null | undefined;
   /** The map position the window points at. */
   position: LatLng | null | undefined;
   shown: boolean;
-  width: number;
-  height: number;
-  /** Logical pixels between the window's lower edge and the position. */
-  offset: number;
+  size: WindowSize;
+  className?: string;
   testId?: string;
   children?: ReactNode;
 }
@@ -113,53 +98,47 @@ export interface InfoWindowOverlayProps {
  * A window over the map that stands above a map position and follows it
  * while the camera moves. It shows only while `shown` is set, a position is
  * given and the map can tell where that position is on screen. Place it
- * among the children of `<MapView>`, which share the map's corner.
+ * among the children of `<MapHost>`, which share the map's corner.
  */
 export function InfoWindowOverlay({
   map,
   position,
   shown,
-  width,
-  height,
-  offset,
+  size,
+  className,
   testId = 'info-window-overlay',
   children,
 }: InfoWindowOverlayProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const lat = position?.lat;
   const lng = position?.lng;
+  const { width, height, offset } = size;
 
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box) return;
     // Placed straight on the element: the camera moves at frame rate, React need not hear of it.
-    const place = () => {
-      const at =
-        shown && map && lat !== undefined && lng !== undefined ? map.toScreen({ lat, lng }) : undefined;
-      if (!at) {
+    const place = (spot: { left: number; top: number } | undefined) => {
+      if (!spot) {
         box.style.display = 'none';
         box.dataset.placed = 'false';
         return;
       }
-      const spot = placeOverlay(at, width, height, offset);
       box.style.display = '';
       box.style.transform = `translate(${spot.left}px, ${spot.top}px)`;
       box.dataset.placed = 'true';
     };
-    place();
-    if (!map || !shown) return;
-    let alive = true;
-    const off = map.on('cameraMove', place);
-    void map.whenReady().then(() => alive && place());
-    return () => {
-      alive = false;
-      off();
-    };
+    if (!shown || !map || lat === undefined || lng === undefined) {
+      place(undefined);
+      return;
+    }
+    return followPosition(map, { lat, lng }, { width, height, offset }, place);
   }, [map, lat, lng, shown, width, height, offset]);
 
   return (
     <div
       ref={boxRef}
+      className={className}
       data-testid={testId}
       style={{
         position: 'absolute',
@@ -167,6 +146,7 @@ export function InfoWindowOverlay({
         top: 0,
         width,
         height,
+        display: 'none',
         pointerEvents: 'auto',
         willChange: 'transform',
       }}
@@ -176,20 +156,78 @@ export function InfoWindowOverlay({
   );
 }
 
+export interface LeasedMapOptions extends MapViewOptions {
+  /** The map became this component's: its layers go onto it (markers, lines, listeners). */
+  onTake?(map: MapView): void;
+  /** The map goes to another view, or this one unmounts: its layers come off it. */
+  onLose?(map: MapView): void;
+}
+
 /**
- * A map owned by the calling component: made when it mounts, freed when it
- * unmounts (null until then). The options are read once.
+ * The map of a kind of use, lent to the calling component while it holds it
+ * (null while another view holds it, or before the first turn). `active`
+ * says whether the component is the one in view: a component that becomes
+ * active takes the map; one that hides keeps it until another visible view
+ * of the use asks for it. Each time the map comes, the component's camera
+ * (where it left the map, else `options.camera`), map type, traffic and
+ * gestures are set on it before `onTake`; the latest options given are used.
  */
-export function useMapView(options?: MapViewOptions): MapController | null {
-  const [map, setMap] = useState<MapController | null>(null);
-  const optionsRef = useRef(options);
+export function useLeasedMap(
+  use: MapUse,
+  options: LeasedMapOptions = {},
+  active = true,
+  leases: MapLeases = mapLeases,
+): MapView | null {
+  const [map, setMap] = useState<MapView | null>(null);
+  const latest = useRef(options);
+  const activeRef = useRef(active);
+  const leaseRef = useRef<ReturnType<MapLeases['lease']> | null>(null);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+
   useEffect(() => {
-    const made = createMapView(null, optionsRef.current);
-    setMap(made);
+    // Where this component left the camera, for its next turn.
+    let camera: CameraPosition | undefined;
+    const lease = leases.lease(
+      use,
+      {
+        take: (m) => {
+          const o = latest.current;
+          const at = camera ?? o.camera;
+          if (at?.target && at.zoom !== undefined) {
+            m.moveTo(at.target, at.zoom, { bearing: at.bearing ?? 0, tilt: at.tilt ?? 0, animated: false });
+          }
+          m.setMapType(o.mapType ?? 'normal');
+          m.setTraffic(o.traffic ?? false);
+          if (o.gestures) m.setGestures(o.gestures);
+          o.onTake?.(m);
+          setMap(m);
+        },
+        lose: (m) => {
+          camera = m.getCamera();
+          latest.current.onLose?.(m);
+          setMap(null);
+        },
+      },
+      { active: activeRef.current, options: withoutCallbacks(latest.current) },
+    );
+    leaseRef.current = lease;
     return () => {
-      made.destroy();
-      setMap(null);
+      leaseRef.current = null;
+      lease.release();
     };
-  }, []);
+  }, [use, leases]);
+
+  useEffect(() => {
+    activeRef.current = active;
+    leaseRef.current?.setActive(active);
+  }, [active]);
+
   return map;
+}
+
+function withoutCallbacks(options: LeasedMapOptions): MapViewOptions {
+  const { onTake: _take, onLose: _lose, ...rest } = options;
+  return rest;
 }

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { Device } from '../../entity/device';
+import type { Location } from '../../entity/common';
+import { FakeClock, flushPromises, type Debounce, type TimerHandle } from '../../lib/kit';
+import { AddressLoop } from './address_loop';
+
+function clockDebounce(clock: FakeClock): Debounce {
+  const pending = new Map<string, TimerHandle>();
+  return (key, delayMs, action) => {
+    const old = pending.get(key);
+    if (old !== undefined) clock.clearTimeout(old);
+    pending.set(
+      key,
+      clock.setTimeout(() => {
+        pending.delete(key);
+        void action();
+      }, delayMs),
+    );
+  };
+}
+
+const unit = (id: number, lat: number) =>
+  Device.fromJson({ id, name: 'Car ' + id, latitude: lat, longitude: 100.5, address: '' });
+
+function setup(answer: (l: Location) => Promise<{ address: string; poi: string; place: string }>) {
+  const clock = new FakeClock();
+  let units = [unit(1, 13.1), unit(2, 13.2)];
+  const asked: number[] = [];
+  const loop = new AddressLoop({
+    getAddress: (l) => {
+      asked.push(l.latitude);
+      return answer(l);
+    },
+    debounce: clockDebounce(clock),
+    units: () => units,
+    running: () => true,
+    changed: () => {},
+    log: () => {},
+  });
+  return { clock, loop, asked, units: () => units, replace: (next: Device[]) => (units = next) };
+}
+
+describe('AddressLoop', () => {
+  it('a unit whose look-up fails is skipped until the next list', async () => {
+    const { clock, loop, asked } = setup(async (l) => {
+      if (l.latitude === 13.1) throw new Error('offline');
+      return { address: 'Road ' + l.latitude, poi: '', place: '' };
+    });
+    loop.newList();
+    await clock.advance(1000);
+    expect(asked).toEqual([13.1, 13.2]);
+    loop.step();
+    await clock.advance(1000);
+    expect(asked).toEqual([13.1, 13.2]);
+    loop.newList();
+    await clock.advance(300);
+    expect(asked).toEqual([13.1, 13.2, 13.1]);
+  });
+
+  it('the record that replaced the unit while its look-up was out gets the answer too', async () => {
+    let answer!: (a: { address: string; poi: string; place: string }) => void;
+    const { clock, loop, units, replace } = setup(() => new Promise((r) => (answer = r)));
+    loop.newList();
+    await clock.advance(300);
+    const asked = units()[0]!;
+    const successor = unit(1, 13.1);
+    replace([successor, ...units().slice(1)]);
+    answer({ address: 'Sukhumvit', poi: 'Depot', place: 'Bangkok' });
+    await flushPromises();
+    expect([asked.address, successor.address, successor.poiName, successor.placeName]).toEqual([
+      'Sukhumvit',
+      'Sukhumvit',
+      'Depot',
+      'Bangkok',
+    ]);
+  });
+});

@@ -1,0 +1,140 @@
+// The markers of the units, drawn into a marker table: every unit when
+// forced, else the unsuspended units that moved. Bitmaps are drawn one after
+// the other (a unit's bitmap is kept while its drawing is unchanged), with
+// the page given a turn every few milliseconds, and put on the map together.
+//
+// One draw at a time, and a draw in progress always finishes: a list asked
+// for meanwhile waits and is drawn right after it (of the lists waiting the
+// newest, drawn in full if any of them asked for that). With a fleet so large
+// that one draw takes longer than the refresh interval, every draw still
+// reaches the map.
+import type { Device } from '../../entity/device';
+import { errorText, type Clock } from '../../lib/kit';
+import { LatestQueue } from '../../lib/refresh_loop';
+import type { MarkerTable } from '../../platform/map/marker_table';
+import type { MarkerBitmap, MarkerOptions } from '../../platform/map/types';
+
+/** Units over places. */
+export const DEVICE_Z = 10;
+export const deviceMarkerId = (id: number): string => 'device-' + id;
+/** Longest stretch of marker drawing before the page is given a turn (ms). */
+export const DRAW_SLICE_MS = 12;
+
+/** What one draw did. */
+export interface UnitDraw {
+  list: readonly Device[];
+  force: boolean;
+  /** The map bearing the bitmaps were drawn for. */
+  bearing: number;
+  /** Markers drawn, and of those the ones whose bitmap was the unit's previous one. */
+  drawn: number;
+  reused: number;
+  /** Bitmaps and putting the markers on the map (ms). */
+  ms: number;
+}
+
+export interface UnitMarkersDeps {
+  table: MarkerTable;
+  /** The unit's bitmap; `previous` comes back as it is when the drawing is the same. */
+  deviceMarker(device: Device, bearing: number, previous?: MarkerBitmap): Promise<MarkerBitmap>;
+  /** The map's bearing now (a draw takes it as it starts). */
+  bearing(): number;
+  /** A tap on a unit's marker (the unit as it was drawn). */
+  onTap(id: number, drawn: Device): void;
+  /** A draw is on the map. */
+  drawn(result: UnitDraw): void;
+  clock: Pick<Clock, 'now'>;
+  /** Gives the page a turn during a long draw. */
+  yieldToMain?(): Promise<void>;
+  log(text: string): void;
+}
+
+interface Ask {
+  list: readonly Device[];
+  force: boolean;
+}
+
+export class UnitMarkers {
+  private readonly queue: LatestQueue<Ask>;
+  /** Grows when the owner goes: a draw in progress then stops without touching the map. */
+  private epoch = 0;
+
+  constructor(private readonly deps: UnitMarkersDeps) {
+    this.queue = new LatestQueue<Ask>(
+      (ask) => this.run(ask),
+      (waiting, next) => ({ list: next.list, force: waiting.force || next.force }),
+      deps.log,
+    );
+  }
+
+  get busy(): boolean {
+    return this.queue.busy;
+  }
+
+  /** Draws a list (an empty one changes nothing). Resolves once it, or a newer list, is on the map. */
+  draw(list: readonly Device[], force: boolean): Promise<void> {
+    if (list.length === 0) return Promise.resolve();
+    return this.queue.push({ list, force });
+  }
+
+  /** The list waiting is dropped; the draw in progress finishes. */
+  dropWaiting(): void {
+    this.queue.dropWaiting();
+  }
+
+  /** The owner goes: nothing waits, and the draw in progress stops without touching the map. */
+  cancel(): void {
+    this.epoch++;
+    this.queue.dropWaiting();
+  }
+
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+
+  private async run({ list, force }: Ask): Promise<void> {
+    const { table, clock } = this.deps;
+    const epoch = this.epoch;
+    const bearing = this.deps.bearing();
+    const fresh: [string, MarkerOptions][] = [];
+    let reused = 0;
+    const start = clock.now();
+    let slice = start;
+    for (const unit of list) {
+      if (!force && (unit.isSuspend || !unit.moved)) continue;
+      const at = unit.location;
+      // A unit without a position, or a suspended one at the server's "no
+      // position" (0, 0), has no place on the map.
+      if (!at || (unit.isSuspend && !at.latlng_ok)) continue;
+      const id = deviceMarkerId(unit.id);
+      const previous = table.get(id)?.icon;
+      let icon: MarkerBitmap;
+      try {
+        icon = await this.deps.deviceMarker(unit, bearing, previous);
+        if (icon === previous) reused++;
+      } catch (e) {
+        this.deps.log('deviceMarker ' + unit.id + ' error -> ' + errorText(e));
+        continue;
+      }
+      if (epoch !== this.epoch) return;
+      fresh.push([
+        id,
+        {
+          icon,
+          position: at.latlng,
+          zIndex: DEVICE_Z,
+          visible: true,
+          onTap: () => this.deps.onTap(unit.id, unit),
+        },
+      ]);
+      if (this.deps.yieldToMain && clock.now() - slice > DRAW_SLICE_MS) {
+        await this.deps.yieldToMain();
+        if (epoch !== this.epoch) return;
+        slice = clock.now();
+      }
+    }
+    if (epoch !== this.epoch) return;
+    table.putAll(fresh);
+    this.deps.drawn({ list, force, bearing, drawn: fresh.length, reused, ms: clock.now() - start });
+  }
+}
