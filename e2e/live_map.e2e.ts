@@ -110,7 +110,7 @@ test.describe('live map', () => {
       .poll(async () => {
         const after = await positions(page);
         return Object.keys(after)
-          .filter((id) => after[id][0] !== before[id][0] || after[id][1] !== before[id][1])
+          .filter((id) => after[id]![0] !== before[id]![0] || after[id]![1] !== before[id]![1])
           .sort();
       })
       .toEqual(RUNNING.map((id) => 'device-' + id).sort());
@@ -342,7 +342,7 @@ test.describe('live map themes', () => {
       const box = (await page.getByTestId('live-map-view').boundingBox())!;
       const colour = await screenPixel(page, box.x + box.width / 2, box.y + box.height / 2);
       expect(
-        colour.every((c, i) => Math.abs(c - BACKGROUND[theme][i]) <= 16),
+        colour.every((c, i) => Math.abs(c - BACKGROUND[theme][i]!) <= 16),
         `background ${colour}`,
       ).toBe(true);
 

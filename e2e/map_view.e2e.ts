@@ -18,7 +18,7 @@ async function openDemo(page: Page): Promise<void> {
 }
 
 function expectColour(actual: number[], expected: number[], tolerance = 16): void {
-  const far = actual.some((v, i) => Math.abs(v - expected[i]) > tolerance);
+  const far = actual.some((v, i) => Math.abs(v - expected[i]!) > tolerance);
   expect(far, `colour ${actual} near ${expected}`).toBe(false);
 }
 

@@ -21,7 +21,7 @@ const rgb = (argb: number) => [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0
 
 /** Colour distance, channel by channel (anti-aliasing and scaling blur edges a little). */
 function near(actual: number[], expected: number[], tolerance = 6): boolean {
-  return expected.every((c, i) => Math.abs(actual[i] - c) <= tolerance);
+  return expected.every((c, i) => Math.abs(actual[i]! - c) <= tolerance);
 }
 
 /** How many pixels of an RGBA list are within a tolerance of a colour. */

@@ -15,8 +15,8 @@ describe('placeWindow', () => {
     const units = [5, 1, 7, 3, 2, 6, 4].map((km, i) => unitAt(i + 1, km));
     const sorted = placeWindow(place, units);
     expect(sorted.map((d) => d.id)).toEqual([2, 5, 4, 7, 1, 6, 3]);
-    expect(units[1].distance).toBeGreaterThan(990);
-    expect(units[1].distance).toBeLessThan(1010);
+    expect(units[1]!.distance).toBeGreaterThan(990);
+    expect(units[1]!.distance).toBeLessThan(1010);
     // The map's own list keeps its order.
     expect(units.map((d) => d.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(nearRows(place, sorted).map((r) => r.device.id)).toEqual([2, 5, 4, 7, 1]);

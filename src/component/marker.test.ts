@@ -125,8 +125,8 @@ describe('the device marker picture', () => {
   ])('a plate %j shows %j', (number, shown) => {
     expect(truncateTo(number)).toBe(shown);
     const plate = texts(deviceMarkerPicture(device({ code: 0, number }), 0, {}, measure))[1];
-    expect(plate.text).toBe(shown);
-    expect(plate.x).toBeCloseTo(50 - (Array.from(shown).length * 11) / 2, 10);
+    expect(plate!.text).toBe(shown);
+    expect(plate!.x).toBeCloseTo(50 - (Array.from(shown).length * 11) / 2, 10);
   });
 
   it('an empty plate draws no yellow box and no plate text', () => {

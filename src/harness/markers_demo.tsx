@@ -230,46 +230,56 @@ function place(id: number, name: string, address: string, icon: DeviceIcon | und
   return p;
 }
 
-const PLACES = [
-  place(1, 'สำนักงานใหญ่', 'ถนนพระราม 4 แขวงสีลม เขตบางรัก', new DeviceIcon('home', 'green')),
-  place(2, 'Fuel stop', '', new DeviceIcon('fuel', 'orange-deep'), 100.6),
-];
+const HOME = place(1, 'สำนักงานใหญ่', 'ถนนพระราม 4 แขวงสีลม เขตบางรัก', new DeviceIcon('home', 'green'));
+const FUEL = place(2, 'Fuel stop', '', new DeviceIcon('fuel', 'orange-deep'), 100.6);
+const PLACES = [HOME, FUEL];
+
+/** The named units that the table holds, with their names. */
+function named(devices: Record<string, Device>, names: readonly string[]): [string, Device][] {
+  return names.flatMap((name) => {
+    const d = devices[name];
+    return d ? [[name, d] as [string, Device]] : [];
+  });
+}
 
 async function drawAll(devices: Record<string, Device>): Promise<Record<string, MarkerBitmap | undefined>> {
   const jobs: [string, Promise<MarkerBitmap | undefined>][] = [];
   for (const [name, d] of Object.entries(devices)) jobs.push([name, deviceMarker(d, 0)]);
-  jobs.push(['poi-home', poiMarker(PLACES[0])]);
-  jobs.push(['poi-fuel', poiMarker(PLACES[1])]);
+  jobs.push(['poi-home', poiMarker(HOME)]);
+  jobs.push(['poi-fuel', poiMarker(FUEL)]);
   jobs.push(['poi-noicon', poiMarker(place(3, 'No icon', '', undefined))]);
   for (const code of [0, 1, 2, 7]) {
     jobs.push(['pb-' + code, playbackMarker({ status: new StatusRecord(code), heading: 60 })]);
   }
   // The car glyph drawn in a font without it: what a missing icon font would show.
-  jobs.push([
-    'run-tofu',
-    iconFontReady().then(() => {
-      const picture = deviceMarkerPicture(devices.run, 0, {});
-      const tofu = {
-        ...picture,
-        steps: picture.steps.map((s) =>
-          s.op === 'text' && s.font.family === 'IconGlyphs'
-            ? { ...s, font: { ...s.font, family: 'sans-serif' } }
-            : s,
-        ),
-      };
-      const ratio = screenRatio();
-      const canvas = renderPicture(tofu, ratio / MARKER_UNITS_PER_CSS_PX);
-      const bitmap: MarkerBitmap = {
-        source: canvas as HTMLCanvasElement,
-        width: canvas.width,
-        height: canvas.height,
-        pixelRatio: ratio,
-        anchor: ANCHOR_TIP,
-        key: 'tofu',
-      };
-      return bitmap;
-    }),
-  ]);
+  const run = devices.run;
+  if (run) {
+    jobs.push([
+      'run-tofu',
+      iconFontReady().then(() => {
+        const picture = deviceMarkerPicture(run, 0, {});
+        const tofu = {
+          ...picture,
+          steps: picture.steps.map((s) =>
+            s.op === 'text' && s.font.family === 'IconGlyphs'
+              ? { ...s, font: { ...s.font, family: 'sans-serif' } }
+              : s,
+          ),
+        };
+        const ratio = screenRatio();
+        const canvas = renderPicture(tofu, ratio / MARKER_UNITS_PER_CSS_PX);
+        const bitmap: MarkerBitmap = {
+          source: canvas as HTMLCanvasElement,
+          width: canvas.width,
+          height: canvas.height,
+          pixelRatio: ratio,
+          anchor: ANCHOR_TIP,
+          key: 'tofu',
+        };
+        return bitmap;
+      }),
+    ]);
+  }
   const out: Record<string, MarkerBitmap | undefined> = {};
   // Each job stands alone: one that fails leaves the others drawn.
   await Promise.all(
@@ -406,10 +416,10 @@ export function MarkersDemo() {
 
       <Section title="DeviceItem">
         <div data-testid="markers-demo-devices">
-          {ROWS.map((name) => (
+          {named(devices, ROWS).map(([name, device]) => (
             <DeviceItem
               key={name}
-              device={devices[name]}
+              device={device}
               now={new Date(now)}
               onTap={(d) => setTaps((list) => [...list, d.id])}
             />
@@ -429,15 +439,15 @@ export function MarkersDemo() {
         <div
           style={{ display: 'flex', gap: 12, alignItems: 'flex-start', padding: '0 12px', flexWrap: 'wrap' }}
         >
-          {['run', 'fast', 'stop', 'idle', 'tower'].map((name) => (
+          {named(devices, ['run', 'fast', 'stop', 'idle', 'tower']).map(([name, device]) => (
             <div
               key={name}
               data-testid={'status-views-' + name}
               style={{ display: 'grid', gap: 6, justifyItems: 'center' }}
             >
-              <DeviceStatus device={devices[name]} />
-              <DeviceStatus2 device={devices[name]} />
-              <DeviceIcon2 device={devices[name]} />
+              <DeviceStatus device={device} />
+              <DeviceStatus2 device={device} />
+              <DeviceIcon2 device={device} />
             </div>
           ))}
         </div>

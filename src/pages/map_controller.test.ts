@@ -437,7 +437,7 @@ describe('refreshes never overlap', () => {
     map.onOut();
     late.resolve([{ ...U1, lat: 14.9 }]);
     await settle();
-    expect(map.getState().devices[0].location?.latitude).toBe(13.75);
+    expect(map.getState().devices[0]!.location?.latitude).toBe(13.75);
   });
 
   it('an older place answer that arrives after a newer one is dropped', async () => {
@@ -693,7 +693,7 @@ describe('camera', () => {
     world.deviceAnswers.push([U1]);
     start().onIn();
     await settle();
-    map.goToDevice(map.getState().devices[0]);
+    map.goToDevice(map.getState().devices[0]!);
     expect(view.moves).toMatchObject([
       { target: BKK, zoom: CLOSE_UP_ZOOM, options: { bearing: 0, tilt: 0 } },
     ]);

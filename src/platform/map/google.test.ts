@@ -51,7 +51,7 @@ describe('Google map: making the map', () => {
     const { map, fake, loadStyle } = setup();
     expect(await map.whenReady()).toBe(true);
     const m = fake();
-    expect(m.options).toMatchObject({
+    expect(m!.options).toMatchObject({
       center: { lat: 14.158227, lng: 101.510116 },
       zoom: 6,
       heading: 0,
@@ -62,10 +62,10 @@ describe('Google map: making the map', () => {
       clickableIcons: false,
       gestureHandling: 'greedy',
     });
-    expect(m.element).toBe(map.element);
+    expect(m!.element).toBe(map.element);
     await tick();
     expect(loadStyle).toHaveBeenCalledWith('light');
-    expect(m.options.styles).toEqual(LIGHT);
+    expect(m!.options.styles).toEqual(LIGHT);
   });
 
   it('keeps what was set before the script loaded and draws it once the map is there', async () => {
@@ -91,14 +91,14 @@ describe('Google map: making the map', () => {
     loaded(g.ns);
     expect(await map.whenReady()).toBe(true);
     frame();
-    expect(g.maps[0].options).toMatchObject({
+    expect(g.maps[0]!.options).toMatchObject({
       center: { lat: 13.7, lng: 100.6 },
       zoom: 15.4746,
       mapTypeId: 'hybrid',
     });
     expect(g.markers).toHaveLength(1);
     expect(g.polylines).toHaveLength(1);
-    expect(g.trafficLayers[0].map).toBe(g.maps[0]);
+    expect(g.trafficLayers[0]!.map).toBe(g.maps[0]);
   });
 
   it('reports a script that cannot load as not ready, and takes changes without failing', async () => {
@@ -125,14 +125,14 @@ describe('Google map: markers', () => {
     );
     frame();
     const [device, poi] = g.markers;
-    expect(device.options.position).toEqual({ lat: 13.75, lng: 100.5 });
-    expect(device.options.icon?.url).toBe('data:image/png;base64,AAAA');
+    expect(device!.options.position).toEqual({ lat: 13.75, lng: 100.5 });
+    expect(device!.options.icon?.url).toBe('data:image/png;base64,AAAA');
     // 100 × 150 picture pixels at ratio 2 stand 50 × 75 on screen, tip at the bottom centre.
-    expect(device.options.icon?.scaledSize).toMatchObject({ width: 50, height: 75 });
-    expect(device.options.icon?.anchor).toMatchObject({ x: 25, y: 75 });
-    expect(device.options).toMatchObject({ zIndex: 10, visible: true, map: g.maps[0] });
-    expect(poi.options.icon?.anchor).toMatchObject({ x: 35, y: 45.5 });
-    expect(poi.options.zIndex).toBe(8);
+    expect(device!.options.icon?.scaledSize).toMatchObject({ width: 50, height: 75 });
+    expect(device!.options.icon?.anchor).toMatchObject({ x: 25, y: 75 });
+    expect(device!.options).toMatchObject({ zIndex: 10, visible: true, map: g.maps[0] });
+    expect(poi!.options.icon?.anchor).toMatchObject({ x: 35, y: 45.5 });
+    expect(poi!.options.zIndex).toBe(8);
   });
 
   it('draws the changes of one frame once, with only what changed', async () => {
@@ -143,12 +143,12 @@ describe('Google map: markers', () => {
     map.updateMarker('device-1', { position: { lat: 13.9, lng: 100.5 } });
     frame();
     expect(g.markers).toHaveLength(1);
-    expect(g.markers[0].options.position).toEqual({ lat: 13.9, lng: 100.5 });
+    expect(g.markers[0]!.options.position).toEqual({ lat: 13.9, lng: 100.5 });
 
     map.updateMarker('device-1', { position: { lat: 14, lng: 100.5 } });
     frame();
     // A move sends the position alone: the picture is not decoded again.
-    expect(g.markers[0].calls).toEqual([{ position: { lat: 14, lng: 100.5 } }]);
+    expect(g.markers[0]!.calls).toEqual([{ position: { lat: 14, lng: 100.5 } }]);
     expect(map.updateMarker('device-404', { zIndex: 1 })).toBe(false);
   });
 
@@ -160,7 +160,7 @@ describe('Google map: markers', () => {
     // A new bitmap record of the same picture, as a refresh of an unmoved unit gives.
     map.setMarker('device-1', unit({ zIndex: 11 }));
     frame();
-    expect(g.markers[0].calls).toEqual([{ zIndex: 11 }]);
+    expect(g.markers[0]!.calls).toEqual([{ zIndex: 11 }]);
   });
 
   it('moves the camera to a tapped marker when the tap is left to the map', async () => {
@@ -169,11 +169,11 @@ describe('Google map: markers', () => {
     map.setMarker('device-1', unit({ centerOnTap: true }));
     map.setMarker('poi-1', unit({ position: { lat: 14, lng: 101 } }));
     frame();
-    g.markers[1].click();
-    expect(fake().center).toEqual({ lat: 14.158227, lng: 101.510116 });
-    g.markers[0].click();
-    expect(fake().center).toEqual({ lat: 13.75, lng: 100.5 });
-    expect(fake().zoom).toBe(12);
+    g.markers[1]!.click();
+    expect(fake()!.center).toEqual({ lat: 14.158227, lng: 101.510116 });
+    g.markers[0]!.click();
+    expect(fake()!.center).toEqual({ lat: 13.75, lng: 100.5 });
+    expect(fake()!.zoom).toBe(12);
   });
 
   it('replaces a marker set again under its id instead of adding one', async () => {
@@ -184,7 +184,7 @@ describe('Google map: markers', () => {
     map.setMarker('device-1', unit({ icon: { source: 'data:new', width: 100, height: 150, pixelRatio: 2 } }));
     frame();
     expect(g.markers).toHaveLength(1);
-    expect(g.markers[0].options.icon?.url).toBe('data:new');
+    expect(g.markers[0]!.options.icon?.url).toBe('data:new');
     expect(map.markerIds()).toEqual(['device-1']);
   });
 
@@ -240,10 +240,10 @@ describe('Google map: markers', () => {
     const mapTaps: unknown[] = [];
     map.on('markerTap', (id) => taps.push(id));
     map.on('mapTap', (p) => mapTaps.push(p));
-    g.markers[0].click();
+    g.markers[0]!.click();
     expect(taps).toEqual(['device-9']);
     expect(onTap).toHaveBeenCalledTimes(1);
-    fake().trigger('click', { latLng: new g.ns.LatLng(13.5, 181) });
+    fake()!.trigger('click', { latLng: new g.ns.LatLng(13.5, 181) });
     // The position comes back with its longitude wrapped into -180..180.
     expect(mapTaps).toEqual([{ lat: 13.5, lng: -179 }]);
   });
@@ -266,7 +266,7 @@ describe('Google map: markers', () => {
       throw new Error('listener fault');
     });
     map.on('markerTap', (id) => heard.push(id));
-    expect(() => g.markers[0].click()).not.toThrow();
+    expect(() => g.markers[0]!.click()).not.toThrow();
     expect(heard).toEqual(['device-1']);
     errors.mockRestore();
   });
@@ -287,7 +287,7 @@ describe('Google map: lines, layers and styles', () => {
       zIndex: 0,
     });
     frame();
-    expect(g.polylines[0].options).toMatchObject({
+    expect(g.polylines[0]!.options).toMatchObject({
       path: [
         { lat: 13.7, lng: 100.5 },
         { lat: 13.8, lng: 100.6 },
@@ -301,7 +301,7 @@ describe('Google map: lines, layers and styles', () => {
     });
     expect(map.removePolyline('polyline_0')).toBe(true);
     frame();
-    expect(g.polylines[0].map).toBeNull();
+    expect(g.polylines[0]!.map).toBeNull();
   });
 
   it('switches the map type and the traffic layer', async () => {
@@ -309,13 +309,13 @@ describe('Google map: lines, layers and styles', () => {
     await map.whenReady();
     expect(map.supports('hybrid') && map.supports('traffic')).toBe(true);
     map.setMapType('hybrid');
-    expect(fake().mapTypeId).toBe('hybrid');
+    expect(fake()!.mapTypeId).toBe('hybrid');
     map.setMapType('normal');
-    expect(fake().mapTypeId).toBe('roadmap');
+    expect(fake()!.mapTypeId).toBe('roadmap');
     map.setTraffic(true);
-    expect(g.trafficLayers[0].map).toBe(fake());
+    expect(g.trafficLayers[0]!.map).toBe(fake());
     map.setTraffic(false);
-    expect(g.trafficLayers[0].map).toBeNull();
+    expect(g.trafficLayers[0]!.map).toBeNull();
     expect(map.traffic).toBe(false);
   });
 
@@ -331,11 +331,11 @@ describe('Google map: lines, layers and styles', () => {
     await map.whenReady();
     map.setTheme('dark');
     await tick();
-    expect(fake().options.styles).toEqual(DARK);
+    expect(fake()!.options.styles).toEqual(DARK);
     // The light style that arrives late is for a theme no longer asked for.
     slowLight(LIGHT);
     await tick();
-    expect(fake().options.styles).toEqual(DARK);
+    expect(fake()!.options.styles).toEqual(DARK);
 
     const broken = setup(
       {},
@@ -345,7 +345,7 @@ describe('Google map: lines, layers and styles', () => {
     await tick();
     broken.map.setTheme('dark');
     await tick();
-    expect(broken.fake().options.styles).toEqual(LIGHT);
+    expect(broken.fake()!.options.styles).toEqual(LIGHT);
     expect(broken.map.theme).toBe('dark');
     warn.mockRestore();
   });
@@ -353,11 +353,14 @@ describe('Google map: lines, layers and styles', () => {
   it('turns the gestures off and on', async () => {
     const { map, fake } = setup({ gestures: { rotate: false, tilt: false } });
     await map.whenReady();
-    expect(fake().options).toMatchObject({ headingInteractionEnabled: false, tiltInteractionEnabled: false });
+    expect(fake()!.options).toMatchObject({
+      headingInteractionEnabled: false,
+      tiltInteractionEnabled: false,
+    });
     map.setGestures({ scroll: false, zoom: false });
-    expect(fake().options.gestureHandling).toBe('none');
+    expect(fake()!.options.gestureHandling).toBe('none');
     map.setGestures({ scroll: true });
-    expect(fake().options).toMatchObject({ gestureHandling: 'greedy', draggable: true, scrollwheel: false });
+    expect(fake()!.options).toMatchObject({ gestureHandling: 'greedy', draggable: true, scrollwheel: false });
   });
 });
 
@@ -366,9 +369,9 @@ describe('Google map: camera', () => {
     const { map, fake } = setup();
     await map.whenReady();
     map.moveTo({ lat: 14, lng: 101 }, 6);
-    expect(fake().calls.at(-1)).toBe('panTo');
+    expect(fake()!.calls.at(-1)).toBe('panTo');
     map.moveTo({ lat: 13.75, lng: 100.5 }, 15.4746, { bearing: 0, tilt: 0 });
-    expect(fake().calls.at(-1)).toBe('moveCamera');
+    expect(fake()!.calls.at(-1)).toBe('moveCamera');
     expect(map.getCamera()).toEqual({
       target: { lat: 13.75, lng: 100.5 },
       zoom: 15.4746,
@@ -385,7 +388,7 @@ describe('Google map: camera', () => {
     map.fitBounds({ southwest: { lat: 13.6, lng: 100.4 }, northeast: { lat: 13.9, lng: 100.7 } }, 50);
     loaded(g.ns);
     await map.whenReady();
-    expect(fake().lastFit).toEqual({
+    expect(fake()!.lastFit).toEqual({
       bounds: { south: 13.6, west: 100.4, north: 13.9, east: 100.7 },
       padding: 50,
     });
@@ -400,9 +403,9 @@ describe('Google map: camera', () => {
     let idle = 0;
     map.on('cameraMove', (c) => moves.push(c.bearing));
     map.on('cameraIdle', () => idle++);
-    fake().heading = -90;
-    fake().trigger('heading_changed');
-    fake().trigger('idle');
+    fake()!.heading = -90;
+    fake()!.trigger('heading_changed');
+    fake()!.trigger('idle');
     expect(moves).toEqual([270]);
     expect(idle).toBe(1);
   });
@@ -414,7 +417,7 @@ describe('Google map: camera', () => {
     // The fake's projection: 2^zoom pixels a degree from the centre of a 400 × 800 map.
     expect(map.toScreen({ lat: 11, lng: 101 })).toEqual({ x: 204, y: 396 });
     expect(map.fromScreen({ x: 204, y: 396 })).toEqual({ lat: 11, lng: 101 });
-    fake().zoom = 3;
+    fake()!.zoom = 3;
     expect(map.toScreen({ lat: 11, lng: 101 })).toEqual({ x: 208, y: 392 });
   });
 });
@@ -442,9 +445,9 @@ describe('Google map: attaching and freeing', () => {
     frame();
     map.destroy();
     expect(b.children).toHaveLength(0);
-    expect(g.markers[0].map).toBeNull();
-    expect(g.polylines[0].map).toBeNull();
-    expect(g.trafficLayers[0].map).toBeNull();
+    expect(g.markers[0]!.map).toBeNull();
+    expect(g.polylines[0]!.map).toBeNull();
+    expect(g.trafficLayers[0]!.map).toBeNull();
     expect(g.cleared).toContain(g.maps[0]);
     map.setMarker('device-2', unit());
     frame();
@@ -461,7 +464,7 @@ describe('rotatedFrame', () => {
     [100, 150, [50, 150], 180, { width: 100, height: 150, ax: 50, ay: 0 }],
     [60, 60, [30, 30], 45, { width: 85, height: 85, ax: 42.426407, ay: 42.426407 }],
   ])('%i x %i about %j turned %i', (w, h, [ax, ay], deg, expected) => {
-    expect(rotatedFrame(w, h, ax, ay, deg)).toEqual(expected);
+    expect(rotatedFrame(w, h, ax!, ay!, deg)).toEqual(expected);
   });
 });
 
@@ -506,7 +509,7 @@ describe('loadGoogleMaps', () => {
     _resetGoogleMapsLoader();
     const { e, scripts } = env();
     const first = loadGoogleMaps('KEY', e);
-    (scripts[0].onerror as () => void)();
+    (scripts[0]!.onerror as () => void)();
     await expect(first).rejects.toThrow('did not load');
     const second = loadGoogleMaps('KEY', e);
     expect(scripts).toHaveLength(2);

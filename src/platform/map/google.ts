@@ -285,12 +285,13 @@ export function rotatedFrame(
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (const [x, y] of [
+  const corners: [number, number][] = [
     [-ax, -ay],
     [width - ax, -ay],
     [-ax, height - ay],
     [width - ax, height - ay],
-  ]) {
+  ];
+  for (const [x, y] of corners) {
     const rx = x * cos - y * sin;
     const ry = x * sin + y * cos;
     minX = Math.min(minX, rx);

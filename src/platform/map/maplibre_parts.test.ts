@@ -195,8 +195,8 @@ describe('styles', () => {
   it('with tiles fills in the templates and shows the layer of the map type', () => {
     const tiles = { normal: 'https://r/{z}/{x}/{y}', hybrid: 'https://s/{z}/{x}/{y}' };
     const normal = buildStyle(light, tiles, 'normal');
-    expect(normal.sources.tiles.tiles).toEqual([tiles.normal]);
-    expect(normal.sources.hybrid.tiles).toEqual([tiles.hybrid]);
+    expect(normal.sources.tiles!.tiles).toEqual([tiles.normal]);
+    expect(normal.sources.hybrid!.tiles).toEqual([tiles.hybrid]);
     const shown = (s: StyleDoc) =>
       s.layers.filter((l) => l.layout?.visibility === 'visible').map((l) => l.id);
     expect(shown(normal)).toEqual(['background', 'tiles']);
@@ -216,6 +216,6 @@ describe('styles', () => {
     expect(
       readStyle({ version: 8, layers: [{ id: 'a', type: 'background' }, { nope: 1 }] })!.layers,
     ).toHaveLength(1);
-    expect(fallbackStyle('dark').layers[0].paint).toEqual({ 'background-color': '#1d232b' });
+    expect(fallbackStyle('dark').layers[0]!.paint).toEqual({ 'background-color': '#1d232b' });
   });
 });
