@@ -14,8 +14,11 @@ import '../ui/theme.css';
 
 import { setPlatform, platform } from '../platform';
 import { createPlatform } from '../platform/create';
-import * as utils from '../utils';
-import { readLogLines } from '../lib/log';
+import { get, login, ok } from '../lib/api';
+import { openMap } from '../lib/address';
+import { dConfirm, tAlert } from '../lib/dialogs';
+import { clog, clogIdle, LOG_FILE, readLogLines } from '../lib/log';
+import { getData, saveData } from '../lib/prefs';
 import { Overlays } from '../lib/overlays';
 import { _locale, loadTable, t } from '../service/language';
 import { Gallery } from './gallery';
@@ -26,9 +29,20 @@ import { pushHarness } from './push';
 
 setupIonicReact({ mode: 'md' });
 
+// What the browser tests call in the page.
 const services = {
-  ...utils,
+  get,
+  ok,
+  login,
+  getData,
+  saveData,
+  clog,
+  clogIdle,
+  tAlert,
+  dConfirm,
+  openMap,
   readLogLines,
+  LOG_FILE,
   t,
   platform,
   loadLanguage: (code: string) => loadTable(_locale(code)),
