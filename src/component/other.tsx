@@ -16,6 +16,7 @@ import { useRef, useState } from 'react';
 import type { Device } from '../entity/device';
 import { PlaceSearch } from '../entity/poi';
 import { get } from '../lib/api';
+import { LatestGuard } from '../lib/kit';
 import { log } from '../lib/log';
 import { overlays } from '../lib/overlay_store';
 import { t } from '../service/language';
@@ -80,12 +81,12 @@ export function PlaceSearchDialog({
 }: PlaceSearchDialogProps) {
   const [results, setResults] = useState<PlaceSearch[]>([]);
   const [busy, setBusy] = useState(false);
-  const generation = useRef(0);
+  const [searches] = useState(() => new LatestGuard());
   const picked = useRef(false);
   const field = useRef<HTMLIonSearchbarElement>(null);
 
   const runSearch = async (keyword: string) => {
-    const mine = ++generation.current;
+    const mine = searches.next();
     if (keyword.trim() === '') {
       setResults([]);
       setBusy(false);
@@ -94,7 +95,7 @@ export function PlaceSearchDialog({
     setBusy(true);
     const found = await search(keyword);
     // An answer to an older text than the one in the field now is dropped.
-    if (mine !== generation.current) return;
+    if (!searches.isLatest(mine)) return;
     setResults(found);
     setBusy(false);
   };

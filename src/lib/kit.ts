@@ -3,6 +3,7 @@
 // guard, a poller that never overlaps itself, the debounce keys with their
 // delays, and one way to turn a thrown value into a log text.
 import { causeText } from '../entity/json';
+import { log } from './log';
 
 // ---------------------------------------------------------------------------
 // Errors
@@ -62,7 +63,7 @@ export class Store<S> {
       try {
         l();
       } catch (e) {
-        console.error('ddd: store listener error -> ' + errorText(e));
+        log('store listener error -> ' + errorText(e));
       }
     }
   }

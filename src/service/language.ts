@@ -7,6 +7,7 @@
 import i18next, { type i18n } from 'i18next';
 import { useSyncExternalStore } from 'react';
 import { getData, saveData } from '../lib/prefs';
+import { LatestGuard, Store } from '../lib/kit';
 import { log } from '../lib/log';
 
 export const LANGUAGE_KEY = 'languageCode';
@@ -97,8 +98,16 @@ export async function setLocale(code: string): Promise<Locale> {
 // Translation tables
 
 let instance: i18n | null = null;
-let loaded: Locale | null = null;
-const listeners = new Set<() => void>();
+/** The locale whose table is installed; views redraw through `useLanguage()` when it changes. */
+class InstalledLocale extends Store<Locale | null> {
+  put(locale: Locale): void {
+    // The same locale installed again comes with a new table: the views are told all the same.
+    if (this.getState() === locale) this.emit();
+    else this.setState(locale);
+  }
+}
+
+const installed = new InstalledLocale(null);
 
 /** Every member of a table becomes key -> text (a non-text value becomes its text form). */
 export function tableFrom(json: unknown): Record<string, string> {
@@ -130,8 +139,7 @@ export async function installTable(locale: Locale, table: Record<string, string>
     resources: { [locale.languageCode]: { translation: table } },
   });
   instance = next;
-  loaded = locale;
-  for (const listener of [...listeners]) listener();
+  installed.put(locale);
 }
 
 /** How a table asset is read; tests replace it. */
@@ -145,7 +153,7 @@ const fetchJson: TableFetcher = async (path) => {
 
 let fetcher: TableFetcher = fetchJson;
 const tables = new Map<string, Promise<Record<string, string>>>();
-let loadGeneration = 0;
+const tableLoads = new LatestGuard();
 
 /** Replaces the asset reader (tests); forgets the tables read so far. */
 export function setTableFetcher(next: TableFetcher | null): void {
@@ -171,7 +179,7 @@ function readTable(code: string): Promise<Record<string, string>> {
  * table that cannot be read is installed empty, so every text shows its key.
  */
 export async function loadTable(locale: Locale): Promise<void> {
-  const generation = ++loadGeneration;
+  const ticket = tableLoads.next();
   let table: Record<string, string>;
   try {
     table = await readTable(canonical(locale).languageCode);
@@ -179,7 +187,7 @@ export async function loadTable(locale: Locale): Promise<void> {
     log('loadTable ' + localeName(locale) + ' error -> ' + String(e));
     table = {};
   }
-  if (generation !== loadGeneration) return;
+  if (!tableLoads.isLatest(ticket)) return;
   await installTable(locale, table);
 }
 
@@ -191,18 +199,18 @@ export function t(key: string): string {
 
 /** The country code of the loaded table ("TH", "US", "JA", "LO"), or the empty text. */
 export function l(): string {
+  const loaded = installed.getState();
   return loaded ? canonical(loaded).countryCode : '';
 }
 
 /** The locale of the table in use, or null before the first table. */
 export function currentLocale(): Locale | null {
-  return loaded;
+  return installed.getState();
 }
 
 /** Calls `listener` whenever another table comes into use. */
 export function subscribeLanguage(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return installed.subscribe(listener);
 }
 
 /** The locale of the table in use; the calling view redraws whenever another table comes into use. */

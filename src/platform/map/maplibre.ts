@@ -12,7 +12,7 @@
 import type { Feature, FeatureCollection, LineString } from 'geojson';
 import type * as ml from 'maplibre-gl';
 import { toLatLng } from '../../entity/common';
-import { errorText } from '../../lib/kit';
+import { errorText, LatestGuard } from '../../lib/kit';
 import { log } from '../../lib/log';
 import { BaseMapView, type AdapterDeps } from './base';
 import {
@@ -175,7 +175,7 @@ export class MapLibreMapView extends BaseMapView {
   private readonly lineFeatures = new Map<string, Feature<LineString, LineProperties>>();
   /** The source changes, one after another; images that left every marker go once the latest is done. */
   private commits: Promise<void> = Promise.resolve();
-  private commitGeneration = 0;
+  private readonly commitsAsked = new LatestGuard();
 
   private resizeObserver?: ResizeObserver;
   private compassShown = true;
@@ -445,12 +445,12 @@ export class MapLibreMapView extends BaseMapView {
 
   /** Runs a source change after the ones before it; unused images go once the last one is done. */
   private commit(step: () => Promise<void>): void {
-    const generation = ++this.commitGeneration;
+    const ticket = this.commitsAsked.next();
     this.commits = this.commits
       .then(() => (this.destroyed ? undefined : step()))
       .catch((e: unknown) => log('map data: ' + errorText(e)))
       .then(() => {
-        if (generation === this.commitGeneration) this.dropUnusedImages();
+        if (this.commitsAsked.isLatest(ticket)) this.dropUnusedImages();
       });
   }
 
