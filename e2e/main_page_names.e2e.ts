@@ -4,30 +4,10 @@
 // field.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, openHarness, quietWelcome, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 
 const table = (lang: string): Record<string, string> =>
   JSON.parse(readFileSync(`public/lib/lang/${lang}.json`, 'utf8')) as Record<string, string>;
-
-/** Signs in as the developer account (every entry of the drawer) and starts the app in `lang`. */
-async function signIn(page: Page, lang: string): Promise<void> {
-  await quietWelcome(page);
-  await openHarness(page, lang);
-  const ok = await page.evaluate(async (lang) => {
-    const h = window.harness;
-    const answer = await h.login('developer', 'developer', '', 'e2e phone', '');
-    if (!h.ok(answer)) return false;
-    await h.saveData('APP_TOKEN', String(answer.token));
-    await h.saveData('languageCode', lang);
-    return true;
-  }, lang);
-  expect(ok).toBe(true);
-  await page.clock.install();
-  await page.goto('/');
-  await page.getByTestId('loading-page').waitFor();
-  await page.clock.fastForward(2100);
-  await expect(page.getByTestId('main-page')).toBeVisible();
-}
 
 async function choose(page: Page, entry: string): Promise<void> {
   await page.getByTestId('appbar-menu').click();
@@ -38,13 +18,13 @@ async function choose(page: Page, entry: string): Promise<void> {
   await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
 }
 
-for (const lang of ['th', 'en', 'ja', 'lo']) {
+for (const lang of ['th', 'en', 'ja', 'lo'] as const) {
   test(`every icon control of the main page is named in "${lang}"`, async ({ page }) => {
     const words = table(lang);
     const name = (testId: string) => page.getByTestId(testId);
     // An Ionic button hands its name on to the native button inside it.
     const ionButton = (testId: string) => name(testId).getByRole('button');
-    await signIn(page, lang);
+    await signIn(page, { user: 'developer', lang });
 
     await expect(ionButton('appbar-menu')).toHaveAccessibleName(words.APPBAR_MENU!);
     await expect(ionButton('appbar-search')).toHaveAccessibleName(words.APPBAR_SEARCH!);

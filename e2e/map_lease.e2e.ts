@@ -5,7 +5,7 @@
 // them rendered), and the WebGL contexts alive must stay within the bound of
 // the leased maps (one per kind of use).
 import type { Page } from '@playwright/test';
-import { expect, openHarness, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 import type { LeaseDemoApi } from '../src/harness/lease_demo';
 import type {} from '../src/harness/map_demo';
 import type { LiveMapTestHook } from '../src/pages/map';
@@ -70,30 +70,11 @@ function hook<T>(page: Page, read: (h: LiveMapTestHook) => T | Promise<T>): Prom
   return page.evaluate(`(${read.toString()})(window.__liveMap)`) as Promise<T>;
 }
 
-/** Signs in as "demo", starts the app on the page clock, waits for the map's markers and closes the welcome dialog. */
+/** Signs in as "demo" (English, light), starts the app on the page clock and waits for the map's markers. */
 async function openLiveMap(page: Page): Promise<void> {
-  await openHarness(page, 'en');
-  const ok = await page.evaluate(async () => {
-    const h = window.harness;
-    const answer = await h.login('demo', 'demo', '', 'e2e phone', '');
-    if (!h.ok(answer)) return false;
-    await h.saveData('APP_TOKEN', String(answer.token));
-    await h.saveData('languageCode', 'en');
-    await h.saveData('light', 'light');
-    return true;
-  });
-  expect(ok).toBe(true);
-  await page.clock.install();
-  await page.goto('/');
-  await page.getByTestId('loading-page').waitFor();
-  await page.clock.fastForward(2100);
-  await expect(page.getByTestId('main-page')).toBeVisible();
+  await signIn(page, { lang: 'en', theme: 'light' });
   await page.clock.fastForward(1000);
   await expect.poll(() => hook(page, (h) => h.markerIds().length)).toBeGreaterThan(10);
-  const dialog = page.getByTestId('dialog-welcome');
-  await expect(dialog).toHaveAttribute('data-presented', 'true');
-  await page.keyboard.press('Escape');
-  await expect(dialog).toHaveCount(0);
 }
 
 /** The live map reports its markers rendered, and the canvas shows a unit where the map says it is. */

@@ -2,7 +2,7 @@
 // page stack) is one store: drawn in the order it was opened, closed by the
 // back key topmost first, all closed by a restart.
 import type { Page } from '@playwright/test';
-import { expect, openHarness, quietWelcome, test } from './fixtures';
+import { expect, signIn as signInAs, test } from './fixtures';
 
 /** The app's test hooks of the overlays (the "e2e" build only, see src/main.tsx). */
 interface OverlayHooks {
@@ -22,23 +22,9 @@ type HookWindow = Window & {
   __searches?: number;
 };
 
-/** Signs the demo account in (token stored through the harness), then starts the app past its first onIn. */
-async function signIn(page: Page, lang = 'th'): Promise<void> {
-  await quietWelcome(page);
-  await openHarness(page, lang);
-  const ok = await page.evaluate(async (lang) => {
-    const h = window.harness;
-    const answer = await h.login('demo', 'demo', '', 'e2e phone', '');
-    if (!h.ok(answer)) return false;
-    await h.saveData('APP_TOKEN', String(answer.token));
-    await h.saveData('languageCode', lang);
-    return true;
-  }, lang);
-  expect(ok).toBe(true);
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.fastForward(2100);
-  await expect(page.getByTestId('main-page')).toBeVisible();
+/** Signs the demo account in and starts the app past its first onIn. */
+async function signIn(page: Page, lang: 'th' | 'en' = 'th'): Promise<void> {
+  await signInAs(page, { lang });
   await page.clock.fastForward(1000);
   await expect.poll(() => page.evaluate(() => (window as HookWindow).__pageHooks?.length ?? 0)).toBe(1);
 }
