@@ -190,6 +190,7 @@ test.describe('the external map', () => {
     await openHarness(page);
     await page.evaluate(() => void window.harness.openMap(13.756331, 100.501765));
     const sheet = page.getByTestId('sheet');
+    await expect(sheet).toHaveAccessibleName('เปิดแผนที่');
     await expect(sheet.getByTestId('sheet-google-map')).toContainText('Google map');
     await expect(sheet.getByTestId('sheet-street-view')).toContainText('Street View');
     await sheet.getByTestId('sheet-google-map').click();

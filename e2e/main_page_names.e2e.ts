@@ -51,5 +51,9 @@ for (const lang of ['th', 'en', 'ja', 'lo'] as const) {
       expect(words[key], key).toBeTruthy();
       await expect(name(testId)).toHaveAccessibleName(words[key]!);
     }
+
+    // The profile page opened from the logo, and its way back.
+    await name('drawer-logo').click();
+    await expect(name('profile-back')).toHaveAccessibleName(words.BUTTON_BACK!);
   });
 }

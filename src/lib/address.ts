@@ -4,6 +4,7 @@ import type { Location } from '../entity/common';
 import { platform } from '../platform';
 import { get, ok } from './api';
 import { log } from './log';
+import { t } from '../service/language';
 import { openSheet } from './sheet';
 
 /** What `getAddress` gives: the address and the names of the place and the place of interest around it. */
@@ -102,20 +103,23 @@ export async function openExtMap(
  */
 export function openMap(latitude: number, longitude: number): Promise<void> {
   try {
-    void openSheet([
-      {
-        text: 'Google map',
-        image: 'assets/google_maps.png',
-        testId: 'sheet-google-map',
-        handler: () => void openExtMap(latitude, longitude),
-      },
-      {
-        text: 'Street View',
-        image: 'assets/google_map_street_view.png',
-        testId: 'sheet-street-view',
-        handler: () => void openExtMap(latitude, longitude, { isStreet: true }),
-      },
-    ]);
+    void openSheet(
+      [
+        {
+          text: 'Google map',
+          image: 'assets/google_maps.png',
+          testId: 'sheet-google-map',
+          handler: () => void openExtMap(latitude, longitude),
+        },
+        {
+          text: 'Street View',
+          image: 'assets/google_map_street_view.png',
+          testId: 'sheet-street-view',
+          handler: () => void openExtMap(latitude, longitude, { isStreet: true }),
+        },
+      ],
+      { label: t('MAP_OPEN_WITH') },
+    );
   } catch (e) {
     console.error('openMap -> ' + String(e));
   }

@@ -14,6 +14,8 @@ export interface SheetChoice {
 
 export interface SheetOptions {
   header?: string;
+  /** The sheet's accessible name when it shows no header. */
+  label?: string;
   /** The sheet's own test id; "sheet" when none is given. */
   testId?: string;
 }
@@ -85,7 +87,10 @@ function renderSheet(s: OpenSheet, entry: OverlayEntry) {
         backdropDismiss
         header={s.options.header}
         cssClass="app-sheet"
-        htmlAttributes={{ 'data-testid': s.options.testId ?? 'sheet' }}
+        htmlAttributes={{
+          'data-testid': s.options.testId ?? 'sheet',
+          'aria-label': s.options.header ? undefined : s.options.label,
+        }}
         buttons={s.choices.map((c, i) => ({
           text: c.text,
           cssClass: c.image

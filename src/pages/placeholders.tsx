@@ -61,7 +61,13 @@ export function ProfilePage() {
   return (
     <div className="placeholder-stack-page" data-testid="profile-page">
       <div className="placeholder-stack-bar">
-        <button type="button" className="main-icon-button" data-testid="profile-back" onClick={() => close()}>
+        <button
+          type="button"
+          className="main-icon-button"
+          data-testid="profile-back"
+          aria-label={t('BUTTON_BACK')}
+          onClick={() => close()}
+        >
           <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
             <path
               fill="currentColor"
