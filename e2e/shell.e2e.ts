@@ -117,6 +117,18 @@ test.describe('loading page', () => {
     });
   }
 
+  test('a login-check whose user cannot be read leads to sign-in, not a logo that stays', async ({
+    page,
+    servers,
+  }) => {
+    await page.route('http://127.0.0.1:18780/a/login-check', (route) =>
+      route.fulfill({ json: { ok: true, user: 'not a user' } }),
+    );
+    await presetPrefs(page, { APP_TOKEN: await tokenFor(servers.primary.url, 'demo') });
+    await launch(page);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
   test('a failed login-check request (server error) also leads to sign-in', async ({ page, servers }) => {
     await servers.primary.fault({ path: 'login-check', kind: 'status500' });
     await presetPrefs(page, { APP_TOKEN: await tokenFor(servers.primary.url, 'demo') });

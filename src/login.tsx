@@ -105,12 +105,12 @@ export function LoadingPage() {
       }
       const check = await checkLogin(cubit);
       if (!alive) return;
-      if (check === 'refused') {
+      // A user the answer holds but that cannot be read is no sign-in either:
+      // the logo would otherwise stay for good.
+      if (check !== 'signedIn') {
         go('/login');
         return;
       }
-      // A user the answer holds but that cannot be read keeps the page where it is.
-      if (check !== 'signedIn') return;
       if (!(await isSet(HAS_PIN_KEY)) || !(await isSet(CAN_PIN_KEY))) {
         if (alive) go('/main');
         return;

@@ -229,7 +229,7 @@ export function MainPage() {
     if (cubit.state.user || userChecked.current) return;
     userChecked.current = true;
     void checkLogin(cubit).then((check) => {
-      if (check === 'refused') setRoute('/login');
+      if (check !== 'signedIn') setRoute('/login');
     });
   }, [cubit]);
 
