@@ -3,14 +3,9 @@
 // root leaves pending actions in place.
 //
 // Keys are shared by everybody: a trigger under a key drops whatever action is
-// pending under that key, whoever scheduled it. The keys in use:
-//   "update"        250 ms  the main page's search text
-//   "update"        300 ms  the address look-ups of the live map and the device list; the camera tab's player load
-//   "options"       300 ms  the report page's option loads
-//   "clear"         300 ms  the PIN check screen's field reset (200 ms on the PIN save screen)
-//   "my-debounce"   300 ms  the playback page's zoom handling
-//   "my-debouncer"  200 ms  the device report tab's report dialog
-//   "loadData"      500 ms  the alert-rule form's load
+// pending under that key, whoever scheduled it. The keys and their delays are
+// the `DEBOUNCE` table of src/lib/kit.ts; controllers take this function as
+// its `Debounce` type, which accepts only the table's keys.
 import { log } from '../lib/log';
 
 export type DebouncedAction = () => unknown;
