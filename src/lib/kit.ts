@@ -303,3 +303,22 @@ export type DebounceKey = (typeof DEBOUNCE)[DebounceUse]['key'];
 
 /** The debounce as controllers take it: a key of the table, the delay and the action. */
 export type Debounce = (key: DebounceKey, delayMs: number, action: () => unknown) => void;
+
+/**
+ * A keyed debounce of its own on a clock (tests drive it with `FakeClock`):
+ * a trigger under a key drops the action pending under it.
+ */
+export function debounceOn(clock: Clock): Debounce {
+  const pending = new Map<string, TimerHandle>();
+  return (key, delayMs, action) => {
+    const old = pending.get(key);
+    if (old !== undefined) clock.clearTimeout(old);
+    pending.set(
+      key,
+      clock.setTimeout(() => {
+        pending.delete(key);
+        void action();
+      }, delayMs),
+    );
+  };
+}

@@ -5,7 +5,7 @@ import { DeviceExpire } from '../entity/device_other';
 import { Poi } from '../entity/poi';
 import { User } from '../entity/user';
 import type { AddressResult } from '../lib/address';
-import { FakeClock, flushPromises, type Debounce, type TimerHandle } from '../lib/kit';
+import { debounceOn, FakeClock, flushPromises } from '../lib/kit';
 import { MemoryMapView } from '../platform/map/memory';
 import type { MarkerBitmap } from '../platform/map/types';
 import { readDevices } from '../service/source';
@@ -76,22 +76,6 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** The app's keyed debounce on the fake clock: a trigger under a key drops the action pending under it. */
-function clockDebounce(clock: FakeClock): Debounce {
-  const pending = new Map<string, TimerHandle>();
-  return (key, delayMs, action) => {
-    const old = pending.get(key);
-    if (old !== undefined) clock.clearTimeout(old);
-    pending.set(
-      key,
-      clock.setTimeout(() => {
-        pending.delete(key);
-        void action();
-      }, delayMs),
-    );
-  };
-}
-
 /** A fake server: each "device/interval" answer is queued as unit lists; read with the app's own reader. */
 class World {
   deviceAnswers: (UnitJson[] | Promise<UnitJson[]>)[] = [];
@@ -114,7 +98,7 @@ class World {
   stateCalls: string[] = [];
   state = { user: undefined as User | undefined, devices: [] as Device[], pois: [] as Poi[] };
   readonly clock = new FakeClock();
-  readonly debounce = clockDebounce(this.clock);
+  readonly debounce = debounceOn(this.clock);
 
   deps(): MapControllerDeps {
     return {

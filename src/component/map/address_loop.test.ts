@@ -1,23 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Device } from '../../entity/device';
 import type { Location } from '../../entity/common';
-import { FakeClock, flushPromises, type Debounce, type TimerHandle } from '../../lib/kit';
+import { debounceOn, FakeClock, flushPromises } from '../../lib/kit';
 import { AddressLoop } from './address_loop';
-
-function clockDebounce(clock: FakeClock): Debounce {
-  const pending = new Map<string, TimerHandle>();
-  return (key, delayMs, action) => {
-    const old = pending.get(key);
-    if (old !== undefined) clock.clearTimeout(old);
-    pending.set(
-      key,
-      clock.setTimeout(() => {
-        pending.delete(key);
-        void action();
-      }, delayMs),
-    );
-  };
-}
 
 const unit = (id: number, lat: number) =>
   Device.fromJson({ id, name: 'Car ' + id, latitude: lat, longitude: 100.5, address: '' });
@@ -31,7 +16,7 @@ function setup(answer: (l: Location) => Promise<{ address: string; poi: string; 
       asked.push(l.latitude);
       return answer(l);
     },
-    debounce: clockDebounce(clock),
+    debounce: debounceOn(clock),
     units: () => units,
     running: () => true,
     changed: () => {},
