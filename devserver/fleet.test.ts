@@ -697,6 +697,19 @@ describe('the app reads what the server writes', () => {
       expect(byId.get(r.running)?.hasDlt).toBe(true);
       expect(byId.get(r.running)?.dltCard?.card).toMatch(/^\d{16}$/);
       expect(byId.get(r.running)?.drivers[0]?.telephones).toHaveLength(2);
+      expect(byId.get(r.running)?.dltLink).toMatch(/^http:\/\/.+\/__dev\/photo\//);
+      // Forwarded to the licence service without a card: the driver box says there is no card.
+      expect(byId.get(r.dltWithoutCard)).toMatchObject({ hasDlt: true, dltCard: undefined, drivers: [] });
+      // Outputs alone: a command box and no status box.
+      const only = byId.get(r.outputsOnly) as Device;
+      expect(only.ads).toEqual([]);
+      expect(only.states.length).toBeGreaterThan(0);
+      expect(
+        only.states.every((s) => s.isOutput && s.commandOn !== undefined && s.commandOff !== undefined),
+      ).toBe(true);
+      for (const id of [r.running, r.outputs, r.cameras])
+        expect(byId.get(id)?.alerts.length, String(id)).toBeGreaterThan(0);
+      expect(byId.get(r.outputs)?.states.some((s) => !s.isOutput)).toBe(true);
       expect(byId.get(r.photo)?.photos.find((p) => p.tag === 'cover')?.url).toMatch(
         /^http:\/\/.+\/__dev\/photo\//,
       );

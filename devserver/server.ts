@@ -15,6 +15,7 @@ import { bearerToken } from './sessions';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { fleetRoutes } from './routes/fleet';
+import { deviceRoutes } from './routes/device';
 import { alertRoutes } from './routes/alerts';
 import { appRoutes } from './routes/app';
 import { pushRoutes } from './routes/push';
@@ -33,6 +34,7 @@ const ROUTES: ((app: FastifyInstance, ctx: DevContext) => void)[] = [
   authRoutes,
   devRoutes,
   fleetRoutes,
+  deviceRoutes,
   alertRoutes,
   appRoutes,
   pushRoutes,

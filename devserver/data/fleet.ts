@@ -11,6 +11,7 @@ import type {
   Instance,
   PlaceRecord,
   SeedOptions,
+  StateRecord,
   StatusCode,
   UnitRoles,
 } from './index';
@@ -42,7 +43,30 @@ interface UnitSketch {
   /** Where a unit that stays put stands: latitude, longitude, heading. */
   fixed?: [number, number, number];
   noAddress?: boolean;
+  /** Forwards to the licence service ("dlt") without a driver's card (role `dltWithoutCard`). */
+  dltWithoutCard?: boolean;
+  /** Switchable outputs and no inputs (role `outputsOnly`). */
+  outputsOnly?: StateRecord[];
 }
+
+/** An output (port 8 and above) switched by the commands `on` and `off`. */
+const output = (
+  id: number,
+  port: number,
+  name: string,
+  on: number,
+  off: number,
+  value = false,
+): StateRecord => ({
+  id,
+  port,
+  name,
+  nameOn: 'On',
+  nameOff: 'Off',
+  commandOn: on,
+  commandOff: off,
+  value,
+});
 
 /** The primary instance's units, ids from 10001 in this order. */
 const PRIMARY_UNITS: UnitSketch[] = [
@@ -177,6 +201,7 @@ const PRIMARY_UNITS: UnitSketch[] = [
     road: 'rama4',
     at: 0.4,
     speed: 40,
+    dltWithoutCard: true,
   },
   {
     name: 'Scooter 12',
@@ -188,6 +213,7 @@ const PRIMARY_UNITS: UnitSketch[] = [
     road: 'ratchadamnoen',
     at: 0.1,
     speed: 25,
+    outputsOnly: [output(1, 8, 'Alarm', 51, 50)],
   },
 ];
 
@@ -252,6 +278,7 @@ const ALT_UNITS: UnitSketch[] = [
     road: 'charan',
     at: 0.2,
     speed: 44,
+    dltWithoutCard: true,
   },
   {
     role: 'photo',
@@ -301,6 +328,7 @@ const ALT_UNITS: UnitSketch[] = [
     road: 'phetkasem',
     at: 0.9,
     fixed: [13.711612, 100.420311, 270],
+    outputsOnly: [output(1, 8, 'Tail lift', 61, 60, true)],
   },
 ];
 
@@ -339,9 +367,9 @@ function device(id: number, u: UnitSketch, nowMs: number): DeviceRecord {
     photos: [],
     drivers: [],
     ads: [],
-    states: [],
+    states: (u.outputsOnly ?? []).map((x) => ({ ...x })),
     dvr: null,
-    forwards: [],
+    forwards: u.dltWithoutCard ? [{ name: 'dlt' }] : [],
     dltCard: null,
     dltCertUrl: null,
     speedLimit: 90,
@@ -529,6 +557,8 @@ export function seedDevices(
       roles[u.role] = d.id;
       applyRole(d, u.role, instance, nowMs);
     }
+    if (u.dltWithoutCard) roles.dltWithoutCard = d.id;
+    if (u.outputsOnly) roles.outputsOnly = d.id;
     return d;
   });
   const extra = opts.units ?? 0;

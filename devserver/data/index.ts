@@ -280,6 +280,28 @@ export interface ReportJob {
   result: unknown;
 }
 
+/**
+ * A command sent to a unit's output ("device/command_send/<id>/<code>") and
+ * followed by "device/command_check/<id>/<sendId>": the first check finds it
+ * not yet sent, the second sent to the unit, the third and later answered,
+ * and the output then holds `value`.
+ */
+export interface CommandRecord {
+  /** The "sendId" the app follows it by. */
+  id: number;
+  deviceId: number;
+  /** The output's state id (`StateRecord.id`) and the value the command switches it to. */
+  stateId: number;
+  value: boolean;
+  code: number;
+  createdMs: number;
+  /** How many checks were answered so far; the command progresses with them. */
+  checks: number;
+  sentMs: number | null;
+  respondedMs: number | null;
+  respondText: string;
+}
+
 /** A log upload ("app/rmail"); the bearer token it carries is not kept, only whether it matched. */
 export interface LogMail {
   atMs: number;
@@ -329,6 +351,10 @@ export interface UnitRoles {
   noGps: number;
   /** Off (status 0). */
   stopped: number;
+  /** Forwards to the licence service ("dlt") but has no driver's card. */
+  dltWithoutCard: number;
+  /** One switchable output and no inputs. */
+  outputsOnly: number;
 }
 
 export interface World {
@@ -343,10 +369,11 @@ export interface World {
   rules: AlertRuleRecord[];
   history: AlertHistoryRecord[];
   reports: ReportJob[];
+  commands: CommandRecord[];
   version: VersionNotice;
   calls: AppCalls;
   /** The next id to hand out for new records, per kind. */
-  nextId: { phone: number; place: number; rule: number; history: number; report: number };
+  nextId: { phone: number; place: number; rule: number; history: number; report: number; command: number };
 }
 
 export interface SeedOptions {
@@ -546,6 +573,7 @@ export function seed(instance: Instance, opts: SeedOptions): World {
     rules,
     history,
     reports: [],
+    commands: [],
     version: defaultVersionNotice(),
     calls: { mails: [], versionChecks: [], languages: [], accessCodes: [] },
     nextId: {
@@ -554,6 +582,7 @@ export function seed(instance: Instance, opts: SeedOptions): World {
       rule: rules.length + 1,
       history: history.length + 1,
       report: 1,
+      command: 1,
     },
   };
 }
