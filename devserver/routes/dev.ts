@@ -148,6 +148,7 @@ function state(ctx: DevContext): Record<string, unknown> {
       rules: world.rules.length,
       history: world.history.length,
       reports: world.reports.length,
+      commands: world.commands.length,
     },
   };
 }

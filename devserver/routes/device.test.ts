@@ -230,6 +230,7 @@ describe('faults and reset', () => {
     const sent = await call(app, t, `/a/device/command_send/${r.outputs}/31`);
     for (let i = 0; i < 3; i++)
       await call(app, t, `/a/device/command_check/${r.outputs}/${String(sent.sendId)}`);
+    expect((await app.inject({ url: '/__dev/state' })).json().counts.commands).toBe(1);
     await control(app, '/__dev/scenario', { reset: true });
     const t2 = await token(app);
     expect((await appDevice(app, t2, r.running)).name).toBe('รถกระบะ 01');
