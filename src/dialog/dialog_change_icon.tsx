@@ -132,7 +132,11 @@ function renderChangeIcon(icon: DeviceIcon, type: string) {
     <IonModal
       isOpen={entry.isOpen}
       onDidDismiss={entry.onDidDismiss}
+      // Marks the end of its opening animation (taps before it are not taken).
+      onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
+      onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
       className="app-dialog-modal change-icon-modal"
+      data-testid="modal-change-icon"
       aria-labelledby="change-icon-title"
       backdropDismiss
     >
