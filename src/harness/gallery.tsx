@@ -9,9 +9,10 @@ import { CheckBoxForm } from '../component/check_box';
 import { EmptyBox } from '../component/empty_box';
 import { InputDateNew, InputForm } from '../component/input';
 import { ProgressCircle } from '../component/progress_circle';
+import { dialogChangeIcon } from '../dialog/dialog_change_icon';
 import { dialogPrivacy } from '../dialog/dialog_privacy';
 import { dialogWelcome } from '../dialog/dialog_welcome';
-import { DeviceExpire } from '../entity/device_other';
+import { DeviceExpire, DeviceIcon } from '../entity/device_other';
 import { ReportSummary } from '../pages/tab/report_summary';
 import { platform } from '../platform';
 import { ButtonIcon, ButtonSave } from '../ui/btn';
@@ -118,6 +119,15 @@ export function Gallery() {
   const [withTitle, setWithTitle] = useState(true);
   const [bottomSpace, setBottomSpace] = useState(false);
   const [percent, setPercent] = useState('');
+  const [icon, setIcon] = useState(() => new DeviceIcon('car', 'red'));
+  const [iconOutcome, setIconOutcome] = useState('');
+  const pickIcon = async (type: string) => {
+    const shown = icon;
+    const chosen = await dialogChangeIcon(shown, type);
+    if (chosen) setIcon(chosen);
+    // What the caller's icon holds once the dialog has closed, and how it closed.
+    setIconOutcome((chosen ? 'saved ' : 'cancelled ') + shown.name + '/' + shown.color);
+  };
 
   return (
     <div className="gallery" data-testid="gallery">
@@ -263,6 +273,17 @@ export function Gallery() {
           summary={SUMMARY_FIXTURES[fixture]}
           bottomSpace={bottomSpace}
         />
+      </Section>
+
+      <Section title="DialogChangeIcon" testId="gallery-change-icon">
+        <Act id="gallery-change-icon-device" onClick={() => void pickIcon('device')}>
+          device icon
+        </Act>
+        <Act id="gallery-change-icon-poi" onClick={() => void pickIcon('poi')}>
+          place icon
+        </Act>
+        <div data-testid="gallery-icon-value">{icon.name + '/' + icon.color}</div>
+        <div data-testid="gallery-icon-outcome">{iconOutcome}</div>
       </Section>
 
       <Section title="DialogWelcome / DialogPrivacy" testId="gallery-dialogs">

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Location } from '../entity/common';
 import { setPlatform } from '../platform';
+import { nativeLauncher, webLauncher } from '../platform/launcher';
 import { memoryLauncher, memoryPlatform } from '../platform/memory';
 import { settings } from '../settings';
 import { getAddress, mapAppUrl, mapWebUrl, openExtMap, openMap, toName, toText } from './address';
@@ -136,6 +137,26 @@ describe('openExtMap', () => {
     setPlatform(memoryPlatform({ launcher }));
     await openExtMap(13.7563309, 100.5017651, { isStreet });
     expect(launcher.opened).toEqual([opened]);
+  });
+});
+
+describe('openExtMap through the platform launchers', () => {
+  const APP_MAP = 'comgooglemaps://?q=13.75,100.5&center=13.75,100.5&mapmode=standard';
+  const WEB_MAP = 'https://www.google.com/maps/search/?api=1&query=13.75%2C100.5';
+
+  it.each([
+    ['an Android phone with the Maps app', 'android', true, APP_MAP],
+    ['an iPhone with the Maps app', 'ios', true, APP_MAP],
+    ['an Android phone without it', 'android', false, WEB_MAP],
+    ['an iPhone without it', 'ios', false, WEB_MAP],
+    ['the browser', 'web', true, WEB_MAP],
+  ])('on %s opens only %s', async (_name, os, taken, opened) => {
+    const open = vi.fn((..._args: unknown[]) => null);
+    const win = { open, location: { href: '' } } as unknown as Window;
+    const launcher = os === 'web' ? webLauncher(win) : nativeLauncher(os, win, async () => taken);
+    setPlatform(memoryPlatform({ launcher }));
+    await openExtMap(13.75, 100.5);
+    expect(open.mock.calls.map((call) => call[0])).toEqual([opened]);
   });
 });
 

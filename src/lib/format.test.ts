@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Notify, NotifyOption } from '../entity/notify';
 import { _locale, installTable } from '../service/language';
@@ -226,5 +227,36 @@ describe('nameNotify', () => {
     expect(nameNotify(rule('DEVICE_NOTIFY_AD', { ad: 'Fuel', to: '>', value: 40 }))).toBe('DEVICE_NOTIFY_AD');
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('nameNotify -> '));
     debug.mockRestore();
+  });
+});
+
+describe('the alert names of the four tables', () => {
+  const tables = Object.fromEntries(
+    ['en', 'th', 'ja', 'lo'].map((code) => [
+      code,
+      JSON.parse(
+        readFileSync(new URL(`../../public/lib/lang/${code}.json`, import.meta.url), 'utf8'),
+      ) as Record<string, string>,
+    ]),
+  );
+  const placeholders = (text: string | undefined) =>
+    [...(text ?? '').matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+
+  it.each([
+    ['DEVICE_NOTIFY_AD', ['ad', 'to', 'value']],
+    ['DEVICE_NOTIFY_PARK_DURATION', ['duration']],
+    ['DEVICE_NOTIFY_RS232_NO', ['duration']],
+    ['DEVICE_NOTIFY_POISTOP_IN', ['duration']],
+    ['DEVICE_NOTIFY_POI_IN', ['poi']],
+    ['DEVICE_NOTIFY_POI_OUT', ['poi']],
+    ['DEVICE_NOTIFY_STATE', ['state', 'to']],
+  ])('%s holds exactly %j in every language', (name, expected) => {
+    for (const [code, table] of Object.entries(tables)) {
+      expect({ code, placeholders: placeholders(table[name]) }).toEqual({ code, placeholders: expected });
+    }
+  });
+
+  it('names a unit without a group in every language', () => {
+    for (const table of Object.values(tables)) expect(table.TEXT_NOGROUP).toMatch(/\S/);
   });
 });

@@ -99,7 +99,6 @@ describe('native launcher', () => {
     ['android', 'tel:+6621234567', 'system'],
     ['android', 'geo:13.7,100.5', 'system'],
     ['android', 'google.navigation:q=1,2', 'system'],
-    ['android', MAP_APP, 'refused'],
     ['android', 'maps://?q=1,2', 'refused'],
     ['android', 'intent://x#Intent;end', 'refused'],
     ['ios', 'https://portal.example.com/a', 'browser'],
@@ -108,16 +107,56 @@ describe('native launcher', () => {
     ['ios', 'https://www.google.com/search?q=maps', 'browser'],
     ['ios', 'maps://?q=1,2', 'system'],
     ['ios', 'tel:+6621234567', 'system'],
-    ['ios', MAP_APP, 'refused'],
     ['ios', 'geo:13.7,100.5', 'refused'],
     ['ios', 'data:text/html,x', 'refused'],
   ])('%s: %s -> %s', async (os, url, how) => {
     const { win, open } = fakeWindow();
-    const launcher = nativeLauncher(os, win);
+    const launcher = nativeLauncher(os, win, async () => true);
     expect(launcher.canOpen(url)).toBe(how !== 'refused');
     expect(await launcher.open(url)).toBe(how !== 'refused');
     expect(browserOpen.mock.calls).toEqual(how === 'browser' ? [[{ url: new URL(url).href }]] : []);
     expect(open.mock.calls).toEqual(how === 'system' ? [[new URL(url).href, '_system']] : []);
+  });
+
+  it.each([
+    ['android', true, 'opened'],
+    ['ios', true, 'opened'],
+    ['android', false, 'no taker'],
+    ['ios', false, 'no taker'],
+  ])('%s, an app takes the Maps scheme: %s -> %s', async (os, taken, how) => {
+    const { win, open } = fakeWindow();
+    const asked: string[] = [];
+    const launcher = nativeLauncher(os, win, async (url) => {
+      asked.push(url);
+      return taken;
+    });
+    expect(launcher.canOpen(MAP_APP)).toBe(true);
+    expect(await launcher.open(MAP_APP)).toBe(how === 'opened');
+    expect(asked).toEqual([new URL(MAP_APP).href]);
+    expect(open.mock.calls).toEqual(how === 'opened' ? [[new URL(MAP_APP).href, '_system']] : []);
+    expect(browserOpen).not.toHaveBeenCalled();
+  });
+
+  it('a taker probe that fails counts as no taker', async () => {
+    const { win, open } = fakeWindow();
+    const launcher = nativeLauncher('android', win, () => Promise.reject(new Error('no plugin')));
+    expect(await launcher.open(MAP_APP)).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('without the app-launcher plugin the Maps scheme finds no taker', async () => {
+    const { win, open } = fakeWindow();
+    expect(await nativeLauncher('ios', win).open(MAP_APP)).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('the probe is never asked about other schemes', async () => {
+    const probe = vi.fn(async () => true);
+    const launcher = nativeLauncher('android', fakeWindow().win, probe);
+    for (const url of ['tel:1', 'geo:1,2', MAP_WEB, 'javascript:alert(1)', 'intent://x#Intent;end']) {
+      await launcher.open(url);
+    }
+    expect(probe).not.toHaveBeenCalled();
   });
 
   it('a browser view that fails to open answers false', async () => {

@@ -3,6 +3,7 @@
 // data:, file:, intent:, content:, store schemes ...) is refused. Store pages
 // are opened by their https addresses.
 import { Browser } from '@capacitor/browser';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { Launcher } from './types';
 
 /** The schemes that may be opened outside the app, by some platform. */
@@ -88,20 +89,52 @@ function isAppLinked(url: URL): boolean {
   return (host === 'www.google.com' || host === 'google.com') && url.pathname.startsWith('/maps');
 }
 
+/** The Google Maps app's own scheme: opened only on a phone where an app takes it. */
+export const MAP_APP_SCHEME = 'comgooglemaps:';
+
+/** Whether some app on the phone takes the address; never throws (a failure is "no"). */
+export type TakerProbe = (url: string) => Promise<boolean>;
+
+interface AppLauncherPlugin {
+  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
+}
+
+/**
+ * Asks the system whether an app takes the address, through the app-launcher
+ * plugin of the native project. Without that plugin the answer is "no", so the
+ * caller falls back to the web address. (iOS answers only for the schemes the
+ * app lists under LSApplicationQueriesSchemes: comgooglemaps must be there.)
+ */
+export const systemTakerProbe: TakerProbe = async (url) => {
+  if (!Capacitor.isPluginAvailable('AppLauncher')) return false;
+  const { value } = await registerPlugin<AppLauncherPlugin>('AppLauncher').canOpenUrl({ url });
+  return value;
+};
+
 /**
  * The phone. Web pages open in the system browser view (@capacitor/browser);
  * other schemes go to the system through the WebView, which hands any address
  * outside the app to Android's intent resolution or iOS's URL opening.
  *
- * App schemes are offered only where the system always has a taker: geo: and
- * google.navigation: on Android, maps: (Apple Maps) on iOS. comgooglemaps: is
- * refused: Android's Google Maps does not register it, and whether the iOS app
- * is installed cannot be asked without an app-launcher plugin. Callers then
- * open the Google Maps web address, which the Maps app takes when installed.
+ * The map apps' schemes that the system always takes are offered as they are:
+ * geo: and google.navigation: on Android, maps: (Apple Maps) on iOS. The
+ * Google Maps app's scheme (comgooglemaps:) is offered on both, but opened only
+ * when `hasTaker` says an app takes it; otherwise `open` answers false without
+ * leaving the app, and callers open the Google Maps web address instead.
  */
-export function nativeLauncher(os: string, win: Window = window): Launcher {
-  const appSchemes = os === 'android' ? ['geo:', 'google.navigation:'] : os === 'ios' ? ['maps:'] : [];
+export function nativeLauncher(
+  os: string,
+  win: Window = window,
+  hasTaker: TakerProbe = systemTakerProbe,
+): Launcher {
+  const appSchemes =
+    os === 'android'
+      ? ['geo:', 'google.navigation:', MAP_APP_SCHEME]
+      : os === 'ios'
+        ? ['maps:', MAP_APP_SCHEME]
+        : [];
   return launcherFor(['http:', 'https:', 'tel:', 'mailto:', ...appSchemes], async (url) => {
+    if (url.protocol === MAP_APP_SCHEME && !(await hasTaker(url.href))) return false;
     if (WEB_SCHEMES.includes(url.protocol) && !isAppLinked(url)) {
       await Browser.open({ url: url.href });
       return true;

@@ -62,7 +62,9 @@ export interface Launcher {
   /**
    * Whether the address has a scheme the app may open outside itself and this
    * platform has a taker for it (web pages, tel:, mailto: everywhere; the map
-   * apps' schemes only where the system handles them).
+   * apps' schemes only where the system handles them). On a phone the Google
+   * Maps app's scheme passes here, and `open` then answers false when no app
+   * on the phone takes it.
    */
   canOpen(url: string): boolean;
   /** Opens the address outside the app; false when refused or nothing took it. */
