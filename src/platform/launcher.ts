@@ -2,8 +2,9 @@
 // and the map apps' own schemes ever leave the app; anything else (javascript:,
 // data:, file:, intent:, content:, store schemes ...) is refused. Store pages
 // are opened by their https addresses.
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import type { Launcher } from './types';
 
 /** The schemes that may be opened outside the app, by some platform. */
@@ -95,19 +96,15 @@ export const MAP_APP_SCHEME = 'comgooglemaps:';
 /** Whether some app on the phone takes the address; never throws (a failure is "no"). */
 export type TakerProbe = (url: string) => Promise<boolean>;
 
-interface AppLauncherPlugin {
-  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
-}
-
 /**
  * Asks the system whether an app takes the address, through the app-launcher
- * plugin of the native project. Without that plugin the answer is "no", so the
+ * plugin. Where the native project lacks it the answer is "no", so the
  * caller falls back to the web address. (iOS answers only for the schemes the
  * app lists under LSApplicationQueriesSchemes: comgooglemaps must be there.)
  */
 export const systemTakerProbe: TakerProbe = async (url) => {
-  if (!Capacitor.isPluginAvailable('AppLauncher')) return false;
-  const { value } = await registerPlugin<AppLauncherPlugin>('AppLauncher').canOpenUrl({ url });
+  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('AppLauncher')) return false;
+  const { value } = await AppLauncher.canOpenUrl({ url });
   return value;
 };
 
