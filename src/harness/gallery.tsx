@@ -9,6 +9,7 @@ import { CheckBoxForm } from '../component/check_box';
 import { EmptyBox } from '../component/empty_box';
 import { InputDateNew, InputForm } from '../component/input';
 import { ProgressCircle } from '../component/progress_circle';
+import { BoxesDemo } from './boxes_demo';
 import { dialogPrivacy } from '../dialog/dialog_privacy';
 import { dialogWelcome } from '../dialog/dialog_welcome';
 import { DeviceExpire } from '../entity/device_other';
@@ -278,6 +279,10 @@ export function Gallery() {
         <Act id="gallery-privacy" onClick={() => void dialogPrivacy()}>
           privacy
         </Act>
+      </Section>
+
+      <Section title="Info boxes / BoxCommand" testId="gallery-info-boxes">
+        <BoxesDemo />
       </Section>
     </div>
   );
