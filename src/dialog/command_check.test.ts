@@ -34,7 +34,12 @@ describe('CommandCheckController', () => {
     c.start();
     await clock.advance(0);
     expect(paths).toEqual(['device/command_check/7/901']);
-    expect(c.getState()).toMatchObject({ status: '', sendTime: undefined, respondText: '', responded: false });
+    expect(c.getState()).toMatchObject({
+      status: '',
+      sendTime: undefined,
+      respondText: '',
+      responded: false,
+    });
 
     await clock.advance(COMMAND_CHECK_MS);
     expect(paths).toHaveLength(2);
@@ -57,10 +62,7 @@ describe('CommandCheckController', () => {
 
   it('stops on close, and an answer arriving after the close changes nothing', async () => {
     let release: (a: Answer) => void = () => {};
-    const { c, clock, paths } = setup([
-      NOT_SENT,
-      () => new Promise<Answer>((r) => (release = r)),
-    ]);
+    const { c, clock, paths } = setup([NOT_SENT, () => new Promise<Answer>((r) => (release = r))]);
     c.start();
     await clock.advance(COMMAND_CHECK_MS);
     expect(paths).toHaveLength(2);

@@ -49,8 +49,24 @@ const DETAIL = {
     ],
     states: [
       { port: 1, name: 'Door', valueText: 'closed', value: false },
-      { port: 8, name: 'Engine cut', value: true, nameOn: 'Cut', nameOff: 'Release', commandOn: 11, commandOff: 12 },
-      { port: 9, name: 'Siren', value: false, nameOn: 'Sound', nameOff: 'Silence', commandOn: 21, commandOff: 22 },
+      {
+        port: 8,
+        name: 'Engine cut',
+        value: true,
+        nameOn: 'Cut',
+        nameOff: 'Release',
+        commandOn: 11,
+        commandOff: 12,
+      },
+      {
+        port: 9,
+        name: 'Siren',
+        value: false,
+        nameOn: 'Sound',
+        nameOff: 'Silence',
+        commandOn: 21,
+        commandOff: 22,
+      },
       { port: 10, name: 'Lock (no code)', value: false, nameOn: 'Lock', nameOff: 'Unlock' },
     ],
     drivers: [
@@ -70,7 +86,12 @@ const USER = User.fromJson({ id: 1, name: 'demo', roles: ['poi_create', 'poi'] }
 
 function places(): Poi[] {
   return [900, 50, 1500, 10, 300, 2000, 700, 4200].map((metres, i) => {
-    const p = Poi.fromJson({ id: i + 1, name: 'สถานที่ ' + (i + 1), latitude: 13.75 + i / 1000, longitude: 100.5 });
+    const p = Poi.fromJson({
+      id: i + 1,
+      name: 'สถานที่ ' + (i + 1),
+      latitude: 13.75 + i / 1000,
+      longitude: 100.5,
+    });
     p.distance = metres;
     return p;
   });
@@ -79,7 +100,10 @@ function places(): Poi[] {
 export function BoxesDemo() {
   const [device] = useState(seeded);
   const [pois] = useState(places);
-  const [near] = useState(() => [device, Device.fromJson({ ...LIST_ELEMENT, id: 32, name: 'Truck 2', latitude: 13.76 })]);
+  const [near] = useState(() => [
+    device,
+    Device.fromJson({ ...LIST_ELEMENT, id: 32, name: 'Truck 2', latitude: 13.76 }),
+  ]);
   const [created, setCreated] = useState(0);
   const merge = () => {
     device.updateDevice({

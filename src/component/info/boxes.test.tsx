@@ -36,7 +36,10 @@ const opened: string[] = [];
 
 beforeAll(async () => {
   await installTable({ languageCode: 'en', countryCode: 'US' }, TABLE);
-  setMarkerEnv({ fontReady: () => new Promise<void>(() => {}), measure: (text, font) => text.length * font.size });
+  setMarkerEnv({
+    fontReady: () => new Promise<void>(() => {}),
+    measure: (text, font) => text.length * font.size,
+  });
   setPlatform({
     launcher: {
       canOpen: () => true,
@@ -147,7 +150,9 @@ describe('BoxAlert and BoxPoi', () => {
   });
 
   it('an alert shows the translation of its text, else of its name', () => {
-    const d = unit({ alerts: [new DeviceAlert('ALERT_OVERSPEED', ''), new DeviceAlert('x', 'Door <b>open</b>')] });
+    const d = unit({
+      alerts: [new DeviceAlert('ALERT_OVERSPEED', ''), new DeviceAlert('x', 'Door <b>open</b>')],
+    });
     render(<BoxAlert device={d} />);
     expect(screen.getByTestId('box-alert-0').textContent).toMatch(/^Over speed/);
     // A server text is text, never markup.
@@ -155,7 +160,8 @@ describe('BoxAlert and BoxPoi', () => {
     expect(screen.getByTestId('box-alert-1').textContent).toMatch(/^Door <b>open<\/b>/);
   });
 
-  const place = (id: number, metres: number) => Object.assign(new Poi(), { id, name: 'P' + id, distance: metres });
+  const place = (id: number, metres: number) =>
+    Object.assign(new Poi(), { id, name: 'P' + id, distance: metres });
 
   it('shows the 5 nearest of 8 from a copy; the list given keeps its order', () => {
     const pois = [900, 50, 1500, 10, 300, 50, 2000, 700].map((m, i) => place(i + 1, m));
@@ -200,7 +206,9 @@ describe('BoxDriver', () => {
   });
 
   it('offers nothing for a "number" that is no telephone number', () => {
-    const d = unit({ drivers: [new Driver('X', ['javascript:alert(1)', 'https://evil.example', '0812223333'])] });
+    const d = unit({
+      drivers: [new Driver('X', ['javascript:alert(1)', 'https://evil.example', '0812223333'])],
+    });
     render(<BoxDriver device={d} />);
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['0812223333']);
   });
@@ -271,7 +279,9 @@ describe('BoxCommand', () => {
 
   it('lists only outputs; a double press sends one command', async () => {
     const s = deps({ ok: true, sendId: 5 });
-    const d = unit({ states: [output(2, true, 1, 2), output(8, false, 11, 12), output(9, true, 13, undefined)] });
+    const d = unit({
+      states: [output(2, true, 1, 2), output(8, false, 11, 12), output(9, true, 13, undefined)],
+    });
     render(<BoxCommand device={d} deps={s.d} />);
     expect(screen.getAllByTestId(/^box-command-\d+$/)).toHaveLength(2);
     // The output without the code it needs has no button.
