@@ -1,7 +1,7 @@
 // The info boxes and the command box of a unit seeded on the gallery page,
 // with the command endpoints faked here.
 import type { Page, Route } from '@playwright/test';
-import { expect, PRIMARY, SHOTS, SHOTS_DIR, shot, test } from './fixtures';
+import { expect, PRIMARY, SHOTS, shot, test } from './fixtures';
 
 async function openBoxes(page: Page, lang = 'th'): Promise<void> {
   await page.goto(`/harness.html?gallery=1&lang=${lang}`);
@@ -175,15 +175,17 @@ test.describe('info box pictures', { tag: SHOTS }, () => {
             document.documentElement.classList.add('ion-palette-dark', 'app-theme-dark'),
           );
         }
-        const boxes = page.getByTestId('gallery-boxes');
-        await boxes.scrollIntoViewIfNeeded();
-        await boxes.screenshot({
-          path: `${SHOTS_DIR}/info-boxes-${lang}-${theme}.png`,
-          animations: 'disabled',
-        });
+        // Three screens of boxes, each scrolled to the top of the view.
+        for (const [i, first] of ['box-name', 'box-status', 'box-alert'].entries()) {
+          await page.getByTestId(first).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+          await shot(page, `info-boxes-${lang}-${theme}-${i + 1}`);
+        }
         await page.getByTestId('box-command-send-0').click();
         await page.getByTestId('dialog-yes').click();
-        await page.clock.runFor(20_000);
+        await expect(page.getByTestId('dialog-command-check')).toBeVisible();
+        await page.clock.runFor(10_000);
+        await expect(page.getByTestId('command-check-status')).not.toHaveText('~');
+        await page.clock.runFor(10_000);
         await expect(page.getByTestId('command-check-status')).not.toHaveText('~');
         await page.clock.runFor(1_000);
         await shot(page, `command-check-${lang}-${theme}`);
