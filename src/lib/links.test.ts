@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { telUrl, webUrl } from './links';
+import { openWebLink, telUrl, webUrl } from './links';
 
 describe('telUrl', () => {
   it.each([
@@ -30,5 +30,19 @@ describe('webUrl', () => {
     ['/relative/cert.pdf', null],
   ])('%j gives %j', (link, url) => {
     expect(webUrl(link)).toBe(url);
+  });
+});
+
+describe('openWebLink', () => {
+  it('hands on only http(s) addresses', async () => {
+    const opened: string[] = [];
+    const launcher = { open: (url: string) => (opened.push(url), Promise.resolve(true)) };
+    expect(await openWebLink('https://files.example.com/c.pdf', launcher)).toBe(true);
+    expect(await openWebLink('javascript:alert(1)', launcher)).toBe(false);
+    expect(await openWebLink('tel:0812345678', launcher)).toBe(false);
+    expect(opened).toEqual(['https://files.example.com/c.pdf']);
+    expect(await openWebLink('https://x.example', { open: () => Promise.reject(new Error('no')) })).toBe(
+      false,
+    );
   });
 });

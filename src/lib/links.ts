@@ -27,3 +27,23 @@ export function webUrl(link: string): string | null {
   if (parsed.hostname === '') return null;
   return parsed.href;
 }
+
+/** The launcher's one method the links need. */
+export interface LinkOpener {
+  open(url: string): Promise<boolean>;
+}
+
+/**
+ * Opens a web link (the licence certificate) outside the app: only an http(s)
+ * address is handed on. False when the link is no such address or nothing
+ * took it; the caller then tells the user.
+ */
+export async function openWebLink(link: string, launcher: LinkOpener): Promise<boolean> {
+  const url = webUrl(link);
+  if (url === null) return false;
+  try {
+    return await launcher.open(url);
+  } catch {
+    return false;
+  }
+}
