@@ -10,7 +10,10 @@ import { setPlatform, type Platform } from '../../platform';
 import { installTable } from '../../service/language';
 import { setMarkerEnv } from '../marker';
 import { BoxAlert, shownAlerts } from './box_alert';
-import { BoxSubAddress } from './box_address';
+import { BoxAddress, BoxSubAddress } from './box_address';
+import { BoxDeviceNear } from './box_device';
+import { User } from '../../entity/user';
+import { setPlaceDialogOpener } from '../info_window_device';
 import { BoxCommand, commandFor, sendCommand, type CommandDeps } from './box_command';
 import { BoxDriver } from './box_driver';
 import { BoxGPS, compassSector } from './box_gps';
@@ -302,5 +305,59 @@ describe('BoxCommand', () => {
   it('a unit whose states are all inputs shows the title alone', () => {
     render(<BoxCommand device={unit({ states: [output(1, true, 1, 2)] })} />);
     expect(screen.getByTestId('box-command').textContent).toBe('Commands');
+  });
+});
+
+describe('BoxAddress', () => {
+  const user = (roles: string[]) => User.fromJson({ id: 1, name: 'u', roles });
+
+  it.each([
+    [['poi_create'], true, true],
+    [['poi_manage', 'poi'], true, false],
+    [['poi_create'], false, false],
+  ])('roles %j with showCreatePoi %s offer the create button: %s', (roles, show, offered) => {
+    render(<BoxAddress device={unit()} user={user(roles)} showCreatePoi={show} />);
+    expect(screen.queryByTestId('box-address-create-poi') !== null).toBe(offered);
+    cleanup();
+  });
+
+  it('makes a new place at the unit; a saved place runs onPoiCreated, a dismissed one does not', async () => {
+    const asked: Poi[] = [];
+    let save = true;
+    setPlaceDialogOpener((p) => {
+      asked.push(p);
+      return Promise.resolve(save ? p : undefined);
+    });
+    let created = 0;
+    render(
+      <BoxAddress device={unit()} user={user(['poi_create'])} showCreatePoi onPoiCreated={() => created++} />,
+    );
+    fireEvent.click(screen.getByTestId('box-address-create-poi'));
+    await vi.waitFor(() => expect(created).toBe(1));
+    expect(asked[0]).toMatchObject({
+      id: 0,
+      radius: 50,
+      location: { latitude: 13.756331, longitude: 100.501765 },
+    });
+    expect(asked[0]!.icon).toMatchObject({ name: 'star', color: 'blue', sm: true });
+    save = false;
+    fireEvent.click(screen.getByTestId('box-address-create-poi'));
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect(created).toBe(1);
+    setPlaceDialogOpener(null);
+  });
+});
+
+describe('BoxDeviceNear', () => {
+  it('lists the first 5 units in the given order with their distance from the place', () => {
+    const poi = Object.assign(new Poi(), { id: 1, location: new Location(13.75, 100.5) });
+    const devices = Array.from({ length: 7 }, (_, i) =>
+      unit({ id: i, name: 'U' + i, location: new Location(13.75, 100.5 + i * 0.001) }),
+    );
+    render(<BoxDeviceNear poi={poi} devices={devices} />);
+    const rows = screen.getAllByTestId(/^box-device-near-\d+$/);
+    expect(rows).toHaveLength(5);
+    expect(rows[0]!.textContent).toBe('U00 m');
+    expect(rows[2]!.textContent).toMatch(/^U2\d+ m$/);
   });
 });
