@@ -68,7 +68,7 @@ export async function sendCommand(deviceId: number, state: DeviceState, deps: Co
 
 export interface BoxCommandProps {
   device: Device;
-  /** Tests and the gallery replace the server, the dialogs or the status dialog. */
+  /** Tests replace the server, the dialogs or the status dialog; the app's own otherwise. */
   deps?: Partial<CommandDeps>;
 }
 
