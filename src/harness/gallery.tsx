@@ -10,6 +10,7 @@ import { EmptyBox } from '../component/empty_box';
 import { InputDateNew, InputForm } from '../component/input';
 import { ProgressCircle } from '../component/progress_circle';
 import { dialogChangeIcon } from '../dialog/dialog_change_icon';
+import { BoxesDemo } from './boxes_demo';
 import { dialogPrivacy } from '../dialog/dialog_privacy';
 import { dialogWelcome } from '../dialog/dialog_welcome';
 import { DeviceExpire, DeviceIcon } from '../entity/device_other';
@@ -299,6 +300,10 @@ export function Gallery() {
         <Act id="gallery-privacy" onClick={() => void dialogPrivacy()}>
           privacy
         </Act>
+      </Section>
+
+      <Section title="Info boxes / BoxCommand" testId="gallery-info-boxes">
+        <BoxesDemo />
       </Section>
     </div>
   );

@@ -8,6 +8,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import '../ui/fonts.css';
 import '../ui/app.css';
 import '../ui/theme.css';

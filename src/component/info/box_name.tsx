@@ -1,0 +1,28 @@
+// The unit's name, id and last time beside its round icon.
+import type { Device } from '../../entity/device';
+import { date } from '../../lib/format';
+import { DeviceIcon2 } from '../device';
+import { useRecord } from './box';
+
+export function BoxName({ device }: { device: Device }) {
+  useRecord(device);
+  return (
+    <div className="app-box-name" data-testid="box-name">
+      <div style={{ width: 8, flex: 'none' }} />
+      <DeviceIcon2 device={device} />
+      <div style={{ width: 12, flex: 'none' }} />
+      <div className="app-box-name-column">
+        <div className="app-box-name-text" data-testid="box-name-text">
+          {device.name + ' '}
+        </div>
+        <div style={{ height: 4 }} />
+        <div className="app-box-name-row">
+          <span className="app-box-label">{String(device.id)}</span>
+          <span className="app-box-time" data-testid="box-name-time">
+            {device.time ? date(device.time, 'NT') : ''}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
