@@ -1,7 +1,7 @@
 // The state one server instance works on, shared by all its route modules,
 // and the small helpers that handlers use.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { seed, registerPhone, type Account, type Instance, type World } from './data';
+import { seed, registerPhone, type Account, type DeviceRecord, type Instance, type World } from './data';
 import { Faults, TEXT_ID, corruptOne, type Spoil } from './faults';
 import { SimClock } from './clock';
 import { Sessions, type Session } from './sessions';
@@ -159,4 +159,15 @@ export function idParam(request: FastifyRequest, key = 'id'): number | null {
   const params = request.params as Record<string, unknown> | null;
   const v = params?.[key];
   return typeof v === 'string' && /^\d{1,12}$/.test(v) ? Number(v) : null;
+}
+
+/** The unit the path's id names; an unknown one gets the refusal "device" and none. */
+export function deviceOr(ctx: DevContext, request: FastifyRequest, reply: FastifyReply): DeviceRecord | null {
+  const id = idParam(request);
+  const d = id === null ? undefined : ctx.world.deviceById.get(id);
+  if (!d) {
+    refuse(reply, 'device');
+    return null;
+  }
+  return d;
 }

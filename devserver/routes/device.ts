@@ -1,7 +1,7 @@
 // What the device page changes: the commands to a unit's outputs, followed
 // until the unit has answered, and the device form's new name and icon.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyObject, idParam, refuse, sessionOf, type DevContext } from '../context';
+import type { FastifyInstance } from 'fastify';
+import { bodyObject, deviceOr, idParam, refuse, sessionOf, type DevContext } from '../context';
 import type { CommandRecord, DeviceRecord, IconRecord, StateRecord } from '../data';
 import { serviceTime } from '../clock';
 
@@ -11,16 +11,6 @@ export const MANAGE_ROLE = 'device_manage';
 /** The check at which a command has reached the unit, and the one at which the unit has answered. */
 export const SENT_AT_CHECK = 2;
 export const RESPONDED_AT_CHECK = 3;
-
-function unitOr(ctx: DevContext, request: FastifyRequest, reply: FastifyReply): DeviceRecord | null {
-  const id = idParam(request);
-  const d = id === null ? undefined : ctx.world.deviceById.get(id);
-  if (!d) {
-    refuse(reply, 'device');
-    return null;
-  }
-  return d;
-}
 
 /** The output that a command code switches, and to which value; none when the unit has no such code. */
 function outputOf(d: DeviceRecord, code: number): { state: StateRecord; value: boolean } | null {
@@ -57,7 +47,7 @@ function iconOf(value: unknown): IconRecord | null {
 export function deviceRoutes(app: FastifyInstance, ctx: DevContext): void {
   // Sends the command with this code to the unit; the answer's "sendId" follows it.
   app.get('/a/device/command_send/:id/:code', async (request, reply) => {
-    const d = unitOr(ctx, request, reply);
+    const d = deviceOr(ctx, request, reply);
     if (!d) return reply;
     const code = idParam(request, 'code');
     const target = code === null ? null : outputOf(d, code);
@@ -80,7 +70,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: DevContext): void {
 
   // Where a sent command is: not yet sent, sent to the unit, or answered by it.
   app.get('/a/device/command_check/:id/:sendId', async (request, reply) => {
-    const d = unitOr(ctx, request, reply);
+    const d = deviceOr(ctx, request, reply);
     if (!d) return reply;
     const sendId = idParam(request, 'sendId');
     const c = ctx.world.commands.find((x) => x.id === sendId && x.deviceId === d.id);
@@ -101,7 +91,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.post('/a/device/update/:id', async (request, reply) => {
     const account = ctx.account(sessionOf(request).accountId);
     if (!account?.roles.some((r) => r.includes(MANAGE_ROLE))) return refuse(reply, 'permission');
-    const d = unitOr(ctx, request, reply);
+    const d = deviceOr(ctx, request, reply);
     if (!d) return reply;
     const body = bodyObject(request.body);
     if (!body) return refuse(reply, 'body');

@@ -1,9 +1,9 @@
 // The fleet: the live list, one unit's details, replayed tracks, places,
 // the address of a position, the welcome check and the unit choices.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   bodyObject,
-  idParam,
+  deviceOr,
   listAnswer,
   origin,
   queryText,
@@ -11,7 +11,6 @@ import {
   sessionOf,
   type DevContext,
 } from '../context';
-import type { DeviceRecord } from '../data';
 import { fixAt } from '../data/fleet';
 import { round6 } from '../data/geo';
 import { MAX_TRACK_RANGE_MS, trackOf } from '../data/track';
@@ -62,16 +61,6 @@ function lastPoints(body: Record<string, unknown>): Map<number, [number, number]
     if (typeof lng === 'number' && typeof lat === 'number') points.set(entry.id, [lng, lat]);
   }
   return points;
-}
-
-function deviceOr(ctx: DevContext, request: FastifyRequest, reply: FastifyReply): DeviceRecord | null {
-  const id = idParam(request);
-  const d = id === null ? undefined : ctx.world.deviceById.get(id);
-  if (!d) {
-    refuse(reply, 'device');
-    return null;
-  }
-  return d;
 }
 
 export function fleetRoutes(app: FastifyInstance, ctx: DevContext): void {
