@@ -126,8 +126,13 @@ test.describe('live map', () => {
     await expect(device).toBeVisible();
     await expect(page.getByTestId('info-device-name')).toHaveText('รถบรรทุก 02');
     await expect(page.getByTestId('info-device-address')).not.toHaveText(/^\s*$/);
-    for (const id of ['info-device-page', 'info-device-create-poi', 'info-device-map']) {
+    for (const [id, name] of [
+      ['info-device-page', "Open the unit's page"],
+      ['info-device-create-poi', 'Create a place here'],
+      ['info-device-map', 'Open in maps'],
+    ] as const) {
       await expect(page.getByTestId(id)).toBeVisible();
+      await expect(page.getByTestId(id)).toHaveAccessibleName(name);
     }
     await page.getByTestId('info-device-page').click();
     await expect

@@ -5,7 +5,7 @@
 // The views read the `Device` they are given and redraw when it is merged in
 // place (its revision signal). The round icon draws the glyph first and the
 // cover photo once it has loaded.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Device } from '../entity/device';
 import { DeviceStatus as DeviceStatusRecord } from '../entity/device_other';
 import { date, durationS } from '../lib/format';
@@ -21,6 +21,7 @@ import {
 import { type Picture, paintCanvas, screenRatio } from './marker_draw';
 import { coverPhotoUrl } from './other';
 import './list_item.css';
+import { useRevision } from './revision';
 
 // ---------------------------------------------------------------------------
 // Status texts and colours
@@ -76,11 +77,6 @@ export function _last(device: Device, now: Date = new Date()): DeviceLast | unde
 /** The duration line as shown: the translated text, a blank and the duration. */
 export function lastText(last: DeviceLast): string {
   return t(last.text) + ' ' + durationS(last.duration);
-}
-
-/** Redraws the calling view whenever the record is changed in place. */
-function useRevision(record: Device): number {
-  return useSyncExternalStore(record.subscribe, record.getRev, record.getRev);
 }
 
 // ---------------------------------------------------------------------------

@@ -19,6 +19,7 @@ import { themeNotifier } from '../service/theme';
 import { ButtonIcon } from '../ui/btn';
 import { DeviceIcon2 } from './device';
 import '../pages/map.css';
+import { useRevision } from './revision';
 
 // ---------------------------------------------------------------------------
 // Openers of the pages the window leads to
@@ -112,10 +113,6 @@ export function cameraButtons(device: Device): { channel: number; online: boolea
   const dvr = device.dvr;
   if (!dvr || dvr.urls.length === 0) return [];
   return dvr.urls.map((_, channel) => ({ channel, online: dvr.online }));
-}
-
-function useRevision(record: { subscribe: (l: () => void) => () => void; getRev: () => number }): number {
-  return useSyncExternalStore(record.subscribe, record.getRev, record.getRev);
 }
 
 function useLightTheme(): boolean {
@@ -243,7 +240,7 @@ export function InfoWindowDevice({ user, device, pois, onPoiCreated, onRefresh }
           icon={mdiViewSplitVertical}
           color={0xff2196f3}
           testId="info-device-page"
-          label="device"
+          label={t('INFO_OPEN_DEVICE_PAGE')}
           onTap={() => void openDevicePage(device, '', 0).then(onRefresh)}
         />
         {user?.roleContains('poi_create') && (
@@ -253,7 +250,7 @@ export function InfoWindowDevice({ user, device, pois, onPoiCreated, onRefresh }
               icon={mdiMapMarkerPlus}
               color={0xff4caf50}
               testId="info-device-create-poi"
-              label="place"
+              label={t('BOX_CREATE_POI')}
               onTap={() => void onCreatePoi()}
             />
           </>
@@ -263,7 +260,7 @@ export function InfoWindowDevice({ user, device, pois, onPoiCreated, onRefresh }
           icon={mdiMap}
           color={0xff2196f3}
           testId="info-device-map"
-          label="map"
+          label={t('BOX_OPEN_MAP')}
           onTap={() => void openMap(device.location?.latitude ?? 0, device.location?.longitude ?? 0)}
         />
         <div style={{ flex: 1 }} />
@@ -274,7 +271,7 @@ export function InfoWindowDevice({ user, device, pois, onPoiCreated, onRefresh }
               icon={mdiVideo}
               color={c.online ? 0xff4caf50 : 0xff9e9e9e}
               testId={'info-device-camera-' + c.channel}
-              label={'camera ' + (c.channel + 1)}
+              label={t('INFO_CAMERA') + ' ' + String(c.channel + 1)}
               onTap={() => openDvr(c.online, c.channel)}
             />
           </div>

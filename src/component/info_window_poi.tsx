@@ -3,7 +3,7 @@
 // address is looked up when the place has none yet; it is written into the
 // map's own place record, so it shows at once next time.
 import { mdiMap } from '@mdi/js';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Device } from '../entity/device';
 import type { Poi } from '../entity/poi';
 import { getAddress, openMap } from '../lib/address';
@@ -14,6 +14,7 @@ import { calDistance } from '../ui/ui';
 import { InfoWindowFrame } from './info_window_device';
 import { PoiIconView } from './poi';
 import '../pages/map.css';
+import { useRevision } from './revision';
 
 /** How many units the window lists. */
 export const NEAR_COUNT = 5;
@@ -43,13 +44,9 @@ export interface InfoWindowPoiProps {
   devices: readonly Device[];
 }
 
-function usePoiRevision(poi: Poi): number {
-  return useSyncExternalStore(poi.subscribe, poi.getRev, poi.getRev);
-}
-
 export function InfoWindowPoi({ poi, devices }: InfoWindowPoiProps) {
   useLanguage();
-  usePoiRevision(poi);
+  useRevision(poi);
 
   // The address, when the place has none: asked after a zero delay, and again
   // 200 ms after each answer that is still empty (a few times at most).
@@ -101,7 +98,7 @@ export function InfoWindowPoi({ poi, devices }: InfoWindowPoiProps) {
           icon={mdiMap}
           color={0xff2196f3}
           testId="info-poi-map"
-          label="map"
+          label={t('BOX_OPEN_MAP')}
           onTap={() => void openMap(poi.location?.latitude ?? 0, poi.location?.longitude ?? 0)}
         />
       </div>

@@ -1,10 +1,11 @@
 // One place of interest in the place list: its square icon, name, address
 // and position. Redraws when the place is changed in place.
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import type { Poi } from '../entity/poi';
 import { PoiIconPainter } from './marker';
 import { PictureView } from './device';
 import './list_item.css';
+import { useRevision } from './revision';
 
 /** The position line: latitude, " , " and longitude in their shortest number text; empty without a position. */
 export function poiPositionText(poi: Poi): string {
@@ -14,7 +15,7 @@ export function poiPositionText(poi: Poi): string {
 
 /** The square place icon, 38 × 38. */
 export function PoiIconView({ poi }: { poi: Poi }) {
-  const rev = useSyncExternalStore(poi.subscribe, poi.getRev, poi.getRev);
+  const rev = useRevision(poi);
   // `rev` redraws a place changed in place.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const picture = useMemo(() => new PoiIconPainter(poi).paint(), [poi, rev]);
@@ -22,7 +23,7 @@ export function PoiIconView({ poi }: { poi: Poi }) {
 }
 
 export function PoiItem({ poi }: { poi: Poi }) {
-  useSyncExternalStore(poi.subscribe, poi.getRev, poi.getRev);
+  useRevision(poi);
   const position = poiPositionText(poi);
   return (
     <div className="app-poi-item" data-testid={'poi-item-' + poi.id}>

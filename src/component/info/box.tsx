@@ -1,18 +1,15 @@
 // What the info boxes share: the redraw on an in-place merge of the record
 // they show, the card with its centred title, and the label and value texts.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { t, useLanguage } from '../../service/language';
 import './box.css';
-
-interface Revisioned {
-  subscribe: (listener: () => void) => () => void;
-  getRev: () => number;
-}
+import type { Revisioned } from '../../entity/common';
+import { useRevision } from '../revision';
 
 /** Redraws the calling box whenever the record is changed in place (and on a language change). */
 export function useRecord(record: Revisioned): number {
   useLanguage();
-  return useSyncExternalStore(record.subscribe, record.getRev, record.getRev);
+  return useRevision(record);
 }
 
 /** A card with an inner margin and, when given, its translated title key centred on top. */
