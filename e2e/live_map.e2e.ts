@@ -135,9 +135,11 @@ test.describe('live map', () => {
       await expect(page.getByTestId(id)).toHaveAccessibleName(name);
     }
     await page.getByTestId('info-device-page').click();
-    await expect
-      .poll(() => page.evaluate(() => window.__openedPages ?? []))
-      .toEqual([{ page: 'device', id: 10002, tab: '', channel: 0 }]);
+    const unitPage = page.getByTestId('device-page');
+    await expect(unitPage).toHaveAttribute('data-tab', 'info');
+    await expect(page.getByTestId('device-page-title')).toHaveText('รถบรรทุก 02');
+    await page.getByTestId('device-page-back').click();
+    await expect(unitPage).toHaveCount(0);
 
     // The device window stays while the place window opens.
     await page.getByTestId('map-device-overlay').waitFor();
@@ -169,9 +171,9 @@ test.describe('live map', () => {
     await expect(page.getByTestId('info-device-camera-0')).toBeVisible();
     await expect(page.getByTestId('info-device-camera-1')).toBeVisible();
     await page.getByTestId('info-device-camera-1').click();
-    await expect
-      .poll(() => page.evaluate(() => window.__openedPages ?? []))
-      .toEqual([{ page: 'device', id: 10008, tab: 'dvr', channel: 1 }]);
+    await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'camera');
+    await expect(page.getByTestId('device-tab-camera')).toHaveAttribute('aria-selected', 'true');
+    expect(await page.evaluate(() => window.__devicePage!.state().channel)).toBe(1);
   });
 
   test('speed dial: layer stored, places hidden and shown, refresh, fit, and no traffic on this map', async ({

@@ -164,25 +164,25 @@ test.describe('push messages in the app', () => {
   test('the next page to come in looks up the pushed unit: found clears it, unknown stays', async ({
     page,
   }) => {
-    const opened: string[] = [];
-    page.on('console', (m) => {
-      const hit = /firebaseDevice open -> (\d+)/.exec(m.text());
-      if (hit) opened.push(hit[1]!);
-    });
     await signInOnApp(page);
     const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.FIREBASE_DEVICE_ID'));
     // A unit of the account: the device list coming in opens it and clears the preference.
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.FIREBASE_DEVICE_ID', '10001'));
     await page.getByTestId('appbar-menu').click();
     await page.getByTestId('menu-device').click();
-    await expect.poll(() => opened).toEqual(['10001']);
+    const unitPage = page.getByTestId('device-page');
+    await expect(unitPage).toHaveAttribute('data-tab', 'info');
+    expect(await page.evaluate(() => window.__devicePage!.deviceId)).toBe(10001);
+    // The page clears the pending unit as it starts, before it is closed.
     await expect.poll(stored).toBeNull();
+    await page.getByTestId('device-page-back').click();
+    await expect(unitPage).toHaveCount(0);
     // A unit the account does not have: nothing opens and the preference stays.
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.FIREBASE_DEVICE_ID', '99999'));
     await page.getByTestId('appbar-menu').click();
     await page.getByTestId('menu-map').click();
     await page.clock.runFor(500);
-    expect(opened).toEqual(['10001']);
+    await expect(unitPage).toHaveCount(0);
     expect(await stored()).toBe('99999');
   });
 });

@@ -55,6 +55,7 @@ import {
   type DrawerLink,
   type PageProps,
 } from './page_table';
+import { installDevicePage } from './pages/device/open_device_page';
 import { ProfilePage } from './pages/placeholders';
 import { platform } from './platform';
 import { debounce } from './service/debounce';
@@ -222,6 +223,8 @@ export function MainPage() {
 
   // The pages opened on top belong to this main page.
   useEffect(() => () => popAll(), []);
+  // The device page opens on this page's stack.
+  useEffect(() => installDevicePage(), []);
 
   // Reached without a signed-in user (the page was reloaded): ask the server
   // who the stored token belongs to, or go to the sign-in page.

@@ -19,6 +19,8 @@ function renderPage(element: ReactNode, index: number) {
       isOpen={entry.isOpen}
       className="page-stack-page"
       data-testid={'stack-page-' + index}
+      onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
+      onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
       onDidDismiss={entry.onDidDismiss}
     >
       <StackPageContext.Provider value={entry.close}>{element}</StackPageContext.Provider>

@@ -68,13 +68,16 @@ async function check(
   }
 }
 
-let devicePageOpener: OpenDevicePage = async (device) => {
-  log('firebaseDevice open -> ' + device.id);
+/** Until the main page installs the device page: the request is logged. */
+const pendingOpener: OpenDevicePage = async (device) => {
+  log('firebaseDevice open (no device page yet) -> ' + device.id);
 };
 
-/** How the pending-push check opens a unit's device page (the device page sets it). */
-export function setDevicePageOpener(open: OpenDevicePage): void {
-  devicePageOpener = open;
+let devicePageOpener: OpenDevicePage = pendingOpener;
+
+/** How the pending-push check opens a unit's device page; null puts back the logging stand-in. */
+export function setDevicePageOpener(open: OpenDevicePage | null): void {
+  devicePageOpener = open ?? pendingOpener;
 }
 
 /** The pending-push check as the live map, device list, place list and playback run it on `onIn`. */

@@ -1,0 +1,201 @@
+// The device page opened from the live map's info window: its tabs, the
+// information tab's boxes, the 30 s reload into the same record, a command
+// sent to the development server and followed until the unit responded, and
+// the close that stops the reload.
+import type { Page, Request } from '@playwright/test';
+import { expect, shot, signIn, SHOTS, test, type Account, type DevServer } from './fixtures';
+
+/** Requests of the app to a path below "/a/" that start with `path`, as they leave. */
+function requests(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/a/' + path)) seen.push(r);
+  });
+  return seen;
+}
+
+async function advanceServer(server: DevServer, ms: number): Promise<void> {
+  await server.control({ advanceMs: ms }, '/__dev/clock');
+}
+
+/** Opens the unit's info window, with the camera brought to it first. */
+async function tapUnit(page: Page, id: number): Promise<void> {
+  await page.evaluate(async (id) => {
+    const h = window.__liveMap!;
+    const m = h.marker('device-' + id)!;
+    h.jumpTo(m.lat, m.lng, 16);
+    await h.settled();
+    h.tapMarker('device-' + id);
+  }, id);
+  await expect(page.getByTestId('info-window-device')).toBeVisible();
+}
+
+/** Signs in, waits for the live map's units and opens the unit's page from its info window. */
+async function openDevicePage(
+  page: Page,
+  id: number,
+  opts: { lang?: 'th' | 'en'; user?: Account; theme?: 'light' | 'dark' } = {},
+): Promise<void> {
+  await signIn(page, { lang: opts.lang ?? 'en', user: opts.user, theme: opts.theme });
+  await page.clock.fastForward(1000);
+  await expect.poll(() => page.evaluate(() => window.__liveMap?.markerIds().length ?? 0)).toBeGreaterThan(10);
+  await tapUnit(page, id);
+  await page.getByTestId('info-device-page').click();
+  await expect(
+    page.locator('ion-modal[data-presented]', { has: page.getByTestId('device-page') }),
+  ).toBeVisible();
+  await expect(page.getByTestId('box-name')).toBeVisible();
+}
+
+const tabIds = (page: Page) =>
+  page
+    .getByTestId('device-page')
+    .getByRole('tab')
+    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-testid')));
+
+test.describe('device page', () => {
+  test('the information tab shows the unit’s boxes, its certificate and its drivers’ call buttons', async ({
+    page,
+  }) => {
+    await openDevicePage(page, 10001);
+    await expect(page.getByTestId('device-page-title')).toHaveText(
+      await page.getByTestId('box-name-text').innerText(),
+    );
+    expect(await tabIds(page)).toEqual([
+      'device-tab-info',
+      'device-tab-report',
+      'device-tab-map',
+      'device-tab-alerts',
+    ]);
+    for (const id of ['box-gps', 'box-driver', 'box-address', 'device-info-cert']) {
+      await expect(page.getByTestId(id)).toBeVisible();
+    }
+    // The unit has no outputs: no command box.
+    await expect(page.getByTestId('box-command')).toHaveCount(0);
+    await expect(page.getByTestId('box-poi')).toBeVisible();
+    await expect(page.getByTestId('device-info-cert')).toHaveText('Download certificate');
+    await expect(page.getByTestId('device-page-edit')).toHaveAccessibleName('Edit name and icon');
+  });
+
+  test('tabs by camera data and role; the pencil only on the information tab', async ({ page }) => {
+    await openDevicePage(page, 10008);
+    expect(await tabIds(page)).toEqual([
+      'device-tab-info',
+      'device-tab-report',
+      'device-tab-map',
+      'device-tab-camera',
+      'device-tab-alerts',
+    ]);
+    const unitPage = page.getByTestId('device-page');
+    await page.getByTestId('device-tab-report').click();
+    await expect(unitPage).toHaveAttribute('data-tab', 'report');
+    await expect(page.getByTestId('device-tab-report')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('device-page-edit')).toHaveCount(0);
+    await page.getByTestId('device-tab-alerts').click();
+    await expect(page.getByTestId('device-tab-later-alerts')).toBeVisible();
+    await page.getByTestId('device-tab-info').click();
+    await expect(unitPage).toHaveAttribute('data-tab', 'info');
+    await expect(page.getByTestId('device-page-edit')).toBeVisible();
+    // The alerts tab lives only while it shows.
+    await expect(page.getByTestId('device-tab-later-alerts')).toHaveCount(0);
+  });
+
+  test('a swipe turns to the next tab', async ({ page }) => {
+    await openDevicePage(page, 10002);
+    const pager = page.getByTestId('device-pager');
+    await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
+    await page.clock.runFor(300);
+    await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'report');
+    await expect(page.getByTestId('device-tab-report')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a viewer without roles gets three tabs, no pencil and no status box', async ({ page }) => {
+    await openDevicePage(page, 10002, { user: 'viewer' });
+    expect(await tabIds(page)).toEqual(['device-tab-info', 'device-tab-report', 'device-tab-map']);
+    await expect(page.getByTestId('device-page-edit')).toHaveCount(0);
+    await expect(page.getByTestId('box-status')).toHaveCount(0);
+    await expect(page.getByTestId('box-command')).toBeVisible();
+  });
+
+  test('reloads every 30 s into the same record, the moved unit gets its address, and back stops the reload', async ({
+    page,
+    servers,
+  }) => {
+    const gets = requests(page, 'device/get/10001');
+    await openDevicePage(page, 10001);
+    await expect.poll(() => gets.length).toBe(2); // the window's record, then the page's
+    const time = await page.getByTestId('box-name-time').innerText();
+    const position = await page.getByTestId('box-sub-address-position').innerText();
+
+    await advanceServer(servers.primary, 30_000);
+    await page.clock.runFor(30_000);
+    await expect.poll(() => gets.length).toBe(3);
+    await expect(page.getByTestId('box-name-time')).not.toHaveText(time);
+    await expect(page.getByTestId('box-sub-address-position')).not.toHaveText(position);
+    await expect(page.getByTestId('box-sub-address-address')).not.toHaveText(/^\s*$/);
+
+    await page.getByTestId('device-page-back').click();
+    await expect(page.getByTestId('device-page')).toHaveCount(0);
+    expect(await page.evaluate(() => window.__devicePagesClosed)).toBe(1);
+    await page.clock.runFor(90_000);
+    expect(gets).toHaveLength(3);
+  });
+
+  test('a command sent from the page is followed until the unit responded; the reload shows the output switched', async ({
+    page,
+  }) => {
+    const checks = requests(page, 'device/command_check/10002/');
+    const sends = requests(page, 'device/command_send/10002/');
+    await openDevicePage(page, 10002);
+    const send = page.getByTestId('box-command-send-0');
+    await send.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const before = await send.innerText();
+    await send.click();
+    await page.getByTestId('dialog-yes').click();
+    await expect(page.getByTestId('dialog-command-check')).toBeVisible();
+    await expect.poll(() => checks.length).toBe(1);
+    for (const n of [2, 3]) {
+      await page.clock.runFor(10_000);
+      await expect.poll(() => checks.length).toBe(n);
+    }
+    await expect(page.getByTestId('dialog-command-check')).toHaveAttribute('data-responded', 'true');
+    expect(checks).toHaveLength(3);
+    expect(sends).toHaveLength(1);
+    await page.clock.runFor(20_000);
+    expect(checks).toHaveLength(3);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('dialog-command-check')).toHaveCount(0);
+    // The page's next reload brings the switched output: its button offers the other command.
+    // (The clock moves a second at a time so that the request's own time limit stays far.)
+    const gets = requests(page, 'device/get/10002');
+    for (let s = 0; s < 30 && gets.length === 0; s++) await page.clock.runFor(1000);
+    expect(gets).toHaveLength(1);
+    await expect(send).not.toHaveText(before);
+  });
+
+  test('the certificate opens as a web page', async ({ page }) => {
+    const { opened } = await signIn(page, { lang: 'en' });
+    await page.clock.fastForward(1000);
+    await expect
+      .poll(() => page.evaluate(() => window.__liveMap?.markerIds().length ?? 0))
+      .toBeGreaterThan(10);
+    await tapUnit(page, 10001);
+    await page.getByTestId('info-device-page').click();
+    await page.getByTestId('device-info-cert').click();
+    await expect.poll(opened).toEqual([expect.stringMatching(/^https?:\/\//)]);
+  });
+});
+
+test.describe('device page pictures', { tag: SHOTS }, () => {
+  for (const lang of ['th', 'en'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      test(`information tab, ${lang}, ${theme}`, async ({ page }) => {
+        await openDevicePage(page, 10002, { lang, theme });
+        await page.clock.runFor(1000);
+        await shot(page, `device-info-${lang}-${theme}-1`);
+        await page.getByTestId('box-command').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+        await shot(page, `device-info-${lang}-${theme}-2`);
+      });
+    }
+  }
+});
