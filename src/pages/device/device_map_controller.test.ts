@@ -219,6 +219,40 @@ describe('the unit and the camera', () => {
     expect(view.getCamera().target).toEqual({ lat: 13.7, lng: 100.4 });
   });
 
+  it('a bitmap that cannot be drawn leaves the marker out, and the next update tries again', async () => {
+    const deps = world.deps();
+    let fail = true;
+    const draw = deps.deviceMarker;
+    deps.deviceMarker = async (d, b) => {
+      if (fail) throw new Error('no font');
+      return draw(d, b);
+    };
+    tab = new DeviceMapController(unit, deps);
+    tab.attachMap(view);
+    await tab.onTabUpdate(2);
+    expect(view.markerIds()).toEqual([]);
+    expect(world.log.some((l) => l.includes('no font'))).toBe(true);
+    fail = false;
+    await tab.onTabUpdate(2);
+    expect(view.markerIds()).toEqual(['device-31']);
+  });
+
+  it('unmounted and mounted again (as React does in development), the tab draws and loads again', async () => {
+    world.poiAnswers.push([place(1)], [place(1), place(2)]);
+    await open();
+    tab.dispose();
+    expect(view.markerIds()).toEqual([]);
+    const again = new MemoryMapView();
+    tab.attachMap(again);
+    await tab.onTabUpdate(2);
+    await flushPromises();
+    expect(again.markerIds().sort()).toEqual(['device-31', 'poi-1', 'poi-2']);
+    expect(again.getCamera()).toMatchObject({
+      target: { lat: 13.756331, lng: 100.501765 },
+      zoom: CLOSE_UP_ZOOM,
+    });
+  });
+
   it('of two draws on their way the later one stands', async () => {
     const gates: (() => void)[] = [];
     const deps = world.deps();
@@ -268,6 +302,15 @@ describe('places', () => {
     expect(view.markerIds().sort()).toEqual(['device-31', 'poi-1', 'poi-3']);
     await tab.updateMarkerPoi();
     expect(view.markerIds().sort()).toEqual(['device-31', 'poi-3']);
+  });
+
+  it('places drawn again while hidden show, and the place switch says so', async () => {
+    world.poiAnswers.push([place(1)], [place(1), place(2)]);
+    await open();
+    tab.setPoiMarkerVisible();
+    await tab.updateMarkerPoi();
+    expect([view.getMarker('poi-1')?.visible, view.getMarker('poi-2')?.visible]).toEqual([true, true]);
+    expect(tab.getState().showPoi).toBe(true);
   });
 
   it('the place switch hides and shows the place markers only', async () => {
