@@ -11,7 +11,6 @@ import { deviceMarker, poiMarker } from '../../component/marker';
 import { useRevision } from '../../component/revision';
 import { SpeedDialControl } from '../../component/speed_dial_corntrol';
 import type { Device } from '../../entity/device';
-import { realClock } from '../../lib/kit';
 import { log } from '../../lib/log';
 import { getData } from '../../lib/prefs';
 import type { MapView } from '../../platform/map/types';
@@ -83,7 +82,6 @@ const defaultDeps: DeviceMapDeps = {
   deviceMarker: (device, bearing) => deviceMarker(device, bearing),
   poiMarker,
   getData,
-  clock: realClock,
   log,
 };
 

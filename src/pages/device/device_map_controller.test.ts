@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Device } from '../../entity/device';
 import { Poi } from '../../entity/poi';
 import { speedDialActions } from '../../component/speed_dial_corntrol';
-import { FakeClock, flushPromises } from '../../lib/kit';
+import { flushPromises } from '../../lib/kit';
 import { MemoryMapView } from '../../platform/map/memory';
 import type { MarkerBitmap } from '../../platform/map/types';
 import {
@@ -50,7 +50,6 @@ class World {
   failPoiBitmap = new Set<number>();
   prefs = new Map<string, string>();
   log: string[] = [];
-  readonly clock = new FakeClock();
 
   deps(): DeviceMapDeps {
     return {
@@ -66,7 +65,6 @@ class World {
       },
       poiMarker: async (p) => (this.failPoiBitmap.has(p.id) ? undefined : bitmap('poi ' + p.id)),
       getData: async (k) => this.prefs.get(k) ?? null,
-      clock: this.clock,
       log: (t) => this.log.push(t),
     };
   }
@@ -363,7 +361,6 @@ describe('speed dial switches and the style', () => {
   ])('the preference "light" = %s gives the %s style', async (stored, theme) => {
     if (stored) world.prefs.set('light', stored);
     await open();
-    await world.clock.advance(0);
     expect(view.theme).toBe(theme);
   });
 });

@@ -2,8 +2,8 @@
 // the account's places, and a camera that follows the unit until the user
 // touches the map. The map is the leased map of the device page's kind of use,
 // handed in while the tab holds it; the place loader, the bitmaps, the
-// preferences, the clock and the log are handed in too, so tests drive it
-// with fakes.
+// preferences and the log are handed in too, so tests drive it with fakes.
+// Nothing of the tab runs on a timer.
 //
 // The unit is the device page's own record: its reloads are merged into the
 // very object held here, and the page asks for `updateMarker()` each time it
@@ -16,7 +16,7 @@ import type { Device } from '../../entity/device';
 import type { Poi } from '../../entity/poi';
 import { POI_Z, PlaceMarkers } from '../../component/map/place_markers';
 import { DEVICE_Z, deviceMarkerId } from '../../component/map/unit_markers';
-import { LatestGuard, Store, errorText, type Clock } from '../../lib/kit';
+import { LatestGuard, Store, errorText } from '../../lib/kit';
 import { MarkerTable } from '../../platform/map/marker_table';
 import { CLOSE_UP_ZOOM } from '../../platform/map/parts';
 import type { CameraPosition, MapView, MarkerBitmap } from '../../platform/map/types';
@@ -66,7 +66,6 @@ export interface DeviceMapDeps {
   /** The place's bitmap, or none when it has none (left off the map). */
   poiMarker(place: Poi): Promise<MarkerBitmap | undefined>;
   getData(key: string): Promise<string | null>;
-  clock: Clock;
   log(text: string): void;
 }
 
@@ -98,7 +97,6 @@ export class DeviceMapController extends Store<DeviceMapState> {
   /** A place load was started (and not dropped since). */
   private poisAsked = false;
   private disposed = false;
-  private readonly styleTimer: unknown;
 
   constructor(device: Device, deps: DeviceMapDeps) {
     super({
@@ -122,8 +120,6 @@ export class DeviceMapController extends Store<DeviceMapState> {
       drawn: (list, drawn) => this.onPlacesDrawn(list, drawn),
       log: deps.log,
     });
-    // The map style: read once the tab is set up (a map already there gets it at once).
-    this.styleTimer = deps.clock.setTimeout(() => void this.setMapStyle(), 0);
   }
 
   private build(): DeviceMapState {
@@ -187,7 +183,6 @@ export class DeviceMapController extends Store<DeviceMapState> {
 
   /** The tab unmounts: no map, and answers on their way are dropped. A later attach starts again. */
   dispose(): void {
-    this.deps.clock.clearTimeout(this.styleTimer);
     this.places.cancel();
     this.markerGuard.drop();
     this.drawing = undefined;
