@@ -22,6 +22,7 @@ import { clog, clogIdle, LOG_FILE, readLogLines } from '../lib/log';
 import { getData, saveData } from '../lib/prefs';
 import { Overlays } from '../lib/overlays';
 import { _locale, loadTable, t } from '../service/language';
+import { DeviceMapDemo } from './device_map_demo';
 import { Gallery } from './gallery';
 import { LeaseDemo } from './lease_demo';
 import { MapDemo } from './map_demo';
@@ -70,6 +71,7 @@ async function start(): Promise<void> {
           {params.get('map') === '1' && <MapDemo />}
           {params.get('markers') === '1' && <MarkersDemo />}
           {params.get('leases') === '1' && <LeaseDemo />}
+          {params.get('devicemap') === '1' && <DeviceMapDemo />}
         </IonContent>
       </IonPage>
       <Overlays />

@@ -15,9 +15,12 @@ import type {
   ScreenPoint,
 } from './types';
 
-/** An element of no page: the memory map is attached nowhere for real. */
+/**
+ * An element of no page: the memory map is attached nowhere for real. It
+ * takes listeners, so a test can play a touch on the map's own element.
+ */
 function looseElement(): HTMLElement {
-  const element = {
+  const element = Object.assign(new EventTarget(), {
     className: '',
     style: {},
     parentNode: null as unknown,
@@ -25,7 +28,7 @@ function looseElement(): HTMLElement {
     remove: () => {
       element.parentNode = null;
     },
-  };
+  });
   return element as unknown as HTMLElement;
 }
 

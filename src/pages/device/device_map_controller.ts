@@ -1,0 +1,370 @@
+// The device page's map tab, free of any view framework: the unit's marker,
+// the account's places, and a camera that follows the unit until the user
+// touches the map. The map is the leased map of the device page's kind of use,
+// handed in while the tab holds it; the place loader, the bitmaps, the
+// preferences and the log are handed in too, so tests drive it with fakes.
+// Nothing of the tab runs on a timer.
+//
+// The unit is the device page's own record: its reloads are merged into the
+// very object held here, and the page asks for `updateMarker()` each time it
+// shows the tab again. The marker is drawn again only when the unit's
+// position changed since it was last drawn; the camera goes with it only while
+// following. The traffic, place and layer switches belong to this tab alone
+// and are never stored.
+import type { Location } from '../../entity/common';
+import type { Device } from '../../entity/device';
+import type { Poi } from '../../entity/poi';
+import { POI_Z, PlaceMarkers } from '../../component/map/place_markers';
+import { DEVICE_Z, deviceMarkerId } from '../../component/map/unit_markers';
+import { LatestGuard, Store, errorText } from '../../lib/kit';
+import { MarkerTable } from '../../platform/map/marker_table';
+import { CLOSE_UP_ZOOM } from '../../platform/map/parts';
+import type { CameraPosition, MapView, MarkerBitmap } from '../../platform/map/types';
+
+export { CLOSE_UP_ZOOM, DEVICE_Z, POI_Z, deviceMarkerId };
+export { poiMarkerId } from '../../component/map/place_markers';
+
+// ---------------------------------------------------------------------------
+// Fixed values
+
+/** The tab of the device page that shows this map. */
+export const MAP_TAB_INDEX = 2;
+export const LIGHT_KEY = 'light';
+export const TRAFFIC_UNAVAILABLE_KEY = 'MAP_TRAFFIC_UNAVAILABLE';
+
+/** Where the tab's camera starts, before it goes to the unit. */
+export const DEVICE_MAP_START: Readonly<CameraPosition> = Object.freeze({
+  target: Object.freeze({ lat: 14.158227, lng: 101.810116 }),
+  zoom: 6,
+  bearing: 0,
+  tilt: 0,
+});
+
+// ---------------------------------------------------------------------------
+// State
+
+export interface DeviceMapState {
+  /** The camera follows the unit. */
+  following: boolean;
+  traffic: boolean;
+  /** The place markers are meant to be visible. */
+  showPoi: boolean;
+  /** The hybrid (satellite) map type is on. */
+  mapLayer: boolean;
+  /** Where the unit's marker was last drawn. */
+  lastLocation: Location | undefined;
+  /** A short notice to show (a new `seq` each time). */
+  notice: { key: string; seq: number } | undefined;
+  /** Grows at every change of the marker table. */
+  markersRev: number;
+}
+
+export interface DeviceMapDeps {
+  loadPois(previous: readonly Poi[]): Promise<Poi[]>;
+  /** The unit's bitmap for a map bearing. */
+  deviceMarker(device: Device, bearing: number): Promise<MarkerBitmap>;
+  /** The place's bitmap, or none when it has none (left off the map). */
+  poiMarker(place: Poi): Promise<MarkerBitmap | undefined>;
+  getData(key: string): Promise<string | null>;
+  log(text: string): void;
+}
+
+// ---------------------------------------------------------------------------
+
+export class DeviceMapController extends Store<DeviceMapState> {
+  private readonly deps: DeviceMapDeps;
+  private readonly device: Device;
+
+  private following = true;
+  private traffic = false;
+  private showPoi = true;
+  private mapLayer = false;
+  private lastLocation: Location | undefined = undefined;
+  private notice: DeviceMapState['notice'] = undefined;
+  private pois: readonly Poi[] = [];
+
+  private readonly markers: MarkerTable;
+  private readonly places: PlaceMarkers;
+  private readonly markerGuard = new LatestGuard();
+  /** The unit's marker draw on its way, and the position it draws. */
+  private drawing: { at: Location; done: Promise<void> } | undefined = undefined;
+  private readonly poiGuard = new LatestGuard();
+
+  private map: MapView | undefined = undefined;
+  private mapOff: (() => void)[] = [];
+  /** The map was there once: later turns keep the camera where the tab left it. */
+  private created = false;
+  /** A place load was started (and not dropped since). */
+  private poisAsked = false;
+  private disposed = false;
+
+  constructor(device: Device, deps: DeviceMapDeps) {
+    super({
+      following: true,
+      traffic: false,
+      showPoi: true,
+      mapLayer: false,
+      lastLocation: undefined,
+      notice: undefined,
+      markersRev: 0,
+    });
+    this.device = device;
+    this.deps = deps;
+    deps.log('Tab map  ~ initState');
+    this.markers = new MarkerTable(deps.log);
+    this.places = new PlaceMarkers({
+      table: this.markers,
+      poiMarker: deps.poiMarker,
+      // The tab's place markers take no tap of their own.
+      onTap: () => {},
+      drawn: (list, drawn) => this.onPlacesDrawn(list, drawn),
+      log: deps.log,
+    });
+  }
+
+  private build(): DeviceMapState {
+    return {
+      following: this.following,
+      traffic: this.traffic,
+      showPoi: this.showPoi,
+      mapLayer: this.mapLayer,
+      lastLocation: this.lastLocation,
+      notice: this.notice,
+      markersRev: this.markers.rev,
+    };
+  }
+
+  private redraw(): void {
+    if (this.disposed) return;
+    this.setState(this.build());
+  }
+
+  /** The markers as the tab holds them (for tests and the e2e hook). */
+  markerTable(): MarkerTable {
+    return this.markers;
+  }
+
+  /** The places last drawn. */
+  get placeList(): readonly Poi[] {
+    return this.pois;
+  }
+
+  // -- the map ------------------------------------------------------------------
+
+  /**
+   * The tab holds the map now: its markers go onto it, its type, traffic and
+   * style are set, and a touch on the map ends the following. The first time,
+   * the camera goes from the start view to the unit and the places are
+   * loaded; on a later turn the camera goes to the unit only while following.
+   */
+  attachMap(map: MapView): void {
+    this.disposed = false;
+    this.detachMap();
+    this.map = map;
+    this.markers.attach(map);
+    this.mapOff = [listenTouch(map.element, () => this.onMapTouch())];
+    map.setMapType(this.mapLayer ? 'hybrid' : 'normal');
+    if (this.traffic && map.supports('traffic')) map.setTraffic(true);
+    const first = !this.created;
+    this.created = true;
+    if (first || this.following) this.moveToUnit();
+    void this.setMapStyle();
+    void this.updateMarker();
+    if (!this.poisAsked) void this.updateMarkerPoi();
+  }
+
+  /** The map goes (to another view, or the tab unmounts): the markers come off it and stay held. */
+  detachMap(): void {
+    for (const off of this.mapOff) off();
+    this.mapOff = [];
+    this.markers.detach();
+    this.map = undefined;
+  }
+
+  /** The tab unmounts: no map, and answers on their way are dropped. A later attach starts again. */
+  dispose(): void {
+    this.places.cancel();
+    this.markerGuard.drop();
+    this.drawing = undefined;
+    this.poiGuard.drop();
+    this.poisAsked = false;
+    this.detachMap();
+    this.disposed = true;
+  }
+
+  /** The camera to the unit, close up and north up (nothing before the map is there). */
+  private moveToUnit(): boolean {
+    const at = usable(this.device.location);
+    if (!at || !this.map) return false;
+    this.map.moveTo(at.latlng, CLOSE_UP_ZOOM, { bearing: 0, tilt: 0 });
+    return true;
+  }
+
+  // -- the unit -------------------------------------------------------------------
+
+  /**
+   * The device page drew its tabs again (another tab chosen, or its unit
+   * reloaded): with this map's tab in view the unit's marker is brought up to
+   * date; while another tab shows, the marker is not touched.
+   */
+  onTabUpdate(pageIndex: number): Promise<void> {
+    return pageIndex === MAP_TAB_INDEX ? this.updateMarker() : Promise.resolve();
+  }
+
+  /**
+   * Draws the unit's marker when its position is not the one last drawn,
+   * and then, while following, brings the camera to it. Resolves once done;
+   * of two draws on their way together only the later one reaches the map.
+   */
+  updateMarker(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const unit = this.device;
+    if (this.lastLocation && this.lastLocation.eq(unit.location)) return Promise.resolve();
+    const at = usable(unit.location);
+    if (!at) {
+      // No position to stand on: the marker stays where it was last drawn.
+      this.deps.log(`Tab map no position for ${unit.id}`);
+      return Promise.resolve();
+    }
+    // The same position on its way already: that draw serves.
+    const drawing = this.drawing;
+    if (drawing && drawing.at.eq(at)) return drawing.done;
+    const ticket = this.markerGuard.next();
+    const done = this.drawMarker(unit, at, ticket).finally(() => {
+      if (this.drawing?.done === done) this.drawing = undefined;
+    });
+    this.drawing = { at, done };
+    return done;
+  }
+
+  private async drawMarker(unit: Device, at: Location, ticket: number): Promise<void> {
+    let icon: MarkerBitmap;
+    try {
+      icon = await this.deps.deviceMarker(unit, 0);
+    } catch (e) {
+      this.deps.log('Tab map deviceMarker error -> ' + errorText(e));
+      return;
+    }
+    if (this.disposed || !this.markerGuard.take(ticket)) return;
+    this.markers.put(deviceMarkerId(unit.id), {
+      icon,
+      position: at.latlng,
+      zIndex: DEVICE_Z,
+      visible: true,
+    });
+    this.lastLocation = at;
+    this.redraw();
+    if (this.following && this.map) {
+      this.map.moveTo(at.latlng, CLOSE_UP_ZOOM, { bearing: 0, tilt: 0 });
+    }
+  }
+
+  // -- places -----------------------------------------------------------------------
+
+  /** Loads the places and draws them; a failed load removes the place markers. */
+  async updateMarkerPoi(): Promise<void> {
+    if (this.disposed) return;
+    this.poisAsked = true;
+    const ticket = this.poiGuard.next();
+    let list: Poi[];
+    try {
+      list = await this.deps.loadPois([]);
+    } catch (e) {
+      this.deps.log('Tab map loadPois error -> ' + errorText(e));
+      list = [];
+    }
+    if (this.disposed || !this.poiGuard.take(ticket)) return;
+    await this.places.show(list);
+  }
+
+  private onPlacesDrawn(list: readonly Poi[], drawn: number): void {
+    // The place markers just drawn are visible (a place made here shows at
+    // once): the place switch says so too.
+    if (drawn > 0) this.showPoi = true;
+    this.pois = [...list];
+    this.redraw();
+  }
+
+  // -- touches and the speed dial ----------------------------------------------------
+
+  /** The user touched the map: the camera stays where the user takes it. */
+  onMapTouch(): void {
+    if (!this.following) return;
+    this.following = false;
+    this.redraw();
+  }
+
+  /** Back to the unit, close up and north up, and follow it again. */
+  onLocation(): void {
+    this.moveToUnit();
+    this.following = true;
+    this.redraw();
+  }
+
+  /** The traffic switch; a map without a traffic layer says so and stays as it is. */
+  onTraffic(): void {
+    if (this.map && !this.map.supports('traffic')) {
+      this.notice = { key: TRAFFIC_UNAVAILABLE_KEY, seq: (this.notice?.seq ?? 0) + 1 };
+      this.redraw();
+      return;
+    }
+    this.traffic = !this.traffic;
+    this.map?.setTraffic(this.traffic);
+    this.redraw();
+  }
+
+  /** Shows or hides every place marker together, then flips `showPoi`. */
+  setPoiMarkerVisible(): void {
+    const visible = !this.showPoi;
+    this.markers.showWhere(POI_Z, visible);
+    this.showPoi = visible;
+    this.redraw();
+  }
+
+  /** The satellite switch of this tab alone (not stored). */
+  onChangeMapLayer(): void {
+    this.mapLayer = !this.mapLayer;
+    this.map?.setMapType(this.mapLayer ? 'hybrid' : 'normal');
+    this.redraw();
+  }
+
+  /** The map style by the preference "light" (absent counts as light). */
+  async setMapStyle(): Promise<void> {
+    if (!this.map) return;
+    let value: string | null = null;
+    try {
+      value = await this.deps.getData(LIGHT_KEY);
+    } catch (e) {
+      this.deps.log('Tab map theme error -> ' + errorText(e));
+    }
+    this.map?.setTheme(value === null || value === 'light' ? 'light' : 'dark');
+  }
+
+  /** The notice was shown. */
+  clearNotice(): void {
+    if (!this.notice) return;
+    this.notice = undefined;
+    this.redraw();
+  }
+}
+
+/** A position the map can stand a marker on (the server's "no position" is 0, 0). */
+function usable(at: Location | undefined): Location | undefined {
+  return at && Number.isFinite(at.latitude) && Number.isFinite(at.longitude) && at.latlng_ok ? at : undefined;
+}
+
+/**
+ * Calls `onTouch` at the start of every touch sequence (a finger, a pen or a
+ * mouse button going down) on the map's own element, before the map library
+ * sees it. Controls laid over the map are not inside that element, so their
+ * taps do not count. Gives the function that stops listening.
+ */
+export function listenTouch(element: HTMLElement, onTouch: () => void): () => void {
+  const target = element as Partial<EventTarget>;
+  if (typeof target.addEventListener !== 'function' || typeof target.removeEventListener !== 'function') {
+    return () => {};
+  }
+  const listener = () => onTouch();
+  target.addEventListener('pointerdown', listener, true);
+  return () => target.removeEventListener?.('pointerdown', listener, true);
+}
