@@ -173,6 +173,46 @@ test.describe('device page', () => {
     await expect(send).not.toHaveText(before);
   });
 
+  test('the map tab follows the unit on the device map until it is dragged; a reload then moves only the marker', async ({
+    page,
+    servers,
+  }) => {
+    await openDevicePage(page, 10001);
+    await page.getByTestId('device-tab-map').click();
+    await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'map');
+    const unit = () => page.evaluate(() => window.__deviceMap!.marker('device-10001'));
+    const camera = () => page.evaluate(() => window.__deviceMap!.camera());
+    await expect.poll(async () => (await unit()) !== undefined).toBe(true);
+    await expect
+      .poll(async () =>
+        (await page.evaluate(() => window.__deviceMap!.markerIds())).some((id) => id.startsWith('poi-')),
+      )
+      .toBe(true);
+    await expect.poll(async () => (await camera())?.zoom).toBeCloseTo(15.4746, 3);
+    const at = (await unit())!;
+    expect((await camera())!.lat).toBeCloseTo(at.lat, 3);
+
+    // A drag pans the map; it does not turn the tabs.
+    const box = (await page.getByTestId('device-map-view').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height * 0.6];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(x - i * 20, y);
+    await page.mouse.up();
+    await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'map');
+    await expect.poll(() => page.evaluate(() => window.__deviceMap!.state().following)).toBe(false);
+    await page.evaluate(() => window.__deviceMap!.settled());
+    const left = (await camera())!;
+
+    await advanceServer(servers.primary, 30_000);
+    await page.clock.runFor(30_000);
+    await expect
+      .poll(async () => (await unit())!.lat !== at.lat || (await unit())!.lng !== at.lng)
+      .toBe(true);
+    const now = (await camera())!;
+    expect([now.lat, now.lng]).toEqual([left.lat, left.lng]);
+  });
+
   test('the certificate opens as a web page', async ({ page }) => {
     const { opened } = await signIn(page, { lang: 'en' });
     await page.clock.fastForward(1000);
@@ -195,6 +235,13 @@ test.describe('device page pictures', { tag: SHOTS }, () => {
         await shot(page, `device-info-${lang}-${theme}-1`);
         await page.getByTestId('box-command').evaluate((el) => el.scrollIntoView({ block: 'end' }));
         await shot(page, `device-info-${lang}-${theme}-2`);
+        await page.getByTestId('device-tab-map').click();
+        await expect
+          .poll(() => page.evaluate(() => window.__deviceMap?.camera()?.zoom ?? 0))
+          .toBeGreaterThan(15);
+        await page.evaluate(() => window.__deviceMap!.settled());
+        await page.clock.runFor(1500);
+        await shot(page, `device-map-tab-${lang}-${theme}`);
       });
     }
   }

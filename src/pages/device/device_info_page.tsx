@@ -16,6 +16,7 @@ import { push, usePopPage } from '../../service/page_stack';
 import { loadDevice, loadPois } from '../../service/source';
 import { useAppCubit } from '../../service/state';
 import { DeviceInfo } from './device_info';
+import { DeviceMap } from './device_map';
 import {
   DevicePageController,
   canEditDevice,
@@ -208,6 +209,10 @@ function renderTab(name: DeviceTab, controller: DevicePageController, s: DeviceP
           onRefresh={() => void controller.loadDevice()}
           onPoiCreated={() => void controller.loadPoiBeforeSave()}
         />
+      );
+    case 'map':
+      return (
+        <DeviceMap pageIndex={s.pageIndex} device={device} onRefresh={() => void controller.loadDevice()} />
       );
     default:
       return <LaterTab tab={name} />;
