@@ -22,6 +22,7 @@ import { clog, clogIdle, LOG_FILE, readLogLines } from '../lib/log';
 import { getData, saveData } from '../lib/prefs';
 import { Overlays } from '../lib/overlays';
 import { _locale, loadTable, t } from '../service/language';
+import { DeviceFormDemo } from './device_form_demo';
 import { Gallery } from './gallery';
 import { LeaseDemo } from './lease_demo';
 import { MapDemo } from './map_demo';
@@ -70,6 +71,7 @@ async function start(): Promise<void> {
           {params.get('map') === '1' && <MapDemo />}
           {params.get('markers') === '1' && <MarkersDemo />}
           {params.get('leases') === '1' && <LeaseDemo />}
+          {params.get('deviceform') === '1' && <DeviceFormDemo />}
         </IonContent>
       </IonPage>
       <Overlays />
