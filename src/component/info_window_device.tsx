@@ -3,110 +3,39 @@
 // place at its position, the external maps and one button per camera.
 //
 // The window loads the unit's full record when it opens (for the camera
-// record). The device page and the place dialog are reached through the
-// openers below, which the pages that own them install.
+// record). Its name and address are the shared info boxes. The device page
+// and the place dialog are reached through the openers of page_openers.ts,
+// which the pages that own them install.
 import { mdiMap, mdiMapMarkerPlus, mdiVideo, mdiViewSplitVertical } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Device } from '../entity/device';
-import { Poi } from '../entity/poi';
+import type { Poi } from '../entity/poi';
 import type { User } from '../entity/user';
 import { openMap } from '../lib/address';
-import { date } from '../lib/format';
-import { log } from '../lib/log';
 import { t, useLanguage } from '../service/language';
 import { loadDevice } from '../service/source';
 import { themeNotifier } from '../service/theme';
 import { ButtonIcon } from '../ui/btn';
-import { DeviceIcon2 } from './device';
+import { BoxAddress } from './info/box_address';
+import { BoxName } from './info/box_name';
+import { newPlaceAt, openDevicePage, openPlaceDialog } from './page_openers';
 import '../pages/map.css';
 import { useRevision } from './revision';
 
-// ---------------------------------------------------------------------------
-// Openers of the pages the window leads to
-
-/** Opens a unit's device page on a tab ("" the information tab, "dvr" the cameras); resolves when it closes. */
-export type DevicePageOpener = (device: Device, tab: string, channel: number) => Promise<void>;
-/** Shows the place dialog for a place; resolves with the saved place, or undefined. */
-export type PlaceDialogOpener = (place: Poi) => Promise<Poi | undefined>;
-
-export interface OpenedPage {
-  page: 'device' | 'place';
-  id: number;
-  tab?: string;
-  channel?: number;
-}
-
-declare global {
-  interface Window {
-    __openedPages?: OpenedPage[];
-  }
-}
-
-function noteOpened(opened: OpenedPage): void {
-  if (import.meta.env.MODE === 'e2e' && typeof window !== 'undefined')
-    (window.__openedPages ??= []).push(opened);
-}
-
-/** Until the device page is installed: the request is logged. */
-const pendingDevicePage: DevicePageOpener = async (device, tab, channel) => {
-  log(`openDevicePage (no device page yet) -> ${device.id} tab "${tab}" channel ${channel}`);
-  noteOpened({ page: 'device', id: device.id, tab, channel });
-};
-
-/** Until the place dialog is installed: the request is logged and nothing is saved. */
-const pendingPlaceDialog: PlaceDialogOpener = async (place) => {
-  log(`openPlaceDialog (no place dialog yet) -> ${place.name} at ${place.location?.text ?? '-'}`);
-  noteOpened({ page: 'place', id: place.id });
-  return undefined;
-};
-
-let devicePageOpener: DevicePageOpener = pendingDevicePage;
-let placeDialogOpener: PlaceDialogOpener = pendingPlaceDialog;
-
-/** Installs how the device page is opened; null puts back the logging stand-in. */
-export function setDevicePageOpener(opener: DevicePageOpener | null): void {
-  devicePageOpener = opener ?? pendingDevicePage;
-}
-
-/** Installs how the place dialog is shown; null puts back the logging stand-in. */
-export function setPlaceDialogOpener(opener: PlaceDialogOpener | null): void {
-  placeDialogOpener = opener ?? pendingPlaceDialog;
-}
-
-/** Opens the unit's device page; resolves when it has closed. Never rejects. */
-export async function openDevicePage(device: Device, tab = '', channel = 0): Promise<void> {
-  try {
-    await devicePageOpener(device, tab, channel);
-  } catch (e) {
-    log('openDevicePage error -> ' + String(e));
-  }
-}
-
-/** Shows the place dialog; the saved place, or undefined. Never rejects. */
-export async function openPlaceDialog(place: Poi): Promise<Poi | undefined> {
-  try {
-    return await placeDialogOpener(place);
-  } catch (e) {
-    log('openPlaceDialog error -> ' + String(e));
-    return undefined;
-  }
-}
+// The openers are also reached from here (the window was their first user).
+export {
+  newPlaceAt,
+  openDevicePage,
+  openPlaceDialog,
+  setDevicePageOpener,
+  setPlaceDialogOpener,
+  type DevicePageOpener,
+  type OpenedPage,
+  type PlaceDialogOpener,
+} from './page_openers';
 
 // ---------------------------------------------------------------------------
 // Pieces
-
-/** The new place offered at a unit's position. */
-export function newPlaceAt(device: Device): Poi {
-  return Poi.fromJson({
-    id: 0,
-    group: '',
-    name: t('INPUT_POI_NAME'),
-    latitude: device.location?.latitude ?? 0,
-    longitude: device.location?.longitude ?? 0,
-    radius: 50,
-    icon: { name: 'star', color: 'blue', sm: true },
-  });
-}
 
 /** One button per camera link: its colour and whether pressing it opens anything. */
 export function cameraButtons(device: Device): { channel: number; online: boolean }[] {
@@ -134,48 +63,11 @@ export function InfoWindowFrame(props: { kind: 'device' | 'poi'; testId: string;
   );
 }
 
-/** The unit's icon, name, id and last time. */
-function NameBox({ device }: { device: Device }) {
-  return (
-    <div className="app-info-name" data-testid="info-device-name-box">
-      <div style={{ width: 8, flex: 'none' }} />
-      <DeviceIcon2 device={device} width={55} iconSize={45} />
-      <div style={{ width: 12, flex: 'none' }} />
-      <div className="app-info-name-column">
-        <div className="app-info-name-text" data-testid="info-device-name">
-          {device.name + ' '}
-        </div>
-        <div style={{ height: 4 }} />
-        <div className="app-info-name-row">
-          <span className="app-info-label app-info-grow">{String(device.id)}</span>
-          <span className="app-info-time" data-testid="info-device-time">
-            {device.time ? date(device.time, 'NT') : ''}
-          </span>
-        </div>
-      </div>
-    </div>
-  );
-}
-
-/** The unit's place or POI name, address and position (block form). */
-function AddressBox({ device }: { device: Device }) {
-  return (
-    <div className="app-info-address" data-testid="info-device-address-box">
-      <div className="app-info-address-block">
-        {device.poiName !== '' ? (
-          <div className="app-info-poi-name">{device.poiName}</div>
-        ) : device.placeName !== '' ? (
-          <div className="app-info-place-name">{device.placeName}</div>
-        ) : null}
-        <div className="app-info-address-text" data-testid="info-device-address">
-          {device.address === '' ? '\u00a0' : device.address}
-        </div>
-        <div style={{ height: 4 }} />
-        <div className="app-info-position">{device.location?.text ?? ''}</div>
-      </div>
-    </div>
-  );
-}
+// The window's test ids of the boxes' parts.
+const NAME_IDS = { box: 'info-device-name-box', name: 'info-device-name', time: 'info-device-time' };
+const ADDRESS_IDS = { box: 'info-device-address-box', address: 'info-device-address' };
+/** The address box's create-place action here: the window has its own button. */
+const doNothing = () => {};
 
 // ---------------------------------------------------------------------------
 
@@ -231,9 +123,9 @@ export function InfoWindowDevice({ user, device, pois, onPoiCreated, onRefresh }
   const cameras = cameraButtons(device);
   return (
     <InfoWindowFrame kind="device" testId="info-window-device">
-      <NameBox device={device} />
+      <BoxName device={device} testIds={NAME_IDS} />
       <div className="app-info-scroll">
-        <AddressBox device={device} />
+        <BoxAddress device={device} user={user} onPoiCreated={doNothing} testIds={ADDRESS_IDS} />
       </div>
       <div className="app-info-buttons">
         <ButtonIcon

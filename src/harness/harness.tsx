@@ -23,6 +23,7 @@ import { getData, saveData } from '../lib/prefs';
 import { Overlays } from '../lib/overlays';
 import { _locale, loadTable, t } from '../service/language';
 import { DeviceMapDemo } from './device_map_demo';
+import { DeviceFormDemo } from './device_form_demo';
 import { Gallery } from './gallery';
 import { LeaseDemo } from './lease_demo';
 import { MapDemo } from './map_demo';
@@ -72,6 +73,7 @@ async function start(): Promise<void> {
           {params.get('markers') === '1' && <MarkersDemo />}
           {params.get('leases') === '1' && <LeaseDemo />}
           {params.get('devicemap') === '1' && <DeviceMapDemo />}
+          {params.get('deviceform') === '1' && <DeviceFormDemo />}
         </IonContent>
       </IonPage>
       <Overlays />

@@ -7,7 +7,7 @@ import { openMap } from '../../lib/address';
 import { t } from '../../service/language';
 import { ButtonIcon } from '../../ui/btn';
 import { BoxSubAddressLine, DeviceIcon2 } from '../device';
-import { newPlaceAt, openPlaceDialog } from '../info_window_device';
+import { newPlaceAt, openPlaceDialog } from '../page_openers';
 import { BoxCard, useRecord } from './box';
 
 export interface BoxSubAddressProps {
@@ -16,10 +16,12 @@ export interface BoxSubAddressProps {
   oneLine?: boolean;
   /** The unit's icon beside the block (block form only). */
   showIcon?: boolean;
+  /** The test id of the address line (block form). */
+  addressTestId?: string;
 }
 
 /** The block: the POI name, else the place name; the address (an empty line without one); the position. */
-function AddressBlock({ device }: { device: Device }) {
+function AddressBlock({ device, addressTestId }: { device: Device; addressTestId: string }) {
   return (
     <div className="app-sub-address-block" data-testid="box-sub-address-block">
       {device.poiName !== '' ? (
@@ -31,7 +33,7 @@ function AddressBlock({ device }: { device: Device }) {
           {device.placeName}
         </div>
       ) : null}
-      <div className="app-sub-address-block-address" data-testid="box-sub-address-address">
+      <div className="app-sub-address-block-address" data-testid={addressTestId}>
         {device.address === '' ? '\u00a0' : device.address}
       </div>
       <div className="app-sub-address-block-position" data-testid="box-sub-address-position">
@@ -41,14 +43,19 @@ function AddressBlock({ device }: { device: Device }) {
   );
 }
 
-export function BoxSubAddress({ device, oneLine = false, showIcon = false }: BoxSubAddressProps) {
+export function BoxSubAddress({
+  device,
+  oneLine = false,
+  showIcon = false,
+  addressTestId = 'box-sub-address-address',
+}: BoxSubAddressProps) {
   useRecord(device);
   if (oneLine) return <BoxSubAddressLine device={device} />;
-  if (!showIcon) return <AddressBlock device={device} />;
+  if (!showIcon) return <AddressBlock device={device} addressTestId={addressTestId} />;
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
       <DeviceIcon2 device={device} />
-      <AddressBlock device={device} />
+      <AddressBlock device={device} addressTestId={addressTestId} />
     </div>
   );
 }
@@ -62,6 +69,8 @@ export interface BoxAddressProps {
   showMap?: boolean;
   /** Runs after a place made here was saved. */
   onPoiCreated?: () => void;
+  /** Test ids of the box and of its address line, for a caller that shows it among its own. */
+  testIds?: { box?: string; address?: string };
 }
 
 /** Opens the place dialog for a new place at the unit's position; a save runs `onPoiCreated`. */
@@ -77,13 +86,14 @@ export function BoxAddress({
   showCreatePoi = false,
   showMap = false,
   onPoiCreated,
+  testIds = {},
 }: BoxAddressProps) {
   useRecord(device);
   const canCreate = showCreatePoi && !!user && user.roleContains('poi_create');
   const location = device.location;
   return (
-    <BoxCard padding={16} testId="box-address">
-      <BoxSubAddress device={device} showIcon={showIcon} />
+    <BoxCard padding={16} testId={testIds.box ?? 'box-address'}>
+      <BoxSubAddress device={device} showIcon={showIcon} addressTestId={testIds.address} />
       {(canCreate || showMap) && (
         <div className="app-box-actions">
           {canCreate && (
