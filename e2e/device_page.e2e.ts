@@ -213,6 +213,44 @@ test.describe('device page', () => {
     expect([now.lat, now.lng]).toEqual([left.lat, left.lng]);
   });
 
+  test('the form’s save renames the unit on the page and, once the page is closed, on the live map', async ({
+    page,
+  }) => {
+    const saves = requests(page, 'device/update/10002');
+    await openDevicePage(page, 10002);
+    await page.getByTestId('device-page-edit').dblclick();
+    await expect(page.getByTestId('device-form')).toHaveCount(1);
+    await page.getByTestId('device-form-icon').click();
+    await page.locator('[data-testid^="change-icon-icon-"]').nth(3).click();
+    await page.getByTestId('change-icon-save').click();
+    await page.locator('[data-testid="device-form-name"] input').fill('Truck renamed');
+    await page.getByTestId('device-form-save').click();
+    await expect(page.getByTestId('device-form')).toHaveCount(0);
+    expect(saves).toHaveLength(1);
+    await expect(page.getByTestId('device-page-title')).toHaveText('Truck renamed');
+    await expect(page.getByTestId('box-name-text')).toHaveText('Truck renamed');
+    const icon = (saves[0]!.postDataJSON() as { icon: { name: string } }).icon.name;
+
+    await page.getByTestId('device-page-back').click();
+    await expect(page.getByTestId('device-page')).toHaveCount(0);
+    await expect(page.getByTestId('info-device-name')).toHaveText('Truck renamed');
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.__liveMap!.state().devices.find((d) => d.id === 10002)?.icon?.name),
+      )
+      .toBe(icon);
+  });
+
+  test('the form left by back changes nothing', async ({ page }) => {
+    await openDevicePage(page, 10002);
+    const name = await page.getByTestId('device-page-title').innerText();
+    await page.getByTestId('device-page-edit').click();
+    await page.locator('[data-testid="device-form-name"] input').fill('Not saved');
+    await page.getByTestId('device-form-back').click();
+    await expect(page.getByTestId('device-form')).toHaveCount(0);
+    await expect(page.getByTestId('device-page-title')).toHaveText(name);
+  });
+
   test('the certificate opens as a web page', async ({ page }) => {
     const { opened } = await signIn(page, { lang: 'en' });
     await page.clock.fastForward(1000);

@@ -61,7 +61,11 @@ describe('the working copy and the save body', () => {
     ['blanks kept as typed', '  Truck  ', false],
   ])('%s', (_case, name, sm) => {
     const copy = formCopy(unit(new DeviceIcon('van', 'green', sm)));
-    expect(saveBody(copy, name)).toEqual({ id: 10002, name, icon: { name: 'van', color: 'green', sm: true } });
+    expect(saveBody(copy, name)).toEqual({
+      id: 10002,
+      name,
+      icon: { name: 'van', color: 'green', sm: true },
+    });
   });
 });
 
@@ -133,22 +137,25 @@ describe('DeviceFormState', () => {
     ['an empty answer', async () => new Response('')],
     ['an answer that is not JSON', async () => new Response('<html>502</html>')],
     ['a transport failure', () => Promise.reject(new TypeError('network down'))],
-  ])('%s shows DALERT_SAVE_FAIL and keeps the form as typed; the next press tries again', async (_c, fail) => {
-    reply = fail;
-    const form = new DeviceFormState(unit(), deps);
-    form.setName('typed');
-    await form._onSave();
-    expect(deps.alert).toHaveBeenCalledWith(en.DALERT_SAVE_FAIL);
-    expect(deps.onSaved).not.toHaveBeenCalled();
-    expect(deps.close).not.toHaveBeenCalled();
-    expect(form.nameController).toBe('typed');
-    expect(form.device.name).toBe('Truck 02');
+  ])(
+    '%s shows DALERT_SAVE_FAIL and keeps the form as typed; the next press tries again',
+    async (_c, fail) => {
+      reply = fail;
+      const form = new DeviceFormState(unit(), deps);
+      form.setName('typed');
+      await form._onSave();
+      expect(deps.alert).toHaveBeenCalledWith(en.DALERT_SAVE_FAIL);
+      expect(deps.onSaved).not.toHaveBeenCalled();
+      expect(deps.close).not.toHaveBeenCalled();
+      expect(form.nameController).toBe('typed');
+      expect(form.device.name).toBe('Truck 02');
 
-    reply = async () => new Response(JSON.stringify({ ok: true }));
-    await form._onSave();
-    expect(requests).toHaveLength(2);
-    expect(deps.onSaved).toHaveBeenCalledTimes(1);
-  });
+      reply = async () => new Response(JSON.stringify({ ok: true }));
+      await form._onSave();
+      expect(requests).toHaveLength(2);
+      expect(deps.onSaved).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('sends one save for a double press, and none once saved while the page closes', async () => {
     let answer: (r: Response) => void = () => {};
@@ -181,7 +188,9 @@ describe('DeviceFormState', () => {
     await form._changeIcon();
     expect(form.getState().icon.name).toBe('tanker');
     await form._onSave();
-    expect(sentBodies()).toEqual([{ id: 10002, name: 'Truck 02', icon: { name: 'tanker', color: 'green', sm: true } }]);
+    expect(sentBodies()).toEqual([
+      { id: 10002, name: 'Truck 02', icon: { name: 'tanker', color: 'green', sm: true } },
+    ]);
     expect(u.icon?.name).toBe('truck');
   });
 

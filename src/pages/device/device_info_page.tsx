@@ -15,6 +15,7 @@ import { t, useLanguage } from '../../service/language';
 import { push, usePopPage } from '../../service/page_stack';
 import { loadDevice, loadPois } from '../../service/source';
 import { useAppCubit } from '../../service/state';
+import { DeviceForm } from './device_form';
 import { DeviceInfo } from './device_info';
 import { DeviceMap } from './device_map';
 import {
@@ -132,9 +133,13 @@ export function DeviceInfoPage({ device, tab = '', channel = 0 }: DeviceInfoPage
     close();
   };
 
+  // One form at a time: a double tap on the pencil opens one.
+  const editing = useRef(false);
   const onEdit = () => {
-    void openDeviceForm(device).then((saved) => {
-      if (saved) controller.onSaved(saved);
+    if (editing.current) return;
+    editing.current = true;
+    void push(<DeviceForm device={device} onSaved={(saved) => controller.onSaved(saved)} />).finally(() => {
+      editing.current = false;
     });
   };
 
@@ -344,11 +349,6 @@ function reducedMotion(): boolean {
 
 // ---------------------------------------------------------------------------
 // Opening
-
-/** Shows the device form for the unit; resolves with the saved copy, or undefined. */
-async function openDeviceForm(_device: Device): Promise<Device | undefined> {
-  return undefined;
-}
 
 /**
  * Pushes the unit's page; resolves once it has closed and `onBack` (when
