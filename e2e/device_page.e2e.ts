@@ -44,7 +44,7 @@ async function openDevicePage(
   await expect(
     page.locator('ion-modal[data-presented]', { has: page.getByTestId('device-page') }),
   ).toBeVisible();
-  await expect(page.getByTestId('box-name')).toBeVisible();
+  await expect(page.getByTestId('device-page').getByTestId('box-name')).toBeVisible();
 }
 
 const tabIds = (page: Page) =>
@@ -123,16 +123,17 @@ test.describe('device page', () => {
   }) => {
     const gets = requests(page, 'device/get/10001');
     await openDevicePage(page, 10001);
+    const unitPage = page.getByTestId('device-page');
     await expect.poll(() => gets.length).toBe(2); // the window's record, then the page's
-    const time = await page.getByTestId('box-name-time').innerText();
-    const position = await page.getByTestId('box-sub-address-position').innerText();
+    const time = await unitPage.getByTestId('box-name-time').innerText();
+    const position = await unitPage.getByTestId('box-sub-address-position').innerText();
 
     await advanceServer(servers.primary, 30_000);
     await page.clock.runFor(30_000);
     await expect.poll(() => gets.length).toBe(3);
-    await expect(page.getByTestId('box-name-time')).not.toHaveText(time);
-    await expect(page.getByTestId('box-sub-address-position')).not.toHaveText(position);
-    await expect(page.getByTestId('box-sub-address-address')).not.toHaveText(/^\s*$/);
+    await expect(unitPage.getByTestId('box-name-time')).not.toHaveText(time);
+    await expect(unitPage.getByTestId('box-sub-address-position')).not.toHaveText(position);
+    await expect(unitPage.getByTestId('box-sub-address-address')).not.toHaveText(/^\s*$/);
 
     await page.getByTestId('device-page-back').click();
     await expect(page.getByTestId('device-page')).toHaveCount(0);
