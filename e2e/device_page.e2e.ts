@@ -252,6 +252,19 @@ test.describe('device page', () => {
     await expect(page.getByTestId('device-page-title')).toHaveText(name);
   });
 
+  test('a pull on the information tab reloads the unit', async ({ page }) => {
+    const gets = requests(page, 'device/get/10002');
+    await openDevicePage(page, 10002);
+    await expect.poll(() => gets.length).toBe(2);
+    const box = (await page.getByTestId('device-page').getByTestId('box-name').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + 10];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
+    await page.mouse.up();
+    await expect.poll(() => gets.length).toBe(3);
+  });
+
   test('the certificate opens as a web page', async ({ page }) => {
     const { opened } = await signIn(page, { lang: 'en' });
     await page.clock.fastForward(1000);
