@@ -165,6 +165,11 @@ test.describe('push messages in the app', () => {
     page,
   }) => {
     await signInOnApp(page);
+    // The live map has come in and made its own check (nothing was pending then).
+    await page.clock.fastForward(1000);
+    await expect
+      .poll(() => page.evaluate(() => window.__liveMap?.markerIds().length ?? 0))
+      .toBeGreaterThan(0);
     const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.FIREBASE_DEVICE_ID'));
     // A unit of the account: the device list coming in opens it and clears the preference.
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.FIREBASE_DEVICE_ID', '10001'));
