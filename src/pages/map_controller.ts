@@ -17,7 +17,8 @@ import type { DeviceExpire } from '../entity/device_other';
 import type { Poi } from '../entity/poi';
 import type { User } from '../entity/user';
 import { AddressLoop } from '../component/map/address_loop';
-import { POI_Z, PlaceMarkers } from '../component/map/place_markers';
+import { MapSwitches, TRAFFIC_UNAVAILABLE_KEY } from '../component/map/map_switches';
+import { PlaceMarkers } from '../component/map/place_markers';
 import { UnitMarkers, type UnitDraw } from '../component/map/unit_markers';
 import type { AddressResult } from '../lib/address';
 import { LatestGuard, Store, errorText, type Clock, type Debounce } from '../lib/kit';
@@ -32,6 +33,7 @@ import { boundsFromLatLngList } from '../ui/ui';
 export { CLOSE_UP_ZOOM };
 export { DEVICE_Z, deviceMarkerId } from '../component/map/unit_markers';
 export { POI_Z, poiMarkerId } from '../component/map/place_markers';
+export { TRAFFIC_UNAVAILABLE_KEY };
 
 // ---------------------------------------------------------------------------
 // Fixed values
@@ -40,7 +42,6 @@ export const REFRESH_MS = 30_000;
 export const FIT_PADDING = 50;
 export const MAP_LAYER_KEY = 'MAP_LAYER';
 export const LIGHT_KEY = 'light';
-export const TRAFFIC_UNAVAILABLE_KEY = 'MAP_TRAFFIC_UNAVAILABLE';
 
 /** The sizes of the two info windows (logical pixels). */
 export const DEVICE_WINDOW = { width: 350, height: 290, offset: 50 } as const satisfies WindowSize;
@@ -186,20 +187,17 @@ export class LiveMapController extends Store<MapState> {
   private deviceUpdate: Device | undefined = undefined;
   private searchText = '';
   private showList = false;
-  private traffic = false;
-  private showPoi = true;
-  private mapLayer = false;
   private welcomeLoaded = false;
   private map: MapView | undefined = undefined;
   private cameraMoved = false;
   private bearing = 0;
   private deviceWindow: InfoWindowState<Device> = closedWindow();
   private poiWindow: InfoWindowState<PoiWindowView> = closedWindow();
-  private notice: MapState['notice'] = undefined;
   private readonly timing: MapTimings = { loadMs: 0, drawMs: 0, drawn: 0, reused: 0 };
 
   // The map layers and loops
   private readonly markers: MarkerTable;
+  private readonly switches: MapSwitches;
   private readonly units: UnitMarkers;
   private readonly places: PlaceMarkers;
   private readonly addresses: AddressLoop;
@@ -216,6 +214,7 @@ export class LiveMapController extends Store<MapState> {
     this.deps = deps;
     const { clock, log } = deps;
     this.markers = new MarkerTable(log);
+    this.switches = new MapSwitches(this.markers);
     this.units = new UnitMarkers({
       table: this.markers,
       deviceMarker: deps.deviceMarker,
@@ -260,14 +259,11 @@ export class LiveMapController extends Store<MapState> {
       pois: this.pois,
       searchText: this.searchText,
       showList: this.showList,
-      traffic: this.traffic,
-      showPoi: this.showPoi,
-      mapLayer: this.mapLayer,
+      ...this.switches.values(),
       welcomeLoaded: this.welcomeLoaded,
       bearing: this.bearing,
       deviceWindow: this.deviceWindow,
       poiWindow: this.poiWindow,
-      notice: this.notice,
       markersRev: this.markers.rev,
     };
   }
@@ -317,8 +313,7 @@ export class LiveMapController extends Store<MapState> {
       map.on('cameraIdle', () => this.onCameraIdle()),
       map.on('mapTap', () => this.onMapTap()),
     ];
-    map.setMapType(this.mapLayer ? 'hybrid' : 'normal');
-    if (this.traffic && map.supports('traffic')) map.setTraffic(true);
+    this.switches.apply(map);
     void this.onChangeMapTheme();
     if (this.fitPending) this.onBound();
   }
@@ -477,7 +472,7 @@ export class LiveMapController extends Store<MapState> {
 
   private onPlacesDrawn(list: readonly Poi[], drawn: number): void {
     // The place markers just drawn are visible: the place switch says so too.
-    if (drawn > 0) this.showPoi = true;
+    this.switches.placesDrawn(drawn);
     this.pois = [...list];
     this.redraw();
   }
@@ -524,7 +519,7 @@ export class LiveMapController extends Store<MapState> {
 
   /** Fits the camera to the units and the shown places (padding 50). */
   onBound(): void {
-    const bounds = boundsFromLatLngList(boundPositions(this.devices, this.pois, this.showPoi));
+    const bounds = boundsFromLatLngList(boundPositions(this.devices, this.pois, this.switches.showPoi));
     if (!bounds) return;
     if (!this.map) {
       // The map is not there yet: fit once it is.
@@ -588,38 +583,29 @@ export class LiveMapController extends Store<MapState> {
       } catch (e) {
         this.deps.log('Map layer error -> ' + errorText(e));
       }
-      this.mapLayer = stored === 'true';
+      this.switches.setLayer(this.map, stored === 'true');
     } else {
-      this.mapLayer = value;
+      this.switches.setLayer(this.map, value);
       this.deps
         .saveData(MAP_LAYER_KEY, value ? 'true' : 'false')
         .catch((e: unknown) => this.deps.log('Map layer save error -> ' + errorText(e)));
     }
-    this.map?.setMapType(this.mapLayer ? 'hybrid' : 'normal');
     this.redraw();
   }
 
   onLayer(): void {
-    void this.onChangeMapLayer(!this.mapLayer);
+    void this.onChangeMapLayer(!this.switches.mapLayer);
   }
 
   /** The traffic switch; a map without a traffic layer says so and stays as it is. */
   onTraffic(): void {
-    if (this.map && !this.map.supports('traffic')) {
-      this.notice = { key: TRAFFIC_UNAVAILABLE_KEY, seq: (this.notice?.seq ?? 0) + 1 };
-      this.redraw();
-      return;
-    }
-    this.traffic = !this.traffic;
-    this.map?.setTraffic(this.traffic);
+    this.switches.toggleTraffic(this.map);
     this.redraw();
   }
 
   /** Shows or hides every place marker together, then flips `showPoi`. */
   setPoiMarkerVisible(): void {
-    const visible = !this.showPoi;
-    this.markers.showWhere(POI_Z, visible);
-    this.showPoi = visible;
+    this.switches.togglePoi();
     this.redraw();
   }
 
@@ -629,8 +615,6 @@ export class LiveMapController extends Store<MapState> {
 
   /** The notice was shown. */
   clearNotice(): void {
-    if (!this.notice) return;
-    this.notice = undefined;
-    this.redraw();
+    if (this.switches.clearNotice()) this.redraw();
   }
 }

@@ -14,6 +14,7 @@
 import type { Location } from '../../entity/common';
 import type { Device } from '../../entity/device';
 import type { Poi } from '../../entity/poi';
+import { MapSwitches, TRAFFIC_UNAVAILABLE_KEY } from '../../component/map/map_switches';
 import { POI_Z, PlaceMarkers } from '../../component/map/place_markers';
 import { DEVICE_Z, deviceMarkerId } from '../../component/map/unit_markers';
 import { LatestGuard, Store, errorText } from '../../lib/kit';
@@ -21,7 +22,7 @@ import { MarkerTable } from '../../platform/map/marker_table';
 import { CLOSE_UP_ZOOM } from '../../platform/map/parts';
 import type { CameraPosition, MapView, MarkerBitmap } from '../../platform/map/types';
 
-export { CLOSE_UP_ZOOM, DEVICE_Z, POI_Z, deviceMarkerId };
+export { CLOSE_UP_ZOOM, DEVICE_Z, POI_Z, TRAFFIC_UNAVAILABLE_KEY, deviceMarkerId };
 export { poiMarkerId } from '../../component/map/place_markers';
 
 // ---------------------------------------------------------------------------
@@ -30,7 +31,6 @@ export { poiMarkerId } from '../../component/map/place_markers';
 /** The tab of the device page that shows this map. */
 export const MAP_TAB_INDEX = 2;
 export const LIGHT_KEY = 'light';
-export const TRAFFIC_UNAVAILABLE_KEY = 'MAP_TRAFFIC_UNAVAILABLE';
 
 /** Where the tab's camera starts, before it goes to the unit. */
 export const DEVICE_MAP_START: Readonly<CameraPosition> = Object.freeze({
@@ -76,14 +76,11 @@ export class DeviceMapController extends Store<DeviceMapState> {
   private readonly device: Device;
 
   private following = true;
-  private traffic = false;
-  private showPoi = true;
-  private mapLayer = false;
   private lastLocation: Location | undefined = undefined;
-  private notice: DeviceMapState['notice'] = undefined;
   private pois: readonly Poi[] = [];
 
   private readonly markers: MarkerTable;
+  private readonly switches: MapSwitches;
   private readonly places: PlaceMarkers;
   private readonly markerGuard = new LatestGuard();
   /** The unit's marker draw on its way, and the position it draws. */
@@ -112,6 +109,7 @@ export class DeviceMapController extends Store<DeviceMapState> {
     this.deps = deps;
     deps.log('Tab map  ~ initState');
     this.markers = new MarkerTable(deps.log);
+    this.switches = new MapSwitches(this.markers);
     this.places = new PlaceMarkers({
       table: this.markers,
       poiMarker: deps.poiMarker,
@@ -125,11 +123,8 @@ export class DeviceMapController extends Store<DeviceMapState> {
   private build(): DeviceMapState {
     return {
       following: this.following,
-      traffic: this.traffic,
-      showPoi: this.showPoi,
-      mapLayer: this.mapLayer,
+      ...this.switches.values(),
       lastLocation: this.lastLocation,
-      notice: this.notice,
       markersRev: this.markers.rev,
     };
   }
@@ -163,8 +158,7 @@ export class DeviceMapController extends Store<DeviceMapState> {
     this.map = map;
     this.markers.attach(map);
     this.mapOff = [listenTouch(map.element, () => this.onMapTouch())];
-    map.setMapType(this.mapLayer ? 'hybrid' : 'normal');
-    if (this.traffic && map.supports('traffic')) map.setTraffic(true);
+    this.switches.apply(map);
     const first = !this.created;
     this.created = true;
     if (first || this.following) this.moveToUnit();
@@ -280,7 +274,7 @@ export class DeviceMapController extends Store<DeviceMapState> {
   private onPlacesDrawn(list: readonly Poi[], drawn: number): void {
     // The place markers just drawn are visible (a place made here shows at
     // once): the place switch says so too.
-    if (drawn > 0) this.showPoi = true;
+    this.switches.placesDrawn(drawn);
     this.pois = [...list];
     this.redraw();
   }
@@ -303,28 +297,19 @@ export class DeviceMapController extends Store<DeviceMapState> {
 
   /** The traffic switch; a map without a traffic layer says so and stays as it is. */
   onTraffic(): void {
-    if (this.map && !this.map.supports('traffic')) {
-      this.notice = { key: TRAFFIC_UNAVAILABLE_KEY, seq: (this.notice?.seq ?? 0) + 1 };
-      this.redraw();
-      return;
-    }
-    this.traffic = !this.traffic;
-    this.map?.setTraffic(this.traffic);
+    this.switches.toggleTraffic(this.map);
     this.redraw();
   }
 
   /** Shows or hides every place marker together, then flips `showPoi`. */
   setPoiMarkerVisible(): void {
-    const visible = !this.showPoi;
-    this.markers.showWhere(POI_Z, visible);
-    this.showPoi = visible;
+    this.switches.togglePoi();
     this.redraw();
   }
 
   /** The satellite switch of this tab alone (not stored). */
   onChangeMapLayer(): void {
-    this.mapLayer = !this.mapLayer;
-    this.map?.setMapType(this.mapLayer ? 'hybrid' : 'normal');
+    this.switches.setLayer(this.map, !this.switches.mapLayer);
     this.redraw();
   }
 
@@ -342,9 +327,7 @@ export class DeviceMapController extends Store<DeviceMapState> {
 
   /** The notice was shown. */
   clearNotice(): void {
-    if (!this.notice) return;
-    this.notice = undefined;
-    this.redraw();
+    if (this.switches.clearNotice()) this.redraw();
   }
 }
 

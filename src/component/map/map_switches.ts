@@ -1,0 +1,71 @@
+// The switches of a map screen's speed dial: the traffic layer, the place
+// markers shown or hidden together, and the satellite layer. What a screen
+// stores of them (the live map keeps the layer in the preferences) is the
+// screen's own business; this holds their values and puts them on the map.
+import type { MarkerTable } from '../../platform/map/marker_table';
+import type { MapView } from '../../platform/map/types';
+import { POI_Z } from './place_markers';
+
+/** Told when the traffic switch is used on a map that has no traffic layer. */
+export const TRAFFIC_UNAVAILABLE_KEY = 'MAP_TRAFFIC_UNAVAILABLE';
+
+export interface MapSwitchState {
+  traffic: boolean;
+  showPoi: boolean;
+  mapLayer: boolean;
+  /** A short notice to show (a new `seq` each time). */
+  notice: { key: string; seq: number } | undefined;
+}
+
+export class MapSwitches implements MapSwitchState {
+  traffic = false;
+  showPoi = true;
+  mapLayer = false;
+  notice: MapSwitchState['notice'] = undefined;
+
+  constructor(private readonly markers: MarkerTable) {}
+
+  values(): MapSwitchState {
+    return { traffic: this.traffic, showPoi: this.showPoi, mapLayer: this.mapLayer, notice: this.notice };
+  }
+
+  /** Puts the layer and the traffic onto a map the screen has just taken. */
+  apply(map: MapView): void {
+    map.setMapType(this.mapLayer ? 'hybrid' : 'normal');
+    if (this.traffic && map.supports('traffic')) map.setTraffic(true);
+  }
+
+  /** The traffic switch; a map without a traffic layer says so and stays as it is. */
+  toggleTraffic(map: MapView | undefined): void {
+    if (map && !map.supports('traffic')) {
+      this.notice = { key: TRAFFIC_UNAVAILABLE_KEY, seq: (this.notice?.seq ?? 0) + 1 };
+      return;
+    }
+    this.traffic = !this.traffic;
+    map?.setTraffic(this.traffic);
+  }
+
+  /** Shows or hides every place marker together, then flips `showPoi`. */
+  togglePoi(): void {
+    const visible = !this.showPoi;
+    this.markers.showWhere(POI_Z, visible);
+    this.showPoi = visible;
+  }
+
+  setLayer(map: MapView | undefined, on: boolean): void {
+    this.mapLayer = on;
+    map?.setMapType(on ? 'hybrid' : 'normal');
+  }
+
+  /** Place markers just drawn are visible: the place switch says so too. */
+  placesDrawn(drawn: number): void {
+    if (drawn > 0) this.showPoi = true;
+  }
+
+  /** The notice was shown; false when there was none. */
+  clearNotice(): boolean {
+    if (!this.notice) return false;
+    this.notice = undefined;
+    return true;
+  }
+}
