@@ -21,7 +21,12 @@ import { checkPendingPush } from '../../service/push_device';
 import { loadDevices, loadPlayback } from '../../service/source';
 import { useAppCubit } from '../../service/state';
 import { dialogPlayBack } from './dialog_playback';
-import { PlaybackController, type PlaybackState, type PlaybackTimings } from './playback_controller';
+import {
+  CURRENT_MARKER,
+  PlaybackController,
+  type PlaybackState,
+  type PlaybackTimings,
+} from './playback_controller';
 import { PlaybackPanel } from './playback_panel';
 import './playback.css';
 
@@ -43,6 +48,12 @@ export interface PlaybackTestHook {
   timings(): PlaybackTimings;
   /** Resolves once every change made so far is drawn on the map. */
   settled(): Promise<void>;
+  /**
+   * One replay step (play, then pause at once), timed: `sync` the step itself,
+   * `total` until the current marker stands on the new point and the map has
+   * drawn it (benchmarks).
+   */
+  replayStep(): Promise<{ index: number; sync: number; total: number }>;
 }
 
 declare global {
@@ -88,6 +99,22 @@ function testHook(controller: PlaybackController, map: () => MapView | null): Pl
     timings: () => ({ ...controller.timings }),
     settled: async () => {
       await map()?.whenSettled();
+    },
+    replayStep: async () => {
+      const start = performance.now();
+      controller.clickPlay();
+      controller.clickPause();
+      const sync = performance.now() - start;
+      const { index, tracks } = controller.getState();
+      const target = tracks[index]?.location.latlng;
+      // The marker's icon is made on its way: wait for it to stand on the point.
+      for (let i = 0; i < 200; i++) {
+        const at = table.get(CURRENT_MARKER)?.position;
+        if (!target || (at && at.lat === target.lat && at.lng === target.lng)) break;
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      await map()?.whenSettled();
+      return { index, sync, total: performance.now() - start };
     },
   };
 }
