@@ -174,15 +174,20 @@ export function PlaybackPage() {
     >
       <MapHost map={map} active={current} className="playback-map" testId="playback-map" />
       <PlaybackPanel state={s} controller={controller} />
-      <SpeedDialControl
-        options="traffic,layer"
-        trafficOn={s.traffic}
-        poiShown={false}
-        layerOn={s.hybrid}
-        following={false}
-        onLayer={() => controller.onLayer()}
-        onTraffic={() => controller.onTraffic()}
-      />
+      {
+        // Only while the page is shown: every main page stays mounted, and the live map has a dial of its own.
+        current && (
+          <SpeedDialControl
+            options="traffic,layer"
+            trafficOn={s.traffic}
+            poiShown={false}
+            layerOn={s.hybrid}
+            following={false}
+            onLayer={() => controller.onLayer()}
+            onTraffic={() => controller.onTraffic()}
+          />
+        )
+      }
       {s.loading && (
         // While a track loads the page takes no touches; the app bar stays usable.
         <div className="playback-loading" data-testid="playback-loading">
