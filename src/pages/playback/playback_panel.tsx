@@ -39,7 +39,6 @@ function ControlBar({ state: s, controller }: PlaybackPanelProps) {
         className="playback-slider"
         data-testid="playback-slider"
         aria-label={t('PLAYBACK_POSITION')}
-        aria-valuetext={String(s.index + 1) + ' / ' + String(s.tracks.length)}
         min={0}
         max={last}
         step={1}
