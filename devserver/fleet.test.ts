@@ -518,6 +518,98 @@ describe('tracks', () => {
   });
 });
 
+describe('tracks over days, out of range and long', () => {
+  /** How many stretches of each status code the points run through, in order. */
+  const stretches = (logs: JsonObject[]) => {
+    const n: Record<number, number> = {};
+    let prev = -1;
+    for (const l of logs) {
+      const code = (l.status as JsonObject).code as number;
+      if (code !== prev) n[code] = (n[code] ?? 0) + 1;
+      prev = code;
+    }
+    return n;
+  };
+  const timesOf = (logs: JsonObject[]) =>
+    logs.map((l) => Date.parse((l.time as string).replace(' ', 'T') + 'Z'));
+
+  it('gives several days in time order with a summary that counts the same stretches', async () => {
+    const app = start();
+    const t = await token(app);
+    const days = (
+      await call(app, t, { url: trackUrl(roles(app).running, '2025-01-28 00:00:00', '2025-01-30 23:59:59') })
+    ).json();
+    const times = timesOf(days.logs);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(days.logs[0].time.slice(0, 10)).toBe('2025-01-28');
+    expect(days.logs.at(-1).time.slice(0, 10)).toBe('2025-01-30');
+    const n = stretches(days.logs);
+    const s = days.sumamry;
+    expect(s.park.count).toBe(n[1]);
+    expect(s.stop.count).toBe(n[0]);
+    expect(s.nogps.count).toBe(n[4]);
+    expect(s.run['speed-limit']).toBe(n[3]);
+    expect(s.park.count).toBeGreaterThanOrEqual(36);
+  });
+
+  it('has nothing before the unit was put in service or after now', async () => {
+    const app = start();
+    const t = await token(app);
+    const id = roles(app).running;
+    for (const [from, to] of [
+      ['2024-06-01 00:00:00', '2024-06-03 23:59:00'],
+      ['2025-02-05 00:00:00', '2025-02-05 23:59:00'],
+    ]) {
+      expect((await call(app, t, { url: trackUrl(id, from, to) })).json(), from).toMatchObject({
+        ok: true,
+        logs: [],
+        sumamry: {
+          run: { send: 0, duration: 0 },
+          park: { count: 0 },
+          stop: { count: 0 },
+          nogps: { count: 0 },
+        },
+      });
+    }
+    // A range that starts before the unit existed begins on its first day in service.
+    const installed = getContext(app).world.deviceById.get(id)!.installedMs;
+    const day = (ms: number) => new Date(ms + 7 * 3600_000).toISOString().slice(0, 10);
+    const from = day(installed - 2 * 24 * 3600_000) + ' 00:00:00';
+    const to = day(installed + 24 * 3600_000) + ' 23:59:00';
+    const first = (await call(app, t, { url: trackUrl(id, from, to) })).json();
+    expect(first.logs.length).toBeGreaterThan(0);
+    expect(timesOf(first.logs)[0]).toBeGreaterThanOrEqual(installed);
+  });
+
+  it('samples a long track to the points a scenario asks for, until a reset', async () => {
+    const app = start();
+    const t = await token(app);
+    const id = roles(app).running;
+    const url = trackUrl(id, '2025-01-30 00:00:00', '2025-01-30 23:59:59');
+    const usual = (await call(app, t, { url })).json().logs.length;
+    expect((await control(app, { trackPoints: 20_000 })).trackPoints).toBe(20_000);
+    const long = (await call(app, t, { url })).json();
+    expect(long.logs).toHaveLength(20_000);
+    const times = timesOf(long.logs);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    const n = stretches(long.logs);
+    expect(long.sumamry.park.count).toBe(n[1]);
+    expect(long.sumamry.nogps.count).toBe(n[4]);
+    // A range too short for the points gives what it holds.
+    const hour = (
+      await call(app, t, { url: trackUrl(id, '2025-01-30 08:00:00', '2025-01-30 08:10:00') })
+    ).json();
+    expect(hour.logs.length).toBeGreaterThan(0);
+    expect(hour.logs.length).toBeLessThanOrEqual(601);
+
+    for (const bad of [0, -3, 1.5, 'many', 10_000_000]) {
+      expect((await control(app, { trackPoints: bad })).ok, String(bad)).toBe(false);
+    }
+    expect((await control(app, { reset: true, keepTokens: true })).trackPoints).toBeNull();
+    expect((await call(app, t, { url })).json().logs).toHaveLength(usual);
+  });
+});
+
 describe('badElement', () => {
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -65,6 +65,14 @@ async function choose(page: Page, entry: string): Promise<void> {
   await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
 }
 
+/** The playback page asks for a unit and a range as it comes in and from its calendar: that dialog is closed (Escape). */
+async function closePlaybackDialog(page: Page): Promise<void> {
+  const dialog = page.getByTestId('modal-playback');
+  await expect(dialog).toHaveAttribute('data-presented', 'true');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+}
+
 const currentPage = (page: Page) => page.locator('[data-testid^="page-"][data-current="true"]');
 
 async function state(server: DevServer): Promise<{
@@ -311,12 +319,14 @@ test.describe('search', () => {
     await page.getByTestId('search-input').fill('car');
     await page.clock.fastForward(300);
     await choose(page, 'menu-history');
+    await closePlaybackDialog(page);
     await expect(page.getByTestId('search-input')).toHaveCount(0);
     await expect(page.getByTestId('appbar-title')).toBeVisible();
     await expect(page.getByTestId('appbar-calendar')).toBeVisible();
     await clearHooks(page);
     await page.getByTestId('appbar-calendar').click();
     expect(await hooks(page)).toEqual([{ page: 3, hook: 'onPlayBackSearch' }]);
+    await closePlaybackDialog(page);
     await choose(page, 'menu-notify');
     await expect(page.getByTestId('appbar-calendar')).toHaveCount(0);
     await expect(page.getByTestId('appbar-search')).toHaveCount(0);

@@ -18,6 +18,14 @@ async function choose(page: Page, entry: string): Promise<void> {
   await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
 }
 
+/** The playback page asks for a unit and a range as it comes in: that dialog is closed (Escape). */
+async function closePlaybackDialog(page: Page): Promise<void> {
+  const dialog = page.getByTestId('modal-playback');
+  await expect(dialog).toHaveAttribute('data-presented', 'true');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+}
+
 for (const lang of ['th', 'en', 'ja', 'lo'] as const) {
   test(`every icon control of the main page is named in "${lang}"`, async ({ page }) => {
     const words = table(lang);
@@ -34,6 +42,7 @@ for (const lang of ['th', 'en', 'ja', 'lo'] as const) {
     await name('search-back').click();
 
     await choose(page, 'menu-history');
+    await closePlaybackDialog(page);
     await expect(ionButton('appbar-calendar')).toHaveAccessibleName(words.APPBAR_PLAYBACK_TIME!);
     await choose(page, 'menu-test-report');
     await expect(ionButton('appbar-search-report')).toHaveAccessibleName(words.APPBAR_REPORT_SEARCH!);

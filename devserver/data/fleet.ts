@@ -380,6 +380,7 @@ function device(id: number, u: UnitSketch, nowMs: number): DeviceRecord {
     route: moving ? { road, speedKmh: u.speed ?? 40, offsetM, startMs: nowMs } : null,
     trackRoad: road,
     trackOffsetM: offsetM,
+    installedMs: Math.floor((nowMs - (60 + (id % 30)) * DAY) / DAY) * DAY,
   };
 }
 

@@ -211,6 +211,8 @@ export interface DeviceRecord {
   /** The road its replayed tracks follow (index in `ROADS`), and where on it they start. */
   trackRoad: number;
   trackOffsetM: number;
+  /** When the unit was put in service: its replayed tracks begin here. */
+  installedMs: number;
 }
 
 /** A place of interest. */
@@ -371,6 +373,8 @@ export interface World {
   reports: ReportJob[];
   commands: CommandRecord[];
   version: VersionNotice;
+  /** A long-track request ("trackPoints" of a scenario): replayed tracks are sampled densely to this many points; null: as usual. */
+  trackPoints: number | null;
   calls: AppCalls;
   /** The next id to hand out for new records, per kind. */
   nextId: { phone: number; place: number; rule: number; history: number; report: number; command: number };
@@ -575,6 +579,7 @@ export function seed(instance: Instance, opts: SeedOptions): World {
     reports: [],
     commands: [],
     version: defaultVersionNotice(),
+    trackPoints: null,
     calls: { mails: [], versionChecks: [], languages: [], accessCodes: [] },
     nextId: {
       phone: phones.length + 1,

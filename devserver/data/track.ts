@@ -63,18 +63,59 @@ function planMetres(s: { cruise: number; over: number }): { before: number[]; cy
   return { before, cycle: m };
 }
 
-/** The unit's track and its summary between two times (the end is clipped to `nowMs`). */
+/** How a track is asked for beyond its range. */
+export interface TrackOptions {
+  /**
+   * A long track: the points are sampled so densely that the answer holds
+   * this many (the range is cut where the last of them falls; a range too
+   * short for them at one point a second gives what it holds).
+   */
+  points?: number | null;
+}
+
+type Track = { logs: Record<string, unknown>[]; sumamry: Record<string, unknown> };
+
+/**
+ * The unit's track and its summary between two times: the start is moved to
+ * when the unit was put in service, the end clipped to `nowMs` (a range
+ * before the unit existed, or in the future, gives an empty track).
+ */
 export function trackOf(
   d: DeviceRecord,
   startMs: number,
   endMs: number,
   nowMs: number,
   language: AddressLanguage,
-): { logs: Record<string, unknown>[]; sumamry: Record<string, unknown> } {
+  options: TrackOptions = {},
+): Track {
+  const start = Math.max(startMs, d.installedMs);
   const end = Math.min(endMs, nowMs);
   // A suspended unit, or one without a real position, has no track.
-  if (d.isSuspend || d.latitude < 1 || end <= startMs) return { logs: [], sumamry: summaryOf([], [], null) };
+  if (d.isSuspend || d.latitude < 1 || end <= start) return { logs: [], sumamry: summaryOf([], [], null) };
+  const points = options.points;
+  if (!points || points < 1) return sampled(d, start, end, language, RUN_SAMPLE_MS, IDLE_SAMPLE_MS).track;
 
+  // Denser and denser until the range holds the points asked for, then cut
+  // the range just before the first point too many.
+  let step = Math.max(1000, Math.floor((end - start) / points / 1000) * 1000);
+  let dense = sampled(d, start, end, language, step, step);
+  while (dense.times.length < points && step > 1000) {
+    step = Math.max(1000, Math.floor((step * 0.8) / 1000) * 1000);
+    dense = sampled(d, start, end, language, step, step);
+  }
+  const cut = dense.times[points];
+  return cut === undefined ? dense.track : sampled(d, start, cut, language, step, step).track;
+}
+
+/** The track between two times with a point every `runMs` while moving and every `idleMs` while still. */
+function sampled(
+  d: DeviceRecord,
+  startMs: number,
+  end: number,
+  language: AddressLanguage,
+  runMs: number,
+  idleMs: number,
+): { track: Track; times: number[] } {
   const s = speeds(d);
   const { before, cycle } = planMetres(s);
   const road = roadAt(d.trackRoad);
@@ -92,6 +133,7 @@ export function trackOf(
 
   const periods: Period[] = [];
   const logs: Record<string, unknown>[] = [];
+  const times: number[] = [];
   const firstCycle = Math.floor((startMs - phaseMs) / cycleMs);
   const lastCycle = Math.floor((end - phaseMs) / cycleMs);
   for (let k = firstCycle; k <= lastCycle; k++) {
@@ -106,6 +148,7 @@ export function trackOf(
         // A little variation on the road; the over-speed stretch stays at its speed.
         const speed =
           e.kind === 'run' ? base + Math.round(5 * Math.sin(t / 180_000)) : e.kind === 'over' ? base : 0;
+        times.push(t);
         logs.push({
           time: serviceTime(t),
           status: { code: STATUS[e.kind], name: STATUS_NAMES[STATUS[e.kind]] },
@@ -122,13 +165,13 @@ export function trackOf(
         point(a);
       } else if (MOVING.has(e.kind)) {
         point(a);
-        for (let t = Math.ceil((a + 1) / RUN_SAMPLE_MS) * RUN_SAMPLE_MS; t < b; t += RUN_SAMPLE_MS) point(t);
+        for (let t = Math.ceil((a + 1) / runMs) * runMs; t < b; t += runMs) point(t);
       } else {
-        for (let t = a; t < b; t += IDLE_SAMPLE_MS) point(t);
+        for (let t = a; t < b; t += idleMs) point(t);
       }
     });
   }
-  return { logs, sumamry: summaryOf(periods, logs, (p) => metres(p, s)) };
+  return { track: { logs, sumamry: summaryOf(periods, logs, (p) => metres(p, s)) }, times };
 }
 
 function metres(p: Period, s: { cruise: number; over: number }): number {

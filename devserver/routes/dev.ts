@@ -5,6 +5,9 @@ import { parseFault } from '../faults';
 import { bodyObject, listAnswer, refuse, type DevContext } from '../context';
 import { defaultVersionNotice, type VersionNotice } from '../data';
 
+/** The longest track a scenario may ask for. */
+const MAX_TRACK_POINTS = 200_000;
+
 /** The query of a raw query string: text values, a repeated key as an array, "+" read as a space. */
 export function parseQuery(raw: string): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = Object.create(null);
@@ -98,11 +101,20 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     if (typeof bad === 'string') return refuse(reply, bad, 400);
     const version = body.version === undefined ? undefined : parseVersion(body.version);
     if (typeof version === 'string') return refuse(reply, version, 400);
+    const points = body.trackPoints;
+    if (
+      points !== undefined &&
+      points !== null &&
+      !(Number.isInteger(points) && (points as number) >= 1 && (points as number) <= MAX_TRACK_POINTS)
+    ) {
+      return refuse(reply, `trackPoints must be a whole number from 1 to ${MAX_TRACK_POINTS}, or null`, 400);
+    }
     if (body.clearFaults === true) ctx.faults.clear();
     if (body.reset === true)
       ctx.reset({ keepTokens: body.keepTokens === true, keepClock: body.keepClock === true });
     for (const f of parsed) if (typeof f !== 'string') ctx.faults.add(f);
     if (version) ctx.world.version = version;
+    if (points !== undefined) ctx.world.trackPoints = points as number | null;
     return state(ctx);
   });
 
@@ -135,6 +147,7 @@ function state(ctx: DevContext): Record<string, unknown> {
     faulted: ctx.faults.hits(),
     roles: { ...world.roles },
     version: { ...world.version },
+    trackPoints: world.trackPoints,
     calls: {
       mails: world.calls.mails,
       versionChecks: world.calls.versionChecks,

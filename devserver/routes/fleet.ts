@@ -185,7 +185,7 @@ export function fleetRoutes(app: FastifyInstance, ctx: DevContext): void {
     const end = parseServiceTime(queryText(request, 'end'));
     if (end === null) return refuse(reply, 'end');
     if (end - start > MAX_TRACK_RANGE_MS) return refuse(reply, 'range');
-    const track = trackOf(d, start, end, ctx.now(), languageOf(ctx.world));
+    const track = trackOf(d, start, end, ctx.now(), languageOf(ctx.world), { points: ctx.world.trackPoints });
     return {
       ok: true,
       logs: listAnswer(request, track.logs, { latitude: 'bad-element' }),

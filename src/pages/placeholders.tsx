@@ -24,8 +24,9 @@ function PlaceholderPage({ title, checkPush = false }: { title: string; checkPus
   );
 }
 
-// The live map has its own page.
+// The live map and the playback have their own pages.
 export { MapPage, type MapPageProps } from './map';
+export { PlaybackPage } from './playback/playback';
 
 export function DevicesPage() {
   return <PlaceholderPage title={t('MENU_DEVICE')} checkPush />;
@@ -33,10 +34,6 @@ export function DevicesPage() {
 
 export function PoiPage() {
   return <PlaceholderPage title={t('MENU_POI')} checkPush />;
-}
-
-export function PlaybackPage() {
-  return <PlaceholderPage title={t('MENU_HISTORY')} checkPush />;
 }
 
 export function DeveloperPage() {

@@ -56,6 +56,32 @@ describe('MarkerTable', () => {
     expect(table.rev).toBe(rev + 2);
   });
 
+  it('gives each marker the visibility picked for it in one change, leaving the unpicked as they are', () => {
+    const table = new MarkerTable();
+    const map = new MemoryMapView();
+    table.attach(map);
+    table.putAll([
+      ['a', pin(13)],
+      ['b', { ...pin(14), visible: false }],
+      ['c', pin(15)],
+      ['keep', pin(16)],
+    ]);
+    const rev = table.rev;
+    const pick = (id: string) => (id === 'keep' ? undefined : id !== 'a');
+    expect(table.showEach(pick)).toBe(2);
+    expect(table.rev).toBe(rev + 1);
+    const seen = (id: string) => [table.get(id)?.visible ?? true, map.getMarker(id)?.visible];
+    expect(['a', 'b', 'c', 'keep'].map(seen)).toEqual([
+      [false, false],
+      [true, true],
+      [true, true],
+      [true, true],
+    ]);
+    // Nothing to change: no change of the table.
+    expect(table.showEach(pick)).toBe(0);
+    expect(table.rev).toBe(rev + 1);
+  });
+
   it('a marker the map refuses costs only itself', () => {
     const log: string[] = [];
     const table = new MarkerTable((t) => log.push(t));

@@ -91,6 +91,29 @@ export class MarkerTable {
     return n;
   }
 
+  /**
+   * Gives each marker the visibility `pick` says (undefined: as it is), in
+   * one change of the table; gives how many changed.
+   */
+  showEach(pick: (id: string, marker: Readonly<MarkerOptions>) => boolean | undefined): number {
+    const shown = new Set<string>();
+    const hidden = new Set<string>();
+    for (const [id, marker] of this.entries) {
+      const visible = pick(id, marker);
+      if (visible === undefined || (marker.visible ?? true) === visible) continue;
+      this.entries.set(id, { ...marker, visible });
+      (visible ? shown : hidden).add(id);
+    }
+    const changed = shown.size + hidden.size;
+    if (changed === 0) return 0;
+    this.revision++;
+    this.onMap('setMarkersVisible', (map) => {
+      if (shown.size > 0) map.setMarkersVisible((m) => shown.has(m.id), true);
+      if (hidden.size > 0) map.setMarkersVisible((m) => hidden.has(m.id), false);
+    });
+    return changed;
+  }
+
   /** Draws the table on `map` (leaving the map it was on): every marker is put on it again. */
   attach(map: MapView): void {
     if (this.map === map) return;
