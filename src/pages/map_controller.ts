@@ -17,7 +17,7 @@ import type { DeviceExpire } from '../entity/device_other';
 import type { Poi } from '../entity/poi';
 import type { User } from '../entity/user';
 import { AddressLoop } from '../component/map/address_loop';
-import { MapSwitches, TRAFFIC_UNAVAILABLE_KEY } from '../component/map/map_switches';
+import { MAP_LAYER_KEY, MapSwitches, TRAFFIC_UNAVAILABLE_KEY } from '../component/map/map_switches';
 import { PlaceMarkers } from '../component/map/place_markers';
 import { UnitMarkers, type UnitDraw } from '../component/map/unit_markers';
 import type { AddressResult } from '../lib/address';
@@ -33,14 +33,13 @@ import { boundsFromLatLngList } from '../ui/ui';
 export { CLOSE_UP_ZOOM };
 export { DEVICE_Z, deviceMarkerId } from '../component/map/unit_markers';
 export { POI_Z, poiMarkerId } from '../component/map/place_markers';
-export { TRAFFIC_UNAVAILABLE_KEY };
+export { MAP_LAYER_KEY, TRAFFIC_UNAVAILABLE_KEY };
 
 // ---------------------------------------------------------------------------
 // Fixed values
 
 export const REFRESH_MS = 30_000;
 export const FIT_PADDING = 50;
-export const MAP_LAYER_KEY = 'MAP_LAYER';
 export const LIGHT_KEY = 'light';
 
 /** The sizes of the two info windows (logical pixels). */
@@ -576,20 +575,9 @@ export class LiveMapController extends Store<MapState> {
 
   /** Without a value: read "MAP_LAYER". With one (the speed dial): switch and store it. */
   async onChangeMapLayer(value?: boolean): Promise<void> {
-    if (value === undefined) {
-      let stored: string | null = null;
-      try {
-        stored = await this.deps.getData(MAP_LAYER_KEY);
-      } catch (e) {
-        this.deps.log('Map layer error -> ' + errorText(e));
-      }
-      this.switches.setLayer(this.map, stored === 'true');
-    } else {
-      this.switches.setLayer(this.map, value);
-      this.deps
-        .saveData(MAP_LAYER_KEY, value ? 'true' : 'false')
-        .catch((e: unknown) => this.deps.log('Map layer save error -> ' + errorText(e)));
-    }
+    if (value === undefined)
+      await this.switches.restoreLayer(() => this.map, this.deps.getData, this.deps.log);
+    else this.switches.storeLayer(this.map, value, this.deps.saveData, this.deps.log);
     this.redraw();
   }
 

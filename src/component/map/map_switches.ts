@@ -2,9 +2,13 @@
 // markers shown or hidden together, and the satellite layer. What a screen
 // stores of them (the live map keeps the layer in the preferences) is the
 // screen's own business; this holds their values and puts them on the map.
+import { errorText } from '../../lib/kit';
 import type { MarkerTable } from '../../platform/map/marker_table';
 import type { MapView } from '../../platform/map/types';
 import { POI_Z } from './place_markers';
+
+/** Where the screens that keep the satellite layer store it ("true" or "false"). */
+export const MAP_LAYER_KEY = 'MAP_LAYER';
 
 /** Told when the traffic switch is used on a map that has no traffic layer. */
 export const TRAFFIC_UNAVAILABLE_KEY = 'MAP_TRAFFIC_UNAVAILABLE';
@@ -55,6 +59,37 @@ export class MapSwitches implements MapSwitchState {
   setLayer(map: MapView | undefined, on: boolean): void {
     this.mapLayer = on;
     map?.setMapType(on ? 'hybrid' : 'normal');
+  }
+
+  /**
+   * The layer as stored (anything but "true", or a failed read, is off), put
+   * on the screen's map as it is once the preference has been read.
+   */
+  async restoreLayer(
+    map: () => MapView | undefined,
+    getData: (key: string) => Promise<string | null>,
+    log: (text: string) => void,
+  ): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await getData(MAP_LAYER_KEY);
+    } catch (e) {
+      log('map layer error -> ' + errorText(e));
+    }
+    this.setLayer(map(), stored === 'true');
+  }
+
+  /** The layer switched from the dial: shown at once and stored. */
+  storeLayer(
+    map: MapView | undefined,
+    on: boolean,
+    saveData: (key: string, value: string) => Promise<unknown>,
+    log: (text: string) => void,
+  ): void {
+    this.setLayer(map, on);
+    saveData(MAP_LAYER_KEY, on ? 'true' : 'false').catch((e: unknown) =>
+      log('map layer save error -> ' + errorText(e)),
+    );
   }
 
   /** Place markers just drawn are visible: the place switch says so too. */

@@ -13,7 +13,10 @@
 import { Location, PolylineEntity, type LatLng, type Playback } from '../../entity/common';
 import { Device } from '../../entity/device';
 import type { DeviceTrack, DeviceTrackModel, SummaryMap } from '../../entity/device_other';
+import { MAP_LAYER_KEY, MapSwitches, TRAFFIC_UNAVAILABLE_KEY } from '../../component/map/map_switches';
 import type { AddressResult } from '../../lib/address';
+
+export { MAP_LAYER_KEY, TRAFFIC_UNAVAILABLE_KEY };
 import { DEBOUNCE, Store, errorText, type Clock, type Debounce, type TimerHandle } from '../../lib/kit';
 import { LineTable } from '../../platform/map/line_table';
 import { MarkerTable } from '../../platform/map/marker_table';
@@ -37,10 +40,8 @@ export const REPLAY_MS = 2000;
 export const MAX_SPEED = 4;
 /** Points within this many metres of a standstill are skipped by one replay step. */
 export const STANDSTILL_M = 100;
-export const MAP_LAYER_KEY = 'MAP_LAYER';
 export const LIGHT_KEY = 'light';
 export const HISTORY_EMPTY_KEY = 'DALERT_HISTORY_EMPTY';
-export const TRAFFIC_UNAVAILABLE_KEY = 'MAP_TRAFFIC_UNAVAILABLE';
 
 const ANCHOR_TIP: MarkerAnchor = { u: 0.5, v: 1 };
 const ANCHOR_CENTRE: MarkerAnchor = { u: 0.5, v: 0.5 };
@@ -266,12 +267,10 @@ export class PlaybackController extends Store<PlaybackState> {
   private showPoint = true;
   private showSummary = false;
   private loading = false;
-  private traffic = false;
-  private hybrid = false;
-  private notice: PlaybackState['notice'] = undefined;
   private placeRev = 0;
 
   private readonly markers: MarkerTable;
+  private readonly switches: MapSwitches;
   private readonly lines: LineTable;
   private map: MapView | undefined = undefined;
   private mapOff: (() => void)[] = [];
@@ -300,6 +299,7 @@ export class PlaybackController extends Store<PlaybackState> {
     this.startDate = start;
     this.stopDate = stop;
     this.markers = new MarkerTable(deps.log);
+    this.switches = new MapSwitches(this.markers);
     this.lines = new LineTable(deps.log);
   }
 
@@ -339,9 +339,9 @@ export class PlaybackController extends Store<PlaybackState> {
       showPoint: this.showPoint,
       showSummary: this.showSummary,
       loading: this.loading,
-      traffic: this.traffic,
-      hybrid: this.hybrid,
-      notice: this.notice,
+      traffic: this.switches.traffic,
+      hybrid: this.switches.mapLayer,
+      notice: this.switches.notice,
       placeRev: this.placeRev,
       markersRev: this.markers.rev,
     };
@@ -384,8 +384,7 @@ export class PlaybackController extends Store<PlaybackState> {
     this.lines.attach(map);
     this.markers.attach(map);
     this.mapOff = [map.on('cameraMove', (camera) => this.onGeoChanged(camera.zoom))];
-    map.setMapType(this.hybrid ? 'hybrid' : 'normal');
-    if (this.traffic && map.supports('traffic')) map.setTraffic(true);
+    this.switches.apply(map);
     void this.onChangeMapTheme();
     if (this.fitPending) this.fit(this.fitPending);
   }
@@ -806,43 +805,23 @@ export class PlaybackController extends Store<PlaybackState> {
 
   /** Without a value: read "MAP_LAYER". With one (the speed dial): switch and store it. */
   async onChangeMapLayer(value?: boolean): Promise<void> {
-    if (value === undefined) {
-      let stored: string | null = null;
-      try {
-        stored = await this.deps.getData(MAP_LAYER_KEY);
-      } catch (e) {
-        this.deps.log('PlayBack layer error -> ' + errorText(e));
-      }
-      this.hybrid = stored === 'true';
-    } else {
-      this.hybrid = value;
-      this.deps
-        .saveData(MAP_LAYER_KEY, value ? 'true' : 'false')
-        .catch((e: unknown) => this.deps.log('PlayBack layer save error -> ' + errorText(e)));
-    }
-    this.map?.setMapType(this.hybrid ? 'hybrid' : 'normal');
+    if (value === undefined)
+      await this.switches.restoreLayer(() => this.map, this.deps.getData, this.deps.log);
+    else this.switches.storeLayer(this.map, value, this.deps.saveData, this.deps.log);
     this.redraw();
   }
 
   onLayer(): void {
-    void this.onChangeMapLayer(!this.hybrid);
+    void this.onChangeMapLayer(!this.switches.mapLayer);
   }
 
   /** The traffic switch; a map without a traffic layer says so and stays as it is. */
   onTraffic(): void {
-    if (this.map && !this.map.supports('traffic')) {
-      this.notice = { key: TRAFFIC_UNAVAILABLE_KEY, seq: (this.notice?.seq ?? 0) + 1 };
-      this.redraw();
-      return;
-    }
-    this.traffic = !this.traffic;
-    this.map?.setTraffic(this.traffic);
+    this.switches.toggleTraffic(this.map);
     this.redraw();
   }
 
   clearNotice(): void {
-    if (!this.notice) return;
-    this.notice = undefined;
-    this.redraw();
+    if (this.switches.clearNotice()) this.redraw();
   }
 }
