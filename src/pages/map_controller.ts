@@ -17,7 +17,12 @@ import type { DeviceExpire } from '../entity/device_other';
 import type { Poi } from '../entity/poi';
 import type { User } from '../entity/user';
 import { AddressLoop } from '../component/map/address_loop';
-import { MAP_LAYER_KEY, MapSwitches, TRAFFIC_UNAVAILABLE_KEY } from '../component/map/map_switches';
+import {
+  MAP_LAYER_KEY,
+  LIGHT_KEY,
+  MapSwitches,
+  TRAFFIC_UNAVAILABLE_KEY,
+} from '../component/map/map_switches';
 import { PlaceMarkers } from '../component/map/place_markers';
 import { UnitMarkers, type UnitDraw } from '../component/map/unit_markers';
 import type { AddressResult } from '../lib/address';
@@ -33,14 +38,13 @@ import { boundsFromLatLngList } from '../ui/ui';
 export { CLOSE_UP_ZOOM };
 export { DEVICE_Z, deviceMarkerId } from '../component/map/unit_markers';
 export { POI_Z, poiMarkerId } from '../component/map/place_markers';
-export { MAP_LAYER_KEY, TRAFFIC_UNAVAILABLE_KEY };
+export { MAP_LAYER_KEY, LIGHT_KEY, TRAFFIC_UNAVAILABLE_KEY };
 
 // ---------------------------------------------------------------------------
 // Fixed values
 
 export const REFRESH_MS = 30_000;
 export const FIT_PADDING = 50;
-export const LIGHT_KEY = 'light';
 
 /** The sizes of the two info windows (logical pixels). */
 export const DEVICE_WINDOW = { width: 350, height: 290, offset: 50 } as const satisfies WindowSize;
@@ -563,14 +567,7 @@ export class LiveMapController extends Store<MapState> {
   // -- style, layer, traffic, places switch ----------------------------------------------
 
   async onChangeMapTheme(): Promise<void> {
-    if (!this.map) return;
-    let value: string | null = null;
-    try {
-      value = await this.deps.getData(LIGHT_KEY);
-    } catch (e) {
-      this.deps.log('Map theme error -> ' + errorText(e));
-    }
-    this.map?.setTheme(value === null || value === 'light' ? 'light' : 'dark');
+    await this.switches.restoreTheme(() => this.map, this.deps.getData, this.deps.log);
   }
 
   /** Without a value: read "MAP_LAYER". With one (the speed dial): switch and store it. */

@@ -10,6 +10,9 @@ import { POI_Z } from './place_markers';
 /** Where the screens that keep the satellite layer store it ("true" or "false"). */
 export const MAP_LAYER_KEY = 'MAP_LAYER';
 
+/** The app's theme preference ("light", or absent for light; anything else is dark). */
+export const LIGHT_KEY = 'light';
+
 /** Told when the traffic switch is used on a map that has no traffic layer. */
 export const TRAFFIC_UNAVAILABLE_KEY = 'MAP_TRAFFIC_UNAVAILABLE';
 
@@ -59,6 +62,22 @@ export class MapSwitches implements MapSwitchState {
   setLayer(map: MapView | undefined, on: boolean): void {
     this.mapLayer = on;
     map?.setMapType(on ? 'hybrid' : 'normal');
+  }
+
+  /** Gives the map the style of the stored theme (a failed read counts as light). */
+  async restoreTheme(
+    map: () => MapView | undefined,
+    getData: (key: string) => Promise<string | null>,
+    log: (text: string) => void,
+  ): Promise<void> {
+    if (!map()) return;
+    let value: string | null = null;
+    try {
+      value = await getData(LIGHT_KEY);
+    } catch (e) {
+      log('map theme error -> ' + errorText(e));
+    }
+    map()?.setTheme(value === null || value === 'light' ? 'light' : 'dark');
   }
 
   /**

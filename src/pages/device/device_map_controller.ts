@@ -14,7 +14,7 @@
 import type { Location } from '../../entity/common';
 import type { Device } from '../../entity/device';
 import type { Poi } from '../../entity/poi';
-import { MapSwitches, TRAFFIC_UNAVAILABLE_KEY } from '../../component/map/map_switches';
+import { LIGHT_KEY, MapSwitches, TRAFFIC_UNAVAILABLE_KEY } from '../../component/map/map_switches';
 import { POI_Z, PlaceMarkers } from '../../component/map/place_markers';
 import { DEVICE_Z, deviceMarkerId } from '../../component/map/unit_markers';
 import { LatestGuard, Store, errorText } from '../../lib/kit';
@@ -22,7 +22,7 @@ import { MarkerTable } from '../../platform/map/marker_table';
 import { CLOSE_UP_ZOOM } from '../../platform/map/parts';
 import type { CameraPosition, MapView, MarkerBitmap } from '../../platform/map/types';
 
-export { CLOSE_UP_ZOOM, DEVICE_Z, POI_Z, TRAFFIC_UNAVAILABLE_KEY, deviceMarkerId };
+export { CLOSE_UP_ZOOM, DEVICE_Z, POI_Z, LIGHT_KEY, TRAFFIC_UNAVAILABLE_KEY, deviceMarkerId };
 export { poiMarkerId } from '../../component/map/place_markers';
 
 // ---------------------------------------------------------------------------
@@ -30,7 +30,6 @@ export { poiMarkerId } from '../../component/map/place_markers';
 
 /** The tab of the device page that shows this map. */
 export const MAP_TAB_INDEX = 2;
-export const LIGHT_KEY = 'light';
 
 /** Where the tab's camera starts, before it goes to the unit. */
 export const DEVICE_MAP_START: Readonly<CameraPosition> = Object.freeze({
@@ -315,14 +314,7 @@ export class DeviceMapController extends Store<DeviceMapState> {
 
   /** The map style by the preference "light" (absent counts as light). */
   async setMapStyle(): Promise<void> {
-    if (!this.map) return;
-    let value: string | null = null;
-    try {
-      value = await this.deps.getData(LIGHT_KEY);
-    } catch (e) {
-      this.deps.log('Tab map theme error -> ' + errorText(e));
-    }
-    this.map?.setTheme(value === null || value === 'light' ? 'light' : 'dark');
+    await this.switches.restoreTheme(() => this.map, this.deps.getData, this.deps.log);
   }
 
   /** The notice was shown. */

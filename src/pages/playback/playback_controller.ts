@@ -13,10 +13,15 @@
 import { Location, PolylineEntity, type LatLng, type Playback } from '../../entity/common';
 import { Device } from '../../entity/device';
 import type { DeviceTrack, DeviceTrackModel, SummaryMap } from '../../entity/device_other';
-import { MAP_LAYER_KEY, MapSwitches, TRAFFIC_UNAVAILABLE_KEY } from '../../component/map/map_switches';
+import {
+  MAP_LAYER_KEY,
+  LIGHT_KEY,
+  MapSwitches,
+  TRAFFIC_UNAVAILABLE_KEY,
+} from '../../component/map/map_switches';
 import type { AddressResult } from '../../lib/address';
 
-export { MAP_LAYER_KEY, TRAFFIC_UNAVAILABLE_KEY };
+export { MAP_LAYER_KEY, LIGHT_KEY, TRAFFIC_UNAVAILABLE_KEY };
 import { DEBOUNCE, Store, errorText, type Clock, type Debounce, type TimerHandle } from '../../lib/kit';
 import { LineTable } from '../../platform/map/line_table';
 import { MarkerTable } from '../../platform/map/marker_table';
@@ -40,7 +45,6 @@ export const REPLAY_MS = 2000;
 export const MAX_SPEED = 4;
 /** Points within this many metres of a standstill are skipped by one replay step. */
 export const STANDSTILL_M = 100;
-export const LIGHT_KEY = 'light';
 export const HISTORY_EMPTY_KEY = 'DALERT_HISTORY_EMPTY';
 
 const ANCHOR_TIP: MarkerAnchor = { u: 0.5, v: 1 };
@@ -793,14 +797,7 @@ export class PlaybackController extends Store<PlaybackState> {
   // -- style, layer, traffic ----------------------------------------------------------------
 
   async onChangeMapTheme(): Promise<void> {
-    if (!this.map) return;
-    let value: string | null = null;
-    try {
-      value = await this.deps.getData(LIGHT_KEY);
-    } catch (e) {
-      this.deps.log('PlayBack theme error -> ' + errorText(e));
-    }
-    this.map?.setTheme(value === null || value === 'light' ? 'light' : 'dark');
+    await this.switches.restoreTheme(() => this.map, this.deps.getData, this.deps.log);
   }
 
   /** Without a value: read "MAP_LAYER". With one (the speed dial): switch and store it. */
