@@ -12,47 +12,12 @@
 // waits for each WebGL frame to be read back: "--use-angle=swiftshader
 // --enable-unsafe-swiftshader --ignore-gpu-blocklist
 // --disable-accelerated-2d-canvas").
-import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { preview } from 'vite';
-import { createServer } from '../devserver/server';
+import type { BrowserContext, Page } from 'playwright-core';
 import type {} from '../e2e/live_map.e2e';
+import { startBench, type BenchApp } from './app_bench';
 
 const UNITS = Number(process.env.UNITS ?? 2000);
 const MOVED = Number(process.env.MOVED ?? 200);
-const PRIMARY = 'http://127.0.0.1:18780';
-const ALTERNATIVE = 'http://127.0.0.1:18781';
-const OUT = `.tmp/bench-dist-${process.pid}`;
-
-interface LongTask {
-  start: number;
-  duration: number;
-}
-
-type BenchWindow = Window & { __longTasks: LongTask[] };
-
-function build(): void {
-  const env = {
-    ...process.env,
-    VITE_API_PRIMARY: PRIMARY,
-    VITE_API_ALTERNATIVE: ALTERNATIVE,
-    VITE_PORTAL_URL: PRIMARY,
-    VITE_PLACE_SEARCH_URL: PRIMARY,
-  };
-  const args = ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', OUT, '--emptyOutDir'];
-  const r = spawnSync(process.execPath, [...args, '--logLevel', 'warn'], { stdio: 'inherit', env });
-  if (r.status !== 0) throw new Error('build failed');
-}
-
-/** The longest task that started in [from, to]. */
-async function longest(page: Page, from: number, to: number): Promise<number> {
-  const tasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks);
-  return tasks
-    .filter((t) => t.start >= from - 1 && t.start <= to)
-    .reduce((m, t) => Math.max(m, t.duration), 0);
-}
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
@@ -76,7 +41,7 @@ function printProfile(profile: CpuProfile): void {
 }
 
 /** One refresh of the live map, until the map is idle again (PROFILE=1 prints where its time went). */
-async function measureRefresh(page: Page, context: BrowserContext) {
+async function measureRefresh(app: BenchApp, page: Page, context: BrowserContext) {
   const cdp = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
   if (cdp) {
     await cdp.send('Profiler.enable');
@@ -97,92 +62,42 @@ async function measureRefresh(page: Page, context: BrowserContext) {
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     printProfile(profile);
   }
-  return { ...refresh, longest: await longest(page, refresh.start, refresh.end) };
+  return { ...refresh, longest: await app.longest(refresh.start, refresh.end) };
 }
 
 async function main(): Promise<void> {
-  // The system Chromium; never a downloaded one.
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  build();
-
-  const primary = createServer({ instance: 'primary', units: UNITS });
-  const alternative = createServer({ instance: 'alt' });
-  await primary.listen({ host: '127.0.0.1', port: 0 });
-  await alternative.listen({ host: '127.0.0.1', port: 0 });
-  const urlOf = (app: typeof primary) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const server = await preview({
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    build: { outDir: OUT },
+  // Later "device/interval" answers are the first with MOVED units nudged
+  // north, from the third one on also turned.
+  let first: { devices: Record<string, unknown>[] } | undefined;
+  let intervals = 0;
+  const app = await startBench({
+    units: UNITS,
+    route: async (route, url) => {
+      if (!url.pathname.endsWith('/a/device/interval')) return false;
+      intervals++;
+      if (intervals === 1 || !first) {
+        const res = await route.fetch({ url: url.href });
+        first = (await res.json()) as { devices: Record<string, unknown>[] };
+        await route.fulfill({ response: res, json: first });
+        return true;
+      }
+      const turn = intervals >= 3 ? 30 * (intervals - 2) : 0;
+      const devices = first.devices.map((d, i) =>
+        i < MOVED
+          ? {
+              ...d,
+              latitude: Number(d.latitude) + 0.0005 * intervals,
+              heading: (Number(d.heading) + turn) % 360,
+            }
+          : d,
+      );
+      await route.fulfill({ json: { ...first, devices } });
+      return true;
+    },
   });
-  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
-
-  const browser = await chromium.launch({
-    executablePath,
-    args: (
-      process.env.CHROMIUM_FLAGS ??
-      '--disable-gpu --use-gl=swiftshader --enable-unsafe-swiftshader --no-first-run'
-    ).split(/\s+/),
-  });
+  const { page, context } = app;
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'th-TH',
-      timezoneId: 'Asia/Bangkok',
-    });
-
-    // Later "device/interval" answers are the first with MOVED units nudged
-    // north, from the third one on also turned.
-    let first: { devices: Record<string, unknown>[] } | undefined;
-    let intervals = 0;
-    for (const [from, app] of [
-      [PRIMARY, primary],
-      [ALTERNATIVE, alternative],
-    ] as const) {
-      await context.route(from + '/**', async (route) => {
-        const url = urlOf(app) + route.request().url().slice(from.length);
-        if (!url.includes('/a/device/interval')) return route.continue({ url });
-        intervals++;
-        if (intervals === 1 || !first) {
-          const res = await route.fetch({ url });
-          first = (await res.json()) as { devices: Record<string, unknown>[] };
-          return route.fulfill({ response: res, json: first });
-        }
-        const turn = intervals >= 3 ? 30 * (intervals - 2) : 0;
-        const devices = first.devices.map((d, i) =>
-          i < MOVED
-            ? {
-                ...d,
-                latitude: Number(d.latitude) + 0.0005 * intervals,
-                heading: (Number(d.heading) + turn) % 360,
-              }
-            : d,
-        );
-        return route.fulfill({ json: { ...first, devices } });
-      });
-    }
-
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as BenchWindow;
-      w.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    });
-    await page.goto(new URL('harness.html?lang=th', base).href);
-    await page.getByTestId('harness-ready').waitFor();
-    await page.evaluate(async () => {
-      const h = window.harness;
-      const answer = await h.login('demo', 'demo', '', 'bench phone', '');
-      await h.saveData('APP_TOKEN', String(answer.token));
-      await h.saveData('languageCode', 'th');
-      await h.saveData('light', 'light');
-    });
-
-    await page.goto(base);
+    await app.signIn();
     await page.waitForFunction(() => (window.__liveMap?.state().devices.length ?? 0) > 0, undefined, {
       timeout: 120_000,
       polling: 50,
@@ -202,13 +117,13 @@ async function main(): Promise<void> {
         units: h.state().devices.length,
       };
     });
-    const firstLong = await longest(page, firstDraw.start, firstDraw.end);
+    const firstLong = await app.longest(firstDraw.start, firstDraw.end);
 
     // Let the start settle (welcome dialog, first address look-ups) before the refresh.
     await page.waitForTimeout(1500);
-    const straight = await measureRefresh(page, context);
+    const straight = await measureRefresh(app, page, context);
     await page.waitForTimeout(500);
-    const turning = await measureRefresh(page, context);
+    const turning = await measureRefresh(app, page, context);
 
     const ms = (n: number) => n.toFixed(0).padStart(6) + ' ms';
     console.log(
@@ -236,11 +151,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await primary.close();
-    await alternative.close();
-    rmSync(OUT, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -11,61 +11,17 @@
 //   npm run bench playback               (POINTS=2000,20000 and STEPS=40 by default)
 //
 // WebGL runs on SwiftShader (no GPU here); CHROMIUM_FLAGS replaces the switches.
-import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { chromium, type Page } from 'playwright-core';
-import { preview } from 'vite';
-import { createServer } from '../devserver/server';
+import type { Page } from 'playwright-core';
 import type {} from '../src/pages/playback/playback';
+import { median, p95, startBench, type BenchApp } from './app_bench';
 
 const LENGTHS = (process.env.POINTS ?? '2000,20000').split(',').map(Number);
 const STEPS = Number(process.env.STEPS ?? 40);
-const PRIMARY = 'http://127.0.0.1:18780';
-const ALTERNATIVE = 'http://127.0.0.1:18781';
-const OUT = `.tmp/bench-dist-${process.pid}`;
-
-interface LongTask {
-  start: number;
-  duration: number;
-}
-
-type BenchWindow = Window & { __longTasks: LongTask[] };
-
-function build(): void {
-  const env = {
-    ...process.env,
-    VITE_API_PRIMARY: PRIMARY,
-    VITE_API_ALTERNATIVE: ALTERNATIVE,
-    VITE_PORTAL_URL: PRIMARY,
-    VITE_PLACE_SEARCH_URL: PRIMARY,
-  };
-  const args = ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', OUT, '--emptyOutDir'];
-  const r = spawnSync(process.execPath, [...args, '--logLevel', 'warn'], { stdio: 'inherit', env });
-  if (r.status !== 0) throw new Error('build failed');
-}
-
-/** The longest task that started in [from, to]. */
-async function longest(page: Page, from: number, to: number): Promise<number> {
-  const tasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks);
-  return tasks
-    .filter((t) => t.start >= from - 1 && t.start <= to)
-    .reduce((m, t) => Math.max(m, t.duration), 0);
-}
 
 /** Yesterday in Bangkok as the service writes dates: a whole day of track, whenever the bench runs. */
 function yesterday(): string {
   return new Date(Date.now() + 7 * 3600_000 - 24 * 3600_000).toISOString().slice(0, 10);
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-};
-const p95 = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0;
-};
 
 interface Figures {
   points: number;
@@ -86,10 +42,11 @@ async function openDialog(page: Page): Promise<void> {
 }
 
 async function measure(
-  page: Page,
+  app: BenchApp,
   control: (body: unknown) => Promise<unknown>,
   points: number,
 ): Promise<Figures> {
+  const { page } = app;
   await control({ trackPoints: points });
   await openDialog(page);
   const start = await page.evaluate(() => performance.now());
@@ -112,7 +69,7 @@ async function measure(
     const h = window.__playback!;
     return { end: performance.now(), timings: h.timings(), points: h.state().tracks.length };
   });
-  const firstLong = await longest(page, start, drawn.end);
+  const firstLong = await app.longest(start, drawn.end);
 
   // The replay, step by step, from a moving stretch of the track.
   await page.waitForTimeout(500);
@@ -127,7 +84,7 @@ async function measure(
     return out;
   }, STEPS);
   const to = await page.evaluate(() => performance.now());
-  const afterLong = await longest(page, drawn.end, to);
+  const afterLong = await app.longest(drawn.end, to);
   return {
     points: drawn.points,
     lines: drawn.timings.lines,
@@ -143,80 +100,29 @@ async function measure(
 }
 
 async function main(): Promise<void> {
-  // The system Chromium; never a downloaded one.
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  build();
-
-  const primary = createServer({ instance: 'primary' });
-  const alternative = createServer({ instance: 'alt' });
-  await primary.listen({ host: '127.0.0.1', port: 0 });
-  await alternative.listen({ host: '127.0.0.1', port: 0 });
-  const urlOf = (app: typeof primary) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  // The dialog offers today; the track asked for is the whole of yesterday,
+  // so that the long track has a full day to be sampled from.
+  const day = yesterday();
+  const app = await startBench({
+    route: async (route, url) => {
+      if (!url.pathname.startsWith('/a/device/log/')) return false;
+      url.searchParams.set('start', `${day} 00:00:00.000`);
+      url.searchParams.set('end', `${day} 23:59:00.000`);
+      await route.continue({ url: url.href });
+      return true;
+    },
+  });
+  const { page } = app;
   const control = async (body: unknown) =>
     (
-      await fetch(urlOf(primary) + '/__dev/scenario', {
+      await fetch(app.urlOf(app.primary) + '/__dev/scenario', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
       })
     ).json() as Promise<unknown>;
-  const server = await preview({
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    build: { outDir: OUT },
-  });
-  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
-
-  const browser = await chromium.launch({
-    executablePath,
-    args: (
-      process.env.CHROMIUM_FLAGS ??
-      '--disable-gpu --use-gl=swiftshader --enable-unsafe-swiftshader --no-first-run'
-    ).split(/\s+/),
-  });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'th-TH',
-      timezoneId: 'Asia/Bangkok',
-    });
-    // The dialog offers today; the track asked for is the whole of yesterday,
-    // so that the long track has a full day to be sampled from.
-    const day = yesterday();
-    for (const [from, app] of [
-      [PRIMARY, primary],
-      [ALTERNATIVE, alternative],
-    ] as const) {
-      await context.route(from + '/**', async (route) => {
-        const url = new URL(urlOf(app) + route.request().url().slice(from.length));
-        if (url.pathname.startsWith('/a/device/log/')) {
-          url.searchParams.set('start', `${day} 00:00:00.000`);
-          url.searchParams.set('end', `${day} 23:59:00.000`);
-        }
-        return route.continue({ url: url.href });
-      });
-    }
-
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as BenchWindow;
-      w.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    });
-    await page.goto(new URL('harness.html?lang=th', base).href);
-    await page.getByTestId('harness-ready').waitFor();
-    await page.evaluate(async () => {
-      const h = window.harness;
-      const answer = await h.login('demo', 'demo', '', 'bench phone', '');
-      await h.saveData('APP_TOKEN', String(answer.token));
-      await h.saveData('languageCode', 'th');
-      await h.saveData('light', 'light');
-    });
-    await page.goto(base);
+    await app.signIn();
     await page.getByTestId('main-page').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);
     // Close whatever the live map opened (the welcome dialog), then go to playback.
@@ -230,9 +136,9 @@ async function main(): Promise<void> {
     await page.getByTestId('modal-playback').waitFor({ state: 'detached' });
 
     // A first load that is not counted: the bitmaps' font and images, the map's first frames.
-    await measure(page, control, 200);
+    await measure(app, control, 200);
     const rows: Figures[] = [];
-    for (const points of LENGTHS) rows.push(await measure(page, control, points));
+    for (const points of LENGTHS) rows.push(await measure(app, control, points));
 
     const ms = (n: number) => (n.toFixed(n < 10 ? 2 : 0) + ' ms').padStart(12);
     const line = (label: string, f: (r: Figures) => string) =>
@@ -250,11 +156,7 @@ async function main(): Promise<void> {
     line('one replay step, until drawn (p95)', (r) => ms(r.stepP95));
     line('longest main-thread task after the draw', (r) => task(r.afterLong));
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await primary.close();
-    await alternative.close();
-    rmSync(OUT, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -1,0 +1,171 @@
+// What the benchmarks that drive the app share: an "e2e" build of the app
+// served by Vite's preview server, a pair of development servers, the system
+// Chromium at a phone's viewport with the app's two API addresses routed to
+// those servers, a long-task recorder, and the sign-in through the harness.
+//
+// WebGL runs on SwiftShader (no GPU here); CHROMIUM_FLAGS replaces the switches.
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+import { createServer } from '../devserver/server';
+
+/** The API addresses the build is made with; the context routes them to the servers. */
+export const PRIMARY = 'http://127.0.0.1:18780';
+export const ALTERNATIVE = 'http://127.0.0.1:18781';
+
+type DevApp = ReturnType<typeof createServer>;
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+type BenchWindow = Window & { __longTasks: LongTask[] };
+
+export interface BenchOptions {
+  /** The primary server's generated fleet size (its seeded fleet when not given). */
+  units?: number;
+  /**
+   * Handles a request to one of the API addresses, given the same request's
+   * address on its development server. Without it, or when it answers false,
+   * the request goes on to that address.
+   */
+  route?(route: Route, url: URL): Promise<boolean>;
+}
+
+export interface BenchApp {
+  /** The app's address. */
+  base: string;
+  primary: DevApp;
+  alternative: DevApp;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** A development server's own address. */
+  urlOf(app: DevApp): string;
+  /** Signs in as "demo" (Thai, light) through the harness, then opens the app. */
+  signIn(): Promise<void>;
+  /** The longest long task (over 50 ms; 0 for none) that started in [from, to] of the page's clock. */
+  longest(from: number, to: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+function build(out: string): void {
+  const env = {
+    ...process.env,
+    VITE_API_PRIMARY: PRIMARY,
+    VITE_API_ALTERNATIVE: ALTERNATIVE,
+    VITE_PORTAL_URL: PRIMARY,
+    VITE_PLACE_SEARCH_URL: PRIMARY,
+  };
+  const args = ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', out, '--emptyOutDir'];
+  const r = spawnSync(process.execPath, [...args, '--logLevel', 'warn'], { stdio: 'inherit', env });
+  if (r.status !== 0) throw new Error('build failed');
+}
+
+export async function startBench(options: BenchOptions = {}): Promise<BenchApp> {
+  const out = `.tmp/bench-dist-${process.pid}`;
+  // The system Chromium; never a downloaded one.
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  build(out);
+
+  const primary = createServer(
+    options.units === undefined ? { instance: 'primary' } : { instance: 'primary', units: options.units },
+  );
+  const alternative = createServer({ instance: 'alt' });
+  await primary.listen({ host: '127.0.0.1', port: 0 });
+  await alternative.listen({ host: '127.0.0.1', port: 0 });
+  const urlOf = (app: DevApp) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const server: PreviewServer = await preview({
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    build: { outDir: out },
+  });
+  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+
+  const browser = await chromium.launch({
+    executablePath,
+    args: (
+      process.env.CHROMIUM_FLAGS ??
+      '--disable-gpu --use-gl=swiftshader --enable-unsafe-swiftshader --no-first-run'
+    ).split(/\s+/),
+  });
+  const close = async () => {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await primary.close();
+    await alternative.close();
+    rmSync(out, { recursive: true, force: true });
+  };
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'th-TH',
+      timezoneId: 'Asia/Bangkok',
+    });
+    for (const [from, app] of [
+      [PRIMARY, primary],
+      [ALTERNATIVE, alternative],
+    ] as const) {
+      await context.route(from + '/**', async (route) => {
+        const url = new URL(urlOf(app) + route.request().url().slice(from.length));
+        if (options.route && (await options.route(route, url))) return;
+        await route.continue({ url: url.href });
+      });
+    }
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as BenchWindow;
+      w.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    });
+
+    return {
+      base,
+      primary,
+      alternative,
+      browser,
+      context,
+      page,
+      urlOf,
+      close,
+      signIn: async () => {
+        await page.goto(new URL('harness.html?lang=th', base).href);
+        await page.getByTestId('harness-ready').waitFor();
+        await page.evaluate(async () => {
+          const h = window.harness;
+          const answer = await h.login('demo', 'demo', '', 'bench phone', '');
+          await h.saveData('APP_TOKEN', String(answer.token));
+          await h.saveData('languageCode', 'th');
+          await h.saveData('light', 'light');
+        });
+        await page.goto(base);
+      },
+      longest: async (from, to) => {
+        const tasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks);
+        return tasks
+          .filter((t) => t.start >= from - 1 && t.start <= to)
+          .reduce((m, t) => Math.max(m, t.duration), 0);
+      },
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+export const median = (xs: readonly number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+};
+
+export const p95 = (xs: readonly number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0;
+};
