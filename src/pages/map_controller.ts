@@ -17,16 +17,12 @@ import type { DeviceExpire } from '../entity/device_other';
 import type { Poi } from '../entity/poi';
 import type { User } from '../entity/user';
 import { AddressLoop } from '../component/map/address_loop';
-import {
-  MAP_LAYER_KEY,
-  LIGHT_KEY,
-  MapSwitches,
-  TRAFFIC_UNAVAILABLE_KEY,
-} from '../component/map/map_switches';
+import { MAP_LAYER_KEY, LIGHT_KEY, TRAFFIC_UNAVAILABLE_KEY } from '../component/map/map_switches';
+import { MapScreenController } from '../component/map/map_screen';
 import { PlaceMarkers } from '../component/map/place_markers';
 import { UnitMarkers, type UnitDraw } from '../component/map/unit_markers';
 import type { AddressResult } from '../lib/address';
-import { LatestGuard, Store, errorText, type Clock, type Debounce } from '../lib/kit';
+import { LatestGuard, errorText, type Clock, type Debounce } from '../lib/kit';
 import { RefreshLoop } from '../lib/refresh_loop';
 import type { WindowSize } from '../platform/map/info_window';
 import { MarkerTable } from '../platform/map/marker_table';
@@ -180,7 +176,7 @@ function initialState(): MapState {
 
 // ---------------------------------------------------------------------------
 
-export class LiveMapController extends Store<MapState> {
+export class LiveMapController extends MapScreenController<MapState> {
   private readonly deps: MapControllerDeps;
 
   // The page state
@@ -191,7 +187,6 @@ export class LiveMapController extends Store<MapState> {
   private searchText = '';
   private showList = false;
   private welcomeLoaded = false;
-  private map: MapView | undefined = undefined;
   private cameraMoved = false;
   private bearing = 0;
   private deviceWindow: InfoWindowState<Device> = closedWindow();
@@ -199,8 +194,6 @@ export class LiveMapController extends Store<MapState> {
   private readonly timing: MapTimings = { loadMs: 0, drawMs: 0, drawn: 0, reused: 0 };
 
   // The map layers and loops
-  private readonly markers: MarkerTable;
-  private readonly switches: MapSwitches;
   private readonly units: UnitMarkers;
   private readonly places: PlaceMarkers;
   private readonly addresses: AddressLoop;
@@ -213,11 +206,9 @@ export class LiveMapController extends Store<MapState> {
   private disposed = false;
 
   constructor(deps: MapControllerDeps) {
-    super(initialState());
+    super(initialState(), deps);
     this.deps = deps;
     const { clock, log } = deps;
-    this.markers = new MarkerTable(log);
-    this.switches = new MapSwitches(this.markers);
     this.units = new UnitMarkers({
       table: this.markers,
       deviceMarker: deps.deviceMarker,
@@ -271,7 +262,7 @@ export class LiveMapController extends Store<MapState> {
     };
   }
 
-  private redraw(): void {
+  protected redraw(): void {
     if (this.disposed) return;
     this.setState(this.build());
   }
@@ -566,40 +557,7 @@ export class LiveMapController extends Store<MapState> {
 
   // -- style, layer, traffic, places switch ----------------------------------------------
 
-  async onChangeMapTheme(): Promise<void> {
-    await this.switches.restoreTheme(() => this.map, this.deps.getData, this.deps.log);
-  }
-
-  /** Without a value: read "MAP_LAYER". With one (the speed dial): switch and store it. */
-  async onChangeMapLayer(value?: boolean): Promise<void> {
-    if (value === undefined)
-      await this.switches.restoreLayer(() => this.map, this.deps.getData, this.deps.log);
-    else this.switches.storeLayer(this.map, value, this.deps.saveData, this.deps.log);
-    this.redraw();
-  }
-
-  onLayer(): void {
-    void this.onChangeMapLayer(!this.switches.mapLayer);
-  }
-
-  /** The traffic switch; a map without a traffic layer says so and stays as it is. */
-  onTraffic(): void {
-    this.switches.toggleTraffic(this.map);
-    this.redraw();
-  }
-
-  /** Shows or hides every place marker together, then flips `showPoi`. */
-  setPoiMarkerVisible(): void {
-    this.switches.togglePoi();
-    this.redraw();
-  }
-
   onRefresh(): void {
     void this.loadDevices();
-  }
-
-  /** The notice was shown. */
-  clearNotice(): void {
-    if (this.switches.clearNotice()) this.redraw();
   }
 }

@@ -140,7 +140,7 @@ export function DeviceMap({ pageIndex, device, onRefresh }: DeviceMapProps) {
         fixed={false}
         onTraffic={() => controller.onTraffic()}
         onPoi={() => controller.setPoiMarkerVisible()}
-        onLayer={() => controller.onChangeMapLayer()}
+        onLayer={() => controller.onLayer()}
         onRefresh={onRefresh}
         onLocation={() => controller.onLocation()}
       />

@@ -334,9 +334,9 @@ describe('speed dial switches and the style', () => {
     // Not read from the preferences either: the tab starts on the normal map.
     expect(tab.getState().mapLayer).toBe(false);
     expect(view.mapType).toBe('normal');
-    tab.onChangeMapLayer();
+    tab.onLayer();
     expect(view.mapType).toBe('hybrid');
-    tab.onChangeMapLayer();
+    tab.onLayer();
     expect(view.mapType).toBe('normal');
     expect([...world.prefs]).toEqual([['MAP_LAYER', 'true']]);
   });

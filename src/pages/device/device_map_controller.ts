@@ -14,10 +14,11 @@
 import type { Location } from '../../entity/common';
 import type { Device } from '../../entity/device';
 import type { Poi } from '../../entity/poi';
-import { LIGHT_KEY, MapSwitches, TRAFFIC_UNAVAILABLE_KEY } from '../../component/map/map_switches';
+import { MapScreenController } from '../../component/map/map_screen';
+import { LIGHT_KEY, TRAFFIC_UNAVAILABLE_KEY } from '../../component/map/map_switches';
 import { POI_Z, PlaceMarkers } from '../../component/map/place_markers';
 import { DEVICE_Z, deviceMarkerId } from '../../component/map/unit_markers';
-import { LatestGuard, Store, errorText } from '../../lib/kit';
+import { LatestGuard, errorText } from '../../lib/kit';
 import { MarkerTable } from '../../platform/map/marker_table';
 import { CLOSE_UP_ZOOM } from '../../platform/map/parts';
 import type { CameraPosition, MapView, MarkerBitmap } from '../../platform/map/types';
@@ -70,7 +71,7 @@ export interface DeviceMapDeps {
 
 // ---------------------------------------------------------------------------
 
-export class DeviceMapController extends Store<DeviceMapState> {
+export class DeviceMapController extends MapScreenController<DeviceMapState> {
   private readonly deps: DeviceMapDeps;
   private readonly device: Device;
 
@@ -78,15 +79,12 @@ export class DeviceMapController extends Store<DeviceMapState> {
   private lastLocation: Location | undefined = undefined;
   private pois: readonly Poi[] = [];
 
-  private readonly markers: MarkerTable;
-  private readonly switches: MapSwitches;
   private readonly places: PlaceMarkers;
   private readonly markerGuard = new LatestGuard();
   /** The unit's marker draw on its way, and the position it draws. */
   private drawing: { at: Location; done: Promise<void> } | undefined = undefined;
   private readonly poiGuard = new LatestGuard();
 
-  private map: MapView | undefined = undefined;
   private mapOff: (() => void)[] = [];
   /** The map was there once: later turns keep the camera where the tab left it. */
   private created = false;
@@ -95,20 +93,21 @@ export class DeviceMapController extends Store<DeviceMapState> {
   private disposed = false;
 
   constructor(device: Device, deps: DeviceMapDeps) {
-    super({
-      following: true,
-      traffic: false,
-      showPoi: true,
-      mapLayer: false,
-      lastLocation: undefined,
-      notice: undefined,
-      markersRev: 0,
-    });
+    super(
+      {
+        following: true,
+        traffic: false,
+        showPoi: true,
+        mapLayer: false,
+        lastLocation: undefined,
+        notice: undefined,
+        markersRev: 0,
+      },
+      deps,
+    );
     this.device = device;
     this.deps = deps;
     deps.log('Tab map  ~ initState');
-    this.markers = new MarkerTable(deps.log);
-    this.switches = new MapSwitches(this.markers);
     this.places = new PlaceMarkers({
       table: this.markers,
       poiMarker: deps.poiMarker,
@@ -128,7 +127,7 @@ export class DeviceMapController extends Store<DeviceMapState> {
     };
   }
 
-  private redraw(): void {
+  protected redraw(): void {
     if (this.disposed) return;
     this.setState(this.build());
   }
@@ -161,7 +160,7 @@ export class DeviceMapController extends Store<DeviceMapState> {
     const first = !this.created;
     this.created = true;
     if (first || this.following) this.moveToUnit();
-    void this.setMapStyle();
+    void this.onChangeMapTheme();
     void this.updateMarker();
     if (!this.poisAsked) void this.updateMarkerPoi();
   }
@@ -292,34 +291,6 @@ export class DeviceMapController extends Store<DeviceMapState> {
     this.moveToUnit();
     this.following = true;
     this.redraw();
-  }
-
-  /** The traffic switch; a map without a traffic layer says so and stays as it is. */
-  onTraffic(): void {
-    this.switches.toggleTraffic(this.map);
-    this.redraw();
-  }
-
-  /** Shows or hides every place marker together, then flips `showPoi`. */
-  setPoiMarkerVisible(): void {
-    this.switches.togglePoi();
-    this.redraw();
-  }
-
-  /** The satellite switch of this tab alone (not stored). */
-  onChangeMapLayer(): void {
-    this.switches.setLayer(this.map, !this.switches.mapLayer);
-    this.redraw();
-  }
-
-  /** The map style by the preference "light" (absent counts as light). */
-  async setMapStyle(): Promise<void> {
-    await this.switches.restoreTheme(() => this.map, this.deps.getData, this.deps.log);
-  }
-
-  /** The notice was shown. */
-  clearNotice(): void {
-    if (this.switches.clearNotice()) this.redraw();
   }
 }
 

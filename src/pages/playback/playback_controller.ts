@@ -13,22 +13,19 @@
 import { Location, PolylineEntity, type LatLng, type Playback } from '../../entity/common';
 import { Device } from '../../entity/device';
 import type { DeviceTrack, DeviceTrackModel, SummaryMap } from '../../entity/device_other';
-import {
-  MAP_LAYER_KEY,
-  LIGHT_KEY,
-  MapSwitches,
-  TRAFFIC_UNAVAILABLE_KEY,
-} from '../../component/map/map_switches';
+import { MAP_LAYER_KEY, LIGHT_KEY, TRAFFIC_UNAVAILABLE_KEY } from '../../component/map/map_switches';
+import { MapScreenController } from '../../component/map/map_screen';
 import type { AddressResult } from '../../lib/address';
 
-export { MAP_LAYER_KEY, LIGHT_KEY, TRAFFIC_UNAVAILABLE_KEY };
-import { DEBOUNCE, Store, errorText, type Clock, type Debounce, type TimerHandle } from '../../lib/kit';
+import { DEBOUNCE, errorText, type Clock, type Debounce, type TimerHandle } from '../../lib/kit';
 import { LineTable } from '../../platform/map/line_table';
 import { MarkerTable } from '../../platform/map/marker_table';
 import { COUNTRY_VIEW } from '../../platform/map/parts';
 import type { MapView, MarkerAnchor, MarkerBitmap } from '../../platform/map/types';
 import type { AppCubit } from '../../service/state';
 import { boundsFromLatLngList, calDistance, distanceFromWeb, statusColorFrom } from '../../ui/ui';
+
+export { MAP_LAYER_KEY, LIGHT_KEY, TRAFFIC_UNAVAILABLE_KEY };
 
 // ---------------------------------------------------------------------------
 // Fixed values
@@ -254,7 +251,7 @@ export interface PlaybackControllerDeps {
 
 // ---------------------------------------------------------------------------
 
-export class PlaybackController extends Store<PlaybackState> {
+export class PlaybackController extends MapScreenController<PlaybackState> {
   private readonly deps: PlaybackControllerDeps;
 
   private playback: Playback | undefined = undefined;
@@ -273,10 +270,7 @@ export class PlaybackController extends Store<PlaybackState> {
   private loading = false;
   private placeRev = 0;
 
-  private readonly markers: MarkerTable;
-  private readonly switches: MapSwitches;
   private readonly lines: LineTable;
-  private map: MapView | undefined = undefined;
   private mapOff: (() => void)[] = [];
   private fitPending: LatLng[] | undefined = undefined;
 
@@ -298,12 +292,10 @@ export class PlaybackController extends Store<PlaybackState> {
     const now = deps.now?.() ?? new Date();
     const start = startOfToday(now);
     const stop = endOfToday(now);
-    super(PlaybackController.snapshot(start, stop));
+    super(PlaybackController.snapshot(start, stop), deps);
     this.deps = deps;
     this.startDate = start;
     this.stopDate = stop;
-    this.markers = new MarkerTable(deps.log);
-    this.switches = new MapSwitches(this.markers);
     this.lines = new LineTable(deps.log);
   }
 
@@ -351,7 +343,7 @@ export class PlaybackController extends Store<PlaybackState> {
     };
   }
 
-  private redraw(): void {
+  protected redraw(): void {
     if (this.disposed) return;
     this.setState(this.build());
   }
@@ -795,30 +787,4 @@ export class PlaybackController extends Store<PlaybackState> {
   }
 
   // -- style, layer, traffic ----------------------------------------------------------------
-
-  async onChangeMapTheme(): Promise<void> {
-    await this.switches.restoreTheme(() => this.map, this.deps.getData, this.deps.log);
-  }
-
-  /** Without a value: read "MAP_LAYER". With one (the speed dial): switch and store it. */
-  async onChangeMapLayer(value?: boolean): Promise<void> {
-    if (value === undefined)
-      await this.switches.restoreLayer(() => this.map, this.deps.getData, this.deps.log);
-    else this.switches.storeLayer(this.map, value, this.deps.saveData, this.deps.log);
-    this.redraw();
-  }
-
-  onLayer(): void {
-    void this.onChangeMapLayer(!this.switches.mapLayer);
-  }
-
-  /** The traffic switch; a map without a traffic layer says so and stays as it is. */
-  onTraffic(): void {
-    this.switches.toggleTraffic(this.map);
-    this.redraw();
-  }
-
-  clearNotice(): void {
-    if (this.switches.clearNotice()) this.redraw();
-  }
 }
