@@ -25,7 +25,6 @@ import type { AddressResult } from '../lib/address';
 import { LatestGuard, errorText, type Clock, type Debounce } from '../lib/kit';
 import { RefreshLoop } from '../lib/refresh_loop';
 import type { WindowSize } from '../platform/map/info_window';
-import { MarkerTable } from '../platform/map/marker_table';
 import { CLOSE_UP_ZOOM } from '../platform/map/parts';
 import type { MapView, MarkerBitmap } from '../platform/map/types';
 import type { AppCubit } from '../service/state';
@@ -202,8 +201,6 @@ export class LiveMapController extends MapScreenController<MapState> {
 
   private welcomeRunning = false;
   private fitPending = false;
-  private mapOff: (() => void)[] = [];
-  private disposed = false;
 
   constructor(deps: MapControllerDeps) {
     super(initialState(), deps);
@@ -246,7 +243,7 @@ export class LiveMapController extends MapScreenController<MapState> {
     void this.onChangeMapLayer();
   }
 
-  private build(): MapState {
+  protected build(): MapState {
     return {
       user: this.user,
       devices: this.devices,
@@ -260,16 +257,6 @@ export class LiveMapController extends MapScreenController<MapState> {
       poiWindow: this.poiWindow,
       markersRev: this.markers.rev,
     };
-  }
-
-  protected redraw(): void {
-    if (this.disposed) return;
-    this.setState(this.build());
-  }
-
-  /** The markers as the page holds them (for tests and the e2e hook). */
-  markerTable(): MarkerTable {
-    return this.markers;
   }
 
   get timings(): Readonly<MapTimings> {
@@ -297,27 +284,16 @@ export class LiveMapController extends MapScreenController<MapState> {
    * the page listens to its camera and taps and sets its style, type and
    * traffic.
    */
-  attachMap(map: MapView): void {
-    this.disposed = false;
-    this.detachMap();
-    this.map = map;
-    this.markers.attach(map);
-    this.mapOff = [
+  protected override listenTo(map: MapView): (() => void)[] {
+    return [
       map.on('cameraMove', (camera) => this.onCameraMove(camera.bearing)),
       map.on('cameraIdle', () => this.onCameraIdle()),
       map.on('mapTap', () => this.onMapTap()),
     ];
-    this.switches.apply(map);
-    void this.onChangeMapTheme();
-    if (this.fitPending) this.onBound();
   }
 
-  /** The map goes (to another user, or the page unmounts): the page's markers come off it and stay held. */
-  detachMap(): void {
-    for (const off of this.mapOff) off();
-    this.mapOff = [];
-    this.markers.detach();
-    this.map = undefined;
+  protected override mapTaken(): void {
+    if (this.fitPending) this.onBound();
   }
 
   // -- page hooks ---------------------------------------------------------------

@@ -29,8 +29,58 @@ export abstract class MapScreenController<S> extends Store<S> {
     this.switches = new MapSwitches(this.markers);
   }
 
-  /** Publishes the screen's state again. */
-  protected abstract redraw(): void;
+  /** The screen has gone (a later page-in may start it again): nothing is published meanwhile. */
+  protected disposed = false;
+  private mapOff: (() => void)[] = [];
+
+  /** The screen's state as it is now. */
+  protected abstract build(): S;
+
+  /** Publishes the screen's state again (not once the screen has gone). */
+  protected redraw(): void {
+    if (this.disposed) return;
+    this.setState(this.build());
+  }
+
+  /** The markers as the screen holds them (tests and the browser-test hooks). */
+  markerTable(): MarkerTable {
+    return this.markers;
+  }
+
+  /**
+   * The screen holds the map now: its markers go onto it, its listeners are
+   * set, the switches and the theme's style are put on, then `mapTaken`.
+   */
+  attachMap(map: MapView): void {
+    this.disposed = false;
+    this.detachMap();
+    this.map = map;
+    this.markers.attach(map);
+    this.mapOff = this.listenTo(map);
+    this.switches.apply(map);
+    void this.onChangeMapTheme();
+    this.mapTaken(map);
+  }
+
+  /** The map goes (to another view, or the screen unmounts): what is on it comes off and stays held. */
+  detachMap(): void {
+    for (const off of this.mapOff) off();
+    this.mapOff = [];
+    this.markers.detach();
+    this.mapDropped();
+    this.map = undefined;
+  }
+
+  /** The screen's listeners on a map it takes; each gives its remover. */
+  protected listenTo(_map: MapView): (() => void)[] {
+    return [];
+  }
+
+  /** After the map was taken: what the screen does with it then. */
+  protected mapTaken(_map: MapView): void {}
+
+  /** Before the map goes: what else of the screen's comes off it. */
+  protected mapDropped(): void {}
 
   /** Gives the map the style of the stored theme. */
   async onChangeMapTheme(): Promise<void> {

@@ -19,7 +19,6 @@ import { LIGHT_KEY, TRAFFIC_UNAVAILABLE_KEY } from '../../component/map/map_swit
 import { POI_Z, PlaceMarkers } from '../../component/map/place_markers';
 import { DEVICE_Z, deviceMarkerId } from '../../component/map/unit_markers';
 import { LatestGuard, errorText } from '../../lib/kit';
-import { MarkerTable } from '../../platform/map/marker_table';
 import { CLOSE_UP_ZOOM } from '../../platform/map/parts';
 import type { CameraPosition, MapView, MarkerBitmap } from '../../platform/map/types';
 
@@ -85,12 +84,10 @@ export class DeviceMapController extends MapScreenController<DeviceMapState> {
   private drawing: { at: Location; done: Promise<void> } | undefined = undefined;
   private readonly poiGuard = new LatestGuard();
 
-  private mapOff: (() => void)[] = [];
   /** The map was there once: later turns keep the camera where the tab left it. */
   private created = false;
   /** A place load was started (and not dropped since). */
   private poisAsked = false;
-  private disposed = false;
 
   constructor(device: Device, deps: DeviceMapDeps) {
     super(
@@ -118,23 +115,13 @@ export class DeviceMapController extends MapScreenController<DeviceMapState> {
     });
   }
 
-  private build(): DeviceMapState {
+  protected build(): DeviceMapState {
     return {
       following: this.following,
       ...this.switches.values(),
       lastLocation: this.lastLocation,
       markersRev: this.markers.rev,
     };
-  }
-
-  protected redraw(): void {
-    if (this.disposed) return;
-    this.setState(this.build());
-  }
-
-  /** The markers as the tab holds them (for tests and the e2e hook). */
-  markerTable(): MarkerTable {
-    return this.markers;
   }
 
   /** The places last drawn. */
@@ -150,27 +137,16 @@ export class DeviceMapController extends MapScreenController<DeviceMapState> {
    * the camera goes from the start view to the unit and the places are
    * loaded; on a later turn the camera goes to the unit only while following.
    */
-  attachMap(map: MapView): void {
-    this.disposed = false;
-    this.detachMap();
-    this.map = map;
-    this.markers.attach(map);
-    this.mapOff = [listenTouch(map.element, () => this.onMapTouch())];
-    this.switches.apply(map);
+  protected override listenTo(map: MapView): (() => void)[] {
+    return [listenTouch(map.element, () => this.onMapTouch())];
+  }
+
+  protected override mapTaken(): void {
     const first = !this.created;
     this.created = true;
     if (first || this.following) this.moveToUnit();
-    void this.onChangeMapTheme();
     void this.updateMarker();
     if (!this.poisAsked) void this.updateMarkerPoi();
-  }
-
-  /** The map goes (to another view, or the tab unmounts): the markers come off it and stay held. */
-  detachMap(): void {
-    for (const off of this.mapOff) off();
-    this.mapOff = [];
-    this.markers.detach();
-    this.map = undefined;
   }
 
   /** The tab unmounts: no map, and answers on their way are dropped. A later attach starts again. */

@@ -271,7 +271,6 @@ export class PlaybackController extends MapScreenController<PlaybackState> {
   private placeRev = 0;
 
   private readonly lines: LineTable;
-  private mapOff: (() => void)[] = [];
   private fitPending: LatLng[] | undefined = undefined;
 
   /** The load now shown or under way; whatever carries an older one is dropped. */
@@ -285,7 +284,6 @@ export class PlaybackController extends MapScreenController<PlaybackState> {
   private arrowsWaiting: [string, Parameters<MarkerTable['put']>[1]][] = [];
   private dialogOpen = false;
   private inside = false;
-  private disposed = false;
   private readonly timing: PlaybackTimings = { loadMs: 0, drawMs: 0, lines: 0, arrows: 0 };
 
   constructor(deps: PlaybackControllerDeps) {
@@ -321,7 +319,7 @@ export class PlaybackController extends MapScreenController<PlaybackState> {
     };
   }
 
-  private build(): PlaybackState {
+  protected build(): PlaybackState {
     return {
       playback: this.playback,
       startDate: this.startDate,
@@ -341,16 +339,6 @@ export class PlaybackController extends MapScreenController<PlaybackState> {
       placeRev: this.placeRev,
       markersRev: this.markers.rev,
     };
-  }
-
-  protected redraw(): void {
-    if (this.disposed) return;
-    this.setState(this.build());
-  }
-
-  /** The markers as the page holds them (tests and the browser-test hook). */
-  markerTable(): MarkerTable {
-    return this.markers;
   }
 
   lineTable(): LineTable {
@@ -373,25 +361,17 @@ export class PlaybackController extends MapScreenController<PlaybackState> {
   // -- the map ------------------------------------------------------------------
 
   /** The page holds the playback map now: the track goes onto it, the page follows its camera. */
-  attachMap(map: MapView): void {
-    this.disposed = false;
-    this.detachMap();
-    this.map = map;
+  protected override listenTo(map: MapView): (() => void)[] {
+    return [map.on('cameraMove', (camera) => this.onGeoChanged(camera.zoom))];
+  }
+
+  protected override mapTaken(map: MapView): void {
     this.lines.attach(map);
-    this.markers.attach(map);
-    this.mapOff = [map.on('cameraMove', (camera) => this.onGeoChanged(camera.zoom))];
-    this.switches.apply(map);
-    void this.onChangeMapTheme();
     if (this.fitPending) this.fit(this.fitPending);
   }
 
-  /** The map goes: the track comes off it and stays held. */
-  detachMap(): void {
-    for (const off of this.mapOff) off();
-    this.mapOff = [];
-    this.markers.detach();
+  protected override mapDropped(): void {
     this.lines.detach();
-    this.map = undefined;
   }
 
   // -- page hooks ---------------------------------------------------------------
