@@ -31,7 +31,9 @@ describe('the device window on the shared boxes', () => {
       location: new Location(13.732167, 100.529083),
     });
     const user = User.fromJson({ id: 1, name: 'u', roles: ['poi_create'] });
-    render(<InfoWindowDevice user={user} device={unit} pois={[]} onPoiCreated={() => {}} onRefresh={() => {}} />);
+    render(
+      <InfoWindowDevice user={user} device={unit} pois={[]} onPoiCreated={() => {}} onRefresh={() => {}} />,
+    );
     await act(async () => {});
 
     expect(screen.getByTestId('info-device-name').textContent).toBe('Truck 02 ');

@@ -1,6 +1,7 @@
 // Shared input components: the labelled text field, the date field and the
 // date-and-time picker sheet it opens (a month calendar beside a wheel of
 // 10-minute times).
+import { PRESENTED_MARKS } from '../ui/presented';
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { mdiCalendarRangeOutline, mdiChevronLeft, mdiChevronRight } from '@mdi/js';
 import { addDays, addMonths, addYears, format, startOfMonth } from 'date-fns';
@@ -615,8 +616,7 @@ export function DateTimeSheet({
       data-testid={testId}
       onDidDismiss={onClose}
       // Marks the modal once it has finished opening (a tap outside is taken from then on).
-      onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
-      onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
+      {...PRESENTED_MARKS}
     >
       <InputDateTime value={value} onChanged={onChanged} onClose={() => void modal.current?.dismiss()} />
     </IonModal>

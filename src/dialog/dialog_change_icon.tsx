@@ -2,6 +2,7 @@
 // `DeviceIcon`. The taps change a copy; only the save button hands it back, so
 // the caller's icon stays as it was until the caller takes the result, and for
 // good when the dialog is closed any other way (a tap outside, the back key).
+import { PRESENTED_MARKS } from '../ui/presented';
 import { mdiCheckCircle } from '@mdi/js';
 import { IonModal } from '@ionic/react';
 import { useState } from 'react';
@@ -133,8 +134,7 @@ function renderChangeIcon(icon: DeviceIcon, type: string) {
       isOpen={entry.isOpen}
       onDidDismiss={entry.onDidDismiss}
       // Marks the end of its opening animation (taps before it are not taken).
-      onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
-      onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
+      {...PRESENTED_MARKS}
       className="app-dialog-modal change-icon-modal"
       data-testid="modal-change-icon"
       aria-labelledby="change-icon-title"

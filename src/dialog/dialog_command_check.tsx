@@ -1,6 +1,7 @@
 // The command-status dialog: follows one sent command until the unit has
 // answered. It has no buttons; a tap outside or the back key closes it, and
 // closing it stops the checks.
+import { PRESENTED_MARKS } from '../ui/presented';
 import { mdiCog, mdiTrayArrowDown, mdiTrayArrowUp } from '@mdi/js';
 import { IonModal } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
@@ -37,8 +38,7 @@ export function DialogCommandCheck({ controller, name, isOpen, onDidDismiss }: D
       data-testid="dialog-command-check"
       data-responded={s.responded ? 'true' : 'false'}
       aria-label={t('BOX_COMMAND_CHECK') + ' ' + name}
-      onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
-      onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
+      {...PRESENTED_MARKS}
       onDidDismiss={onDidDismiss}
     >
       <div className="app-command-check">

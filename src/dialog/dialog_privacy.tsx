@@ -2,6 +2,7 @@
 // server in the user's language. No buttons: a tap outside or the back key
 // closes it. Opened from anywhere with `dialogPrivacy`, as an entry of the
 // overlay store.
+import { PRESENTED_MARKS } from '../ui/presented';
 import { IonModal, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
@@ -172,8 +173,7 @@ export function DialogPrivacy({ isOpen, onClose }: DialogPrivacyProps) {
       data-testid="dialog-privacy"
       aria-label={t('MENU_PRIVACY')}
       // Marks the modal once it has finished opening (a tap outside is taken from then on).
-      onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
-      onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
+      {...PRESENTED_MARKS}
       onDidDismiss={onClose}
     >
       <PrivacyBody />

@@ -1,6 +1,7 @@
 // The welcome dialog: the units that are suspended or near their expiry date.
 // It has no buttons: a tap outside or the back key closes it. It is opened
 // from anywhere with `dialogWelcome`, as an entry of the overlay store.
+import { PRESENTED_MARKS } from '../ui/presented';
 import { IonModal } from '@ionic/react';
 import type { DeviceExpire } from '../entity/device_other';
 import { date } from '../lib/format';
@@ -50,8 +51,7 @@ export function DialogWelcome({ devices, isOpen, onClose }: DialogWelcomeProps) 
       data-testid="dialog-welcome"
       aria-label={t('TRACKING_DEVICE_SUSPEND_HEAD')}
       // Marks the modal once it has finished opening (a tap outside is taken from then on).
-      onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
-      onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
+      {...PRESENTED_MARKS}
       onDidDismiss={onClose}
     >
       <div className="app-info-dialog-body">

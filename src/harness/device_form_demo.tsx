@@ -29,7 +29,10 @@ export function DeviceFormDemo() {
 
   const open = async (unit: Device) => {
     const result = await push<Device>(
-      <DeviceForm device={unit} onSaved={(d) => setSaved((s) => [...s, `${d.id} ${d.name} ${iconText(d)}`])} />,
+      <DeviceForm
+        device={unit}
+        onSaved={(d) => setSaved((s) => [...s, `${d.id} ${d.name} ${iconText(d)}`])}
+      />,
     );
     setClosed((c) => [...c, result ? 'saved ' + String(result.id) : 'closed']);
   };

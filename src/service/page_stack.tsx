@@ -3,6 +3,7 @@
 // the page hands back to `pop` (undefined when it was closed otherwise: the
 // back key, or the main page going away). The pages are entries of the
 // overlay store, drawn by the one <PageStackHost/> of the main page.
+import { PRESENTED_MARKS } from '../ui/presented';
 import { IonModal } from '@ionic/react';
 import { createContext, useContext, type ReactNode } from 'react';
 import { OverlayHost } from '../lib/overlays';
@@ -19,8 +20,7 @@ function renderPage(element: ReactNode, index: number) {
       isOpen={entry.isOpen}
       className="page-stack-page"
       data-testid={'stack-page-' + index}
-      onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
-      onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
+      {...PRESENTED_MARKS}
       onDidDismiss={entry.onDidDismiss}
     >
       <StackPageContext.Provider value={entry.close}>{element}</StackPageContext.Provider>

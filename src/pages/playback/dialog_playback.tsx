@@ -3,6 +3,7 @@
 // hands back the choice as a `Playback` when confirmed, nothing when it is
 // closed by a tap outside or the back key. Any pair of dates goes to the
 // server as chosen. It is an entry of the overlay store.
+import { PRESENTED_MARKS } from '../../ui/presented';
 import { IonModal } from '@ionic/react';
 import { mdiArrowDown, mdiRouter } from '@mdi/js';
 import { useState } from 'react';
@@ -109,8 +110,7 @@ export function dialogPlayBack(request: PlaybackDialogRequest): Promise<Playback
         isOpen={entry.isOpen}
         onDidDismiss={entry.onDidDismiss}
         // Marks the end of its opening animation (taps before it are not taken).
-        onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
-        onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
+        {...PRESENTED_MARKS}
         className="app-dialog-modal playback-dialog-modal"
         data-testid="modal-playback"
         aria-labelledby="playback-dialog-title"
