@@ -222,7 +222,8 @@ export interface OptionJson {
  * The alert kinds the service offers for a unit: the general ones, one per
  * analog input ("ad-<port>"), one per input ("state-<port>"), one per place
  * ("poi-<id>"), an area, and the licence-card kind for a unit that forwards
- * to the licence service. One kind has no icon.
+ * to the licence service. The icon text names the icon in its first word (the
+ * app reads only that word); one kind has no icon.
  */
 export function notifyOptions(d: DeviceRecord, places: readonly PlaceRecord[]): OptionJson[] {
   const o = (
@@ -240,25 +241,25 @@ export function notifyOptions(d: DeviceRecord, places: readonly PlaceRecord[]): 
     unit,
   });
   const out: OptionJson[] = [
-    o('speed', 'DEVICE_NOTIFY_SPEED', 'fas fa-tachometer-alt-fastest', {}, { id: 1, name: 'km/h' }),
-    o('park-duration', 'DEVICE_NOTIFY_PARK_DURATION', 'fas fa-parking fa-fw', { duration: '…' }),
-    o('poistop-in', 'DEVICE_NOTIFY_POISTOP_IN', 'fas fa-map-marker-alt', { duration: '…' }),
+    o('speed', 'DEVICE_NOTIFY_SPEED', 'fa-tachometer-alt-fastest fas', {}, { id: 1, name: 'km/h' }),
+    o('park-duration', 'DEVICE_NOTIFY_PARK_DURATION', 'fa-parking fas fa-fw', { duration: '…' }),
+    o('poistop-in', 'DEVICE_NOTIFY_POISTOP_IN', 'fa-map-marker-alt fas', { duration: '…' }),
   ];
   for (const ad of d.ads) {
-    out.push(o(`ad-${ad.port}`, 'DEVICE_NOTIFY_AD', 'fas fa-exclamation-triangle', { ad: ad.name }, ad.unit));
+    out.push(o(`ad-${ad.port}`, 'DEVICE_NOTIFY_AD', 'fa-exclamation-triangle fas', { ad: ad.name }, ad.unit));
   }
   for (const s of d.states) {
     if (s.port < 8)
-      out.push(o(`state-${s.port}`, 'DEVICE_NOTIFY_STATE', 'fas fa-sensor-on', { state: s.name }));
+      out.push(o(`state-${s.port}`, 'DEVICE_NOTIFY_STATE', 'fa-sensor-on fas', { state: s.name }));
   }
   for (const p of places)
-    out.push(o(`poi-${p.id}`, 'DEVICE_NOTIFY_POI_IN', 'fas fa-map-marker-alt', { poi: p.name }));
-  out.push(o('area-1', 'DEVICE_NOTIFY_AREA_OUT', 'fas fa-draw-polygon'));
+    out.push(o(`poi-${p.id}`, 'DEVICE_NOTIFY_POI_IN', 'fa-map-marker-alt fas', { poi: p.name }));
+  out.push(o('area-1', 'DEVICE_NOTIFY_AREA_OUT', 'fa-draw-polygon fas'));
   if (d.forwards.some((f) => f.name === 'dlt'))
-    out.push(o('dlt-card', 'DEVICE_NOTIFY_DLT_CARD', 'fas fa-address-card'));
-  out.push(o('country-out', 'DEVICE_NOTIFY_COUNTRY_OUT', 'fas fa-globe-asia'));
-  out.push(o('rs232-no', 'DEVICE_NOTIFY_RS232_NO', 'fas fa-sensor', { duration: '…' }));
-  out.push(o('sos', 'DEVICE_NOTIFY_SOS', 'fas fa-bell-on'));
+    out.push(o('dlt-card', 'DEVICE_NOTIFY_DLT_CARD', 'fa-address-card fas'));
+  out.push(o('country-out', 'DEVICE_NOTIFY_COUNTRY_OUT', 'fa-globe-asia fas'));
+  out.push(o('rs232-no', 'DEVICE_NOTIFY_RS232_NO', 'fa-sensor fas', { duration: '…' }));
+  out.push(o('sos', 'DEVICE_NOTIFY_SOS', 'fa-bell-on fas'));
   out.push(o('power-cut', 'DEVICE_NOTIFY_POWER_CUT', ''));
   return out;
 }
