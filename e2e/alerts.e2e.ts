@@ -247,25 +247,29 @@ test.describe('alerts page', () => {
   });
 });
 
-test.describe('device alerts tab', () => {
-  async function openUnitAlerts(page: Page, id: number): Promise<void> {
-    await signIn(page, { lang: 'en' });
-    await page.evaluate(async (id) => {
-      const h = window.__liveMap!;
-      await expect_(() => h.markerIds().includes('device-' + id));
-      const m = h.marker('device-' + id)!;
-      h.jumpTo(m.lat, m.lng, 16);
-      await h.settled();
-      h.tapMarker('device-' + id);
-      async function expect_(ok: () => boolean) {
-        for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 50));
-      }
-    }, id);
-    await page.getByTestId('info-device-page').click();
-    await page.getByTestId('device-tab-alerts').click();
-    await expect(page.getByTestId('device-notify')).toBeVisible();
-  }
+async function openUnitAlerts(
+  page: Page,
+  id: number,
+  opts: { lang?: 'th' | 'en'; theme?: 'light' | 'dark' } = {},
+): Promise<void> {
+  await signIn(page, { lang: opts.lang ?? 'en', theme: opts.theme });
+  await page.evaluate(async (id) => {
+    const h = window.__liveMap!;
+    await expect_(() => h.markerIds().includes('device-' + id));
+    const m = h.marker('device-' + id)!;
+    h.jumpTo(m.lat, m.lng, 16);
+    await h.settled();
+    h.tapMarker('device-' + id);
+    async function expect_(ok: () => boolean) {
+      for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 50));
+    }
+  }, id);
+  await page.getByTestId('info-device-page').click();
+  await page.getByTestId('device-tab-alerts').click();
+  await expect(page.getByTestId('device-notify')).toBeVisible();
+}
 
+test.describe('device alerts tab', () => {
   test("shows the unit's lists, opens the form for this unit and starts afresh each time", async ({
     page,
   }) => {
@@ -294,6 +298,16 @@ test.describe('device alerts tab', () => {
     await expect(page.getByTestId('device-notify')).toHaveCount(0);
     await page.getByTestId('device-tab-alerts').click();
     await expect(page.getByTestId('device-notify')).toHaveAttribute('data-tab', 'history');
+  });
+
+  test('a swipe turns to the rules and shows the add control', async ({ page }) => {
+    await openUnitAlerts(page, 10002);
+    const tab = page.getByTestId('device-notify');
+    await expect(tab.getByTestId('notify-dial')).toHaveCount(0);
+    await tab.locator('.device-notify-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect(tab).toHaveAttribute('data-tab', 'rules');
+    await expect(tab.getByTestId('notify-dial')).toBeVisible();
+    await expect(page.getByTestId('device-notify-tab-rules')).toHaveAttribute('aria-selected', 'true');
   });
 
   test('a unit without rules has the round add button, and a new rule is made for it', async ({ page }) => {
@@ -344,4 +358,21 @@ for (const lang of ['th', 'en'] as const) {
       await shot(page, name('phones'));
     });
   }
+}
+
+for (const [lang, theme] of [
+  ['th', 'light'],
+  ['en', 'dark'],
+] as const) {
+  test(`pictures of the device alerts tab (${lang}, ${theme}) ${SHOTS}`, async ({ page }) => {
+    await openUnitAlerts(page, 10002, { lang, theme });
+    const tab = page.getByTestId('device-notify');
+    await expect(tab.getByTestId('notify-history-row')).toHaveCount(3);
+    await page.waitForTimeout(400);
+    await shot(page, `device-alerts-history-${lang}-${theme}`);
+    await page.getByTestId('device-notify-tab-rules').click();
+    await expect(tab.getByTestId('notify-dial')).toBeVisible();
+    await page.waitForTimeout(600);
+    await shot(page, `device-alerts-rules-${lang}-${theme}`);
+  });
 }
