@@ -92,12 +92,12 @@ test.describe('device page', () => {
     await expect(page.getByTestId('device-tab-report')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByTestId('device-page-edit')).toHaveCount(0);
     await page.getByTestId('device-tab-alerts').click();
-    await expect(page.getByTestId('device-tab-later-alerts')).toBeVisible();
+    await expect(page.getByTestId('device-notify')).toBeVisible();
     await page.getByTestId('device-tab-info').click();
     await expect(unitPage).toHaveAttribute('data-tab', 'info');
     await expect(page.getByTestId('device-page-edit')).toBeVisible();
     // The alerts tab lives only while it shows.
-    await expect(page.getByTestId('device-tab-later-alerts')).toHaveCount(0);
+    await expect(page.getByTestId('device-notify')).toHaveCount(0);
   });
 
   test('a swipe turns to the next tab', async ({ page }) => {

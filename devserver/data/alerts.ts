@@ -8,7 +8,10 @@ import type {
   Instance,
   PlaceRecord,
   UnitRoles,
+  World,
 } from './index';
+import { REPORT_MS, fixAt } from './fleet';
+import { distanceM } from './geo';
 import { itemAt } from '../lists';
 
 const MINUTE = 60_000;
@@ -219,7 +222,8 @@ export interface OptionJson {
  * The alert kinds the service offers for a unit: the general ones, one per
  * analog input ("ad-<port>"), one per input ("state-<port>"), one per place
  * ("poi-<id>"), an area, and the licence-card kind for a unit that forwards
- * to the licence service. One kind has no icon.
+ * to the licence service. The icon text names the icon in its first word (the
+ * app reads only that word); one kind has no icon.
  */
 export function notifyOptions(d: DeviceRecord, places: readonly PlaceRecord[]): OptionJson[] {
   const o = (
@@ -237,25 +241,130 @@ export function notifyOptions(d: DeviceRecord, places: readonly PlaceRecord[]): 
     unit,
   });
   const out: OptionJson[] = [
-    o('speed', 'DEVICE_NOTIFY_SPEED', 'fas fa-tachometer-alt-fastest', {}, { id: 1, name: 'km/h' }),
-    o('park-duration', 'DEVICE_NOTIFY_PARK_DURATION', 'fas fa-parking fa-fw', { duration: '…' }),
-    o('poistop-in', 'DEVICE_NOTIFY_POISTOP_IN', 'fas fa-map-marker-alt', { duration: '…' }),
+    o('speed', 'DEVICE_NOTIFY_SPEED', 'fa-tachometer-alt-fastest fas', {}, { id: 1, name: 'km/h' }),
+    o('park-duration', 'DEVICE_NOTIFY_PARK_DURATION', 'fa-parking fas fa-fw', { duration: '…' }),
+    o('poistop-in', 'DEVICE_NOTIFY_POISTOP_IN', 'fa-map-marker-alt fas', { duration: '…' }),
   ];
   for (const ad of d.ads) {
-    out.push(o(`ad-${ad.port}`, 'DEVICE_NOTIFY_AD', 'fas fa-exclamation-triangle', { ad: ad.name }, ad.unit));
+    out.push(o(`ad-${ad.port}`, 'DEVICE_NOTIFY_AD', 'fa-exclamation-triangle fas', { ad: ad.name }, ad.unit));
   }
   for (const s of d.states) {
     if (s.port < 8)
-      out.push(o(`state-${s.port}`, 'DEVICE_NOTIFY_STATE', 'fas fa-sensor-on', { state: s.name }));
+      out.push(o(`state-${s.port}`, 'DEVICE_NOTIFY_STATE', 'fa-sensor-on fas', { state: s.name }));
   }
   for (const p of places)
-    out.push(o(`poi-${p.id}`, 'DEVICE_NOTIFY_POI_IN', 'fas fa-map-marker-alt', { poi: p.name }));
-  out.push(o('area-1', 'DEVICE_NOTIFY_AREA_OUT', 'fas fa-draw-polygon'));
+    out.push(o(`poi-${p.id}`, 'DEVICE_NOTIFY_POI_IN', 'fa-map-marker-alt fas', { poi: p.name }));
+  out.push(o('area-1', 'DEVICE_NOTIFY_AREA_OUT', 'fa-draw-polygon fas'));
   if (d.forwards.some((f) => f.name === 'dlt'))
-    out.push(o('dlt-card', 'DEVICE_NOTIFY_DLT_CARD', 'fas fa-address-card'));
-  out.push(o('country-out', 'DEVICE_NOTIFY_COUNTRY_OUT', 'fas fa-globe-asia'));
-  out.push(o('rs232-no', 'DEVICE_NOTIFY_RS232_NO', 'fas fa-sensor', { duration: '…' }));
-  out.push(o('sos', 'DEVICE_NOTIFY_SOS', 'fas fa-bell-on'));
+    out.push(o('dlt-card', 'DEVICE_NOTIFY_DLT_CARD', 'fa-address-card fas'));
+  out.push(o('country-out', 'DEVICE_NOTIFY_COUNTRY_OUT', 'fa-globe-asia fas'));
+  out.push(o('rs232-no', 'DEVICE_NOTIFY_RS232_NO', 'fa-sensor fas', { duration: '…' }));
+  out.push(o('sos', 'DEVICE_NOTIFY_SOS', 'fa-bell-on fas'));
   out.push(o('power-cut', 'DEVICE_NOTIFY_POWER_CUT', ''));
   return out;
+}
+
+// ---------------------------------------------------------------------------
+// Alerts sent as the fleet moves
+
+/** One speeding alert per rule and unit at most this often while the unit keeps speeding. */
+export const SPEEDING_REPEAT_MS = 10 * MINUTE;
+/** How far back a history read looks for alerts not yet written (the steps are `REPORT_MS`). */
+const LOOK_BACK_MS = 60 * MINUTE;
+
+interface Watch {
+  /** The moment up to which the fleet was looked at. */
+  checkedMs: number;
+  /** The last speeding alert by "<rule>/<unit>". */
+  lastSpeeding: Map<string, number>;
+  /** Whether a unit was inside a rule's place, by "<rule>/<unit>". */
+  inside: Map<string, boolean>;
+}
+
+const watches = new WeakMap<World, Watch>();
+
+function appliesTo(r: AlertRuleRecord, d: DeviceRecord): boolean {
+  return r.deviceId === 0 || r.deviceId === d.id;
+}
+
+/**
+ * Writes the alerts the moving units have set off since the last look:
+ * speeding over a "speed" rule's value (again every `SPEEDING_REPEAT_MS`
+ * while it lasts) and entering or leaving the place of a "poi-<id>-<to>"
+ * rule ("in", "out" or both with "io"). The first look only notes where
+ * everything stands.
+ */
+export function growHistory(world: World, nowMs: number): void {
+  let watch = watches.get(world);
+  if (!watch) {
+    watch = { checkedMs: nowMs, lastSpeeding: new Map(), inside: new Map() };
+    watches.set(world, watch);
+    noteInside(world, watch, nowMs, false);
+    return;
+  }
+  const from = Math.max(watch.checkedMs, nowMs - LOOK_BACK_MS);
+  for (let t = from + REPORT_MS; t <= nowMs; t += REPORT_MS) {
+    speeding(world, watch, t);
+    noteInside(world, watch, t, true);
+  }
+  watch.checkedMs = Math.max(watch.checkedMs, nowMs);
+}
+
+function addAlert(world: World, r: AlertRuleRecord, d: DeviceRecord, text: string, icon: string, t: number) {
+  world.history.push({
+    id: world.nextId.history++,
+    accountId: r.accountId,
+    deviceId: d.id,
+    ruleId: r.id,
+    text,
+    icon,
+    timeMs: t,
+  });
+  r.isSend = true;
+  r.sendLastMs = t;
+}
+
+function speeding(world: World, watch: Watch, t: number): void {
+  const alt = world.instance === 'alt';
+  for (const r of world.rules) {
+    if (r.code !== 'speed') continue;
+    for (const d of world.devices) {
+      if (!d.route || d.isSuspend || !appliesTo(r, d)) continue;
+      const fix = fixAt(d, t);
+      if (fix.speed <= r.value) continue;
+      const key = `${r.id}/${d.id}`;
+      const last = watch.lastSpeeding.get(key);
+      if (last !== undefined && t - last < SPEEDING_REPEAT_MS) continue;
+      watch.lastSpeeding.set(key, t);
+      const kmh = Math.round(fix.speed);
+      const text = alt ? `${d.name} over speed ${kmh} km/h` : `${d.name} ความเร็วเกิน ${kmh} กม./ชม.`;
+      addAlert(world, r, d, text, 'fas fa-tachometer-alt-fastest', t);
+    }
+  }
+}
+
+function noteInside(world: World, watch: Watch, t: number, alert: boolean): void {
+  const alt = world.instance === 'alt';
+  for (const r of world.rules) {
+    const m = /^poi-(\d+)-(in|out|io)$/.exec(r.code);
+    if (!m) continue;
+    const place = world.places.find((p) => p.id === Number(m[1]));
+    if (!place) continue;
+    const to = m[2];
+    for (const d of world.devices) {
+      if (!d.route || d.isSuspend || !appliesTo(r, d)) continue;
+      const key = `${r.id}/${d.id}`;
+      const now = distanceM(fixAt(d, t), place) <= place.radius;
+      const before = watch.inside.get(key);
+      watch.inside.set(key, now);
+      if (!alert || before === undefined || before === now) continue;
+      if (now && to !== 'out') {
+        const text = alt ? `${d.name} entered ${place.name}` : `${d.name} เข้าสถานที่ ${place.name}`;
+        addAlert(world, r, d, text, 'fas fa-map-marker-alt', t);
+      } else if (!now && to !== 'in') {
+        const text = alt ? `${d.name} left ${place.name}` : `${d.name} ออกจากสถานที่ ${place.name}`;
+        addAlert(world, r, d, text, 'fas fa-map-marker-alt', t);
+      }
+    }
+  }
 }

@@ -48,9 +48,8 @@ export function MainReport() {
   return <PlaceholderPage title={t('TEST REPORT')} />;
 }
 
-export function NotifySettingInfoPage() {
-  return <PlaceholderPage title={t('USER_MENU_NOTIFICATION')} />;
-}
+// The alerts page has its own page.
+export { NotifySettingInfoPage } from './notify/notify_setting_info_page';
 
 /** Stands in for the profile page opened from the drawer's logo, on the page stack. */
 export function ProfilePage() {

@@ -18,6 +18,7 @@ import { useAppCubit } from '../../service/state';
 import { DeviceForm } from './device_form';
 import { DeviceInfo } from './device_info';
 import { DeviceMap } from './device_map';
+import { DeviceNotify } from './device_notify';
 import {
   DevicePageController,
   canEditDevice,
@@ -219,6 +220,8 @@ function renderTab(name: DeviceTab, controller: DevicePageController, s: DeviceP
       return (
         <DeviceMap pageIndex={s.pageIndex} device={device} onRefresh={() => void controller.loadDevice()} />
       );
+    case 'alerts':
+      return <DeviceNotify device={device} />;
     default:
       return <LaterTab tab={name} />;
   }
