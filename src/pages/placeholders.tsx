@@ -24,15 +24,12 @@ function PlaceholderPage({ title, checkPush = false }: { title: string; checkPus
   );
 }
 
-// The live map has its own page.
+// The live map and the place list have their own pages.
 export { MapPage, type MapPageProps } from './map';
+export { PoiPage } from './poi/poi_page';
 
 export function DevicesPage() {
   return <PlaceholderPage title={t('MENU_DEVICE')} checkPush />;
-}
-
-export function PoiPage() {
-  return <PlaceholderPage title={t('MENU_POI')} checkPush />;
 }
 
 export function PlaybackPage() {
