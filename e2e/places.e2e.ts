@@ -272,6 +272,33 @@ test.describe('places', () => {
   });
 });
 
+test('creates a place from the address box of the unit page', async ({ page }) => {
+  const saves = requests(page, 'poi/save/');
+  await signIn(page, { lang: 'en' });
+  await page.clock.fastForward(1000);
+  await expect.poll(() => page.evaluate(() => window.__liveMap?.markerIds().length ?? 0)).toBeGreaterThan(10);
+  await page.evaluate(async () => {
+    const h = window.__liveMap!;
+    const m = h.marker('device-10002')!;
+    h.jumpTo(m.lat, m.lng, 16);
+    await h.settled();
+    h.tapMarker('device-10002');
+  });
+  await page.getByTestId('info-device-page').click();
+  await expect(presented(page, 'device-page')).toBeVisible();
+  const box = page.getByTestId('device-page').getByTestId('box-address');
+  await box.getByTestId('box-address-create-poi').click();
+  await expect(presented(page, 'dialog-edit-poi')).toBeVisible();
+  await expect.poll(() => marker(page)).toBeTruthy();
+  await field(page, 'poi-editor-name').fill('Loading bay');
+  await page.getByTestId('poi-editor-save').click();
+  await expect(page.getByTestId('dialog-edit-poi')).toHaveCount(0);
+  expect(saves).toHaveLength(1);
+  expect(saves[0]!.postDataJSON()).toMatchObject({ id: 0, name: 'Loading bay', icon: { name: 'star' } });
+  // The unit page stays, over the live map.
+  await expect(page.getByTestId('device-page')).toBeVisible();
+});
+
 test.describe('places pictures', { tag: SHOTS }, () => {
   for (const [lang, theme] of [
     ['th', 'light'],
