@@ -156,6 +156,7 @@ test.describe('places', () => {
     const info = page.getByTestId('poi-info');
     await expect(info.getByTestId('poi-info-title')).toHaveText('สำนักงานใหญ่');
     await expect(info.getByTestId('poi-info-near').locator('.poi-info-near-row')).toHaveCount(10);
+    await expect(info.getByTestId('poi-info-map').locator('canvas')).toHaveCount(1);
     await expect(info.getByRole('button', { name: 'Open in maps' })).toBeVisible();
 
     await openForm(page);
@@ -211,6 +212,8 @@ test.describe('places', () => {
       icon: { name: 'flag', color: 'red', sm: true },
     });
     await expect(info.getByTestId('poi-info-title')).toHaveText('สยามพารากอน');
+    // The detail page has its map back from the form.
+    await expect(info.getByTestId('poi-info-map').locator('canvas')).toHaveCount(1);
     await info.getByTestId('poi-info-back').click();
     await expect(page.getByTestId('poi-row-1001')).toContainText('สยามพารากอน');
   });
