@@ -250,7 +250,9 @@ test.describe('places', () => {
     const saves = requests(page, 'poi/save/');
     await signIn(page, { lang: 'en' });
     await page.clock.fastForward(1000);
-    await expect.poll(() => page.evaluate(() => window.__liveMap?.markerIds().length ?? 0)).toBeGreaterThan(10);
+    await expect
+      .poll(() => page.evaluate(() => window.__liveMap?.markerIds().length ?? 0))
+      .toBeGreaterThan(10);
     const unit = await page.evaluate(async () => {
       const h = window.__liveMap!;
       const m = h.marker('device-10002')!;
@@ -270,7 +272,9 @@ test.describe('places', () => {
     const saved = saves[0]!.postDataJSON() as { latitude: number; longitude: number };
     expect(saved).toMatchObject({ id: 0, name: 'Customer gate', radius: '50', icon: { name: 'star' } });
     await expect
-      .poll(() => page.evaluate(() => window.__liveMap!.markerIds().filter((id) => id.startsWith('poi-')).length))
+      .poll(() =>
+        page.evaluate(() => window.__liveMap!.markerIds().filter((id) => id.startsWith('poi-')).length),
+      )
       .toBe(8);
   });
 });

@@ -45,7 +45,9 @@ export const capacitorGeolocation: GeolocationService = {
 };
 
 /** The browser's geolocation, or none where the browser has none. */
-export function webGeolocation(nav: Navigator | undefined = globalThis.navigator): GeolocationService | undefined {
+export function webGeolocation(
+  nav: Navigator | undefined = globalThis.navigator,
+): GeolocationService | undefined {
   const geo = nav?.geolocation;
   if (!geo) return undefined;
   const read = () =>

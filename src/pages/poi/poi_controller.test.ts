@@ -10,6 +10,7 @@ import {
   ADDRESS_PAUSE_MS,
   PoiPageController,
   filterPois,
+  nearestUnits,
   newPoi,
   rolesContain,
   type PoiPageDeps,
@@ -97,6 +98,30 @@ describe('the place list filter and role gates', () => {
     const w = new World();
     void w.cubit.updateUser(user(roles), true);
     expect(new PoiPageController(w.deps()).getState().canCreate).toBe(may);
+  });
+});
+
+describe('the units nearby', () => {
+  const unit = (id: number, km: number) =>
+    Device.fromJson({ id, name: 'U' + id, latitude: 13.7 + km / 111, longitude: 100.5 });
+  const at = place(1, 'Here', [13.7, 100.5]);
+  it.each([
+    [25, 10],
+    [3, 3],
+    [0, 0],
+  ])('%i units give the %i nearest, nearest first', (n, shown) => {
+    // Listed farthest first.
+    const units = Array.from({ length: n }, (_, i) => unit(i + 1, n - i));
+    const ids = nearestUnits(at, units).map((d) => d.id);
+    expect(ids).toEqual(Array.from({ length: shown }, (_, i) => n - i));
+  });
+
+  it.each([
+    [['poi_manage'], true],
+    [['x_poi_manage_all'], true],
+    [['poi', 'poi_create'], false],
+  ])('roles %j may edit places: %s', (roles, may) => {
+    expect(rolesContain(roles, 'poi_manage')).toBe(may);
   });
 });
 

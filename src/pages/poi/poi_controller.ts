@@ -3,6 +3,7 @@
 // looked up one at a time, and the roads to the place dialog (a new place)
 // and the detail page (a tapped place). The loaders, the address look-up,
 // the clock and the openers are handed in, so tests drive it with fakes.
+import { placeWindow } from '../../component/info_window_poi';
 import type { Device } from '../../entity/device';
 import { Poi } from '../../entity/poi';
 import type { User } from '../../entity/user';
@@ -21,6 +22,17 @@ export const NEW_POI_START = Object.freeze({ latitude: 14.158227, longitude: 101
 /** The role part that lets a user create places, and the one that lets a user change or remove them. */
 export const CREATE_ROLE = 'poi_create';
 export const MANAGE_ROLE = 'poi_manage';
+
+/** How many units the detail page lists as nearby. */
+export const NEAR_COUNT = 10;
+
+/**
+ * The units by their distance from the place, nearest first, at most
+ * `count`. Each unit's `distance` is written into its record.
+ */
+export function nearestUnits(poi: Poi, devices: readonly Device[], count = NEAR_COUNT): Device[] {
+  return placeWindow(poi, devices).slice(0, count);
+}
 
 /** The places whose name holds the filter, both in upper case; all of them for an empty filter. */
 export function filterPois(pois: readonly Poi[], filter: string): Poi[] {
@@ -135,7 +147,9 @@ export class PoiPageController extends Store<PoiPageState> implements PageContro
     this.pois = this.deps.cubit.state.pois;
     this.redraw();
     void this._loadPois();
-    this.deps.firebaseDevice().catch((e: unknown) => this.deps.log('firebaseDevice error -> ' + errorText(e)));
+    this.deps
+      .firebaseDevice()
+      .catch((e: unknown) => this.deps.log('firebaseDevice error -> ' + errorText(e)));
   }
 
   onOut(): void {

@@ -21,7 +21,12 @@ import { t, useLanguage } from '../../service/language';
 import { ButtonIcon, ButtonSave } from '../../ui/btn';
 import { inputDeco } from '../../ui/deco';
 import { ICON_FONT_FAMILY, cssColor, getColor, getIconName } from '../../ui/ui';
-import { PoiFormState, type PoiEditorDeps, type PoiEditorKind, type PoiEditorState } from './poi_form_controller';
+import {
+  PoiFormState,
+  type PoiEditorDeps,
+  type PoiEditorKind,
+  type PoiEditorState,
+} from './poi_form_controller';
 import './poi.css';
 
 /** Where the editor's camera starts: the place, from a distance. */
@@ -95,7 +100,15 @@ export function usePoiEditor(place: Poi, kind: PoiEditorKind, callbacks: PoiEdit
   return form;
 }
 
-export function PoiEditor({ form, kind, active }: { form: PoiFormState; kind: PoiEditorKind; active: boolean }) {
+export function PoiEditor({
+  form,
+  kind,
+  active,
+}: {
+  form: PoiFormState;
+  kind: PoiEditorKind;
+  active: boolean;
+}) {
   useLanguage();
   const s = useSyncExternalStore(form.subscribe, form.getState, form.getState);
   const [start] = useState(() => s.position);

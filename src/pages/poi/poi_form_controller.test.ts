@@ -161,7 +161,13 @@ describe('PoiFormState', () => {
     expect(form.poi.location).toMatchObject({ latitude: 13.9, longitude: 100.7 });
     expect(map.moves.length).toBe(moves);
 
-    w.searchChoice = PlaceSearch.fromJson({ type: 'poi', name: 'Siam Paragon', address: '', lat: 13.7462, lon: 100.5347 });
+    w.searchChoice = PlaceSearch.fromJson({
+      type: 'poi',
+      name: 'Siam Paragon',
+      address: '',
+      lat: 13.7462,
+      lon: 100.5347,
+    });
     form.setName('typed');
     await form.openPlaceSearch();
     await flushPromises();

@@ -8,7 +8,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { poiMarker } from '../../component/marker';
 import { MdiIcon } from '../../component/mdi_icon';
 import { PoiIconView, poiPositionText } from '../../component/poi';
-import { placeWindow } from '../../component/info_window_poi';
 import type { Device } from '../../entity/device';
 import type { Poi } from '../../entity/poi';
 import { openMap } from '../../lib/address';
@@ -23,21 +22,14 @@ import { t, useLanguage } from '../../service/language';
 import { push, usePopPage } from '../../service/page_stack';
 import { ButtonIcon } from '../../ui/btn';
 import { calDistance } from '../../ui/ui';
-import { MANAGE_ROLE, rolesContain } from './poi_controller';
+import { MANAGE_ROLE, nearestUnits, rolesContain } from './poi_controller';
 import { PoiForm } from './poi_form';
 import './poi.css';
 
-/** How many units the nearby card lists. */
-export const NEAR_COUNT = 10;
 /** Where the detail map's camera starts, before it goes to the place. */
 const INFO_MAP_START = { target: { lat: 14.158227, lng: 101.510116 }, zoom: 18, bearing: 0, tilt: 0 };
 const PLACE_ZOOM = 16;
 const NO_GESTURES = { rotate: false, scroll: false, zoom: false, tilt: false };
-
-/** The units nearest to the place first (those without a position count as 0 m), at most `count`. */
-export function nearestUnits(poi: Poi, devices: readonly Device[], count = NEAR_COUNT): Device[] {
-  return placeWindow(poi, devices).slice(0, count);
-}
 
 export interface PoiInfoProps {
   poi: Poi;
@@ -59,7 +51,13 @@ async function setMarker(table: MarkerTable, place: Poi, map: MapView | null): P
   }
   if (!icon) return;
   table.removeWhere((id) => id.startsWith('poi-'));
-  table.put('poi-' + place.id, { icon, position: at.latlng, anchor: { u: 0.5, v: 1 }, zIndex: 8, visible: true });
+  table.put('poi-' + place.id, {
+    icon,
+    position: at.latlng,
+    anchor: { u: 0.5, v: 1 },
+    zIndex: 8,
+    visible: true,
+  });
   map?.moveTo(at.latlng, PLACE_ZOOM, { bearing: 0, tilt: 0 });
 }
 
@@ -189,7 +187,9 @@ export function PoiInfo({ poi: first, devices, roles, onChanged }: PoiInfoProps)
           {near.map((d) => (
             <div key={d.id} className="poi-info-near-row" data-testid={'poi-info-near-' + d.id}>
               <span className="poi-info-near-name">{d.name}</span>
-              <span className="poi-info-near-distance">{distance(calDistance(poi.location, d.location))}</span>
+              <span className="poi-info-near-distance">
+                {distance(calDistance(poi.location, d.location))}
+              </span>
             </div>
           ))}
         </div>

@@ -67,12 +67,7 @@ export function PoiPage() {
   return (
     <div className="poi-page" data-testid="poi-page">
       <IonContent data-testid="poi-content">
-        <IonRefresher
-          slot="fixed"
-          pullFactor={0.5}
-          onIonRefresh={onPull}
-          data-testid="poi-refresher"
-        >
+        <IonRefresher slot="fixed" pullFactor={0.5} onIonRefresh={onPull} data-testid="poi-refresher">
           <IonRefresherContent />
         </IonRefresher>
         <div className="poi-list" role="list" aria-label={t('POI_LIST')} data-testid="poi-list">
