@@ -143,6 +143,29 @@ test.describe('places', () => {
     await expect.poll(() => page.evaluate(() => window.__liveMap?.markerIds() ?? [])).toContain('poi-' + id);
   });
 
+  test('a pull to refresh shows what the server holds now', async ({ page, servers }) => {
+    await openPlaces(page);
+    await expect(page.getByTestId('poi-row-1007')).toBeVisible();
+    // Another phone removes a place.
+    const base = servers.primary.url;
+    const login = await fetch(base + '/a/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Basic ' + btoa('demo:demo') },
+      body: JSON.stringify({ uuid: 'other-phone', name: 'other', firebase: '' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const drop = await fetch(base + '/a/poi/drop/1007', { headers: { authorization: 'Bearer ' + token } });
+    expect(((await drop.json()) as { ok: boolean }).ok).toBe(true);
+
+    const loads = requests(page, 'poi/gets');
+    await page.getByTestId('poi-refresher').evaluate((el) => {
+      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    });
+    await expect(page.getByTestId('poi-row-1007')).toHaveCount(0);
+    await expect(page.getByTestId('poi-row-1001')).toBeVisible();
+    expect(loads).toHaveLength(1);
+  });
+
   test('the detail page lists the units nearby; the form moves, renames and saves the place', async ({
     page,
   }) => {
