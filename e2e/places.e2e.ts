@@ -109,6 +109,7 @@ test.describe('places', () => {
     await openDialogFromList(page);
     const dialog = page.getByTestId('dialog-edit-poi');
     await expect(dialog.getByTestId('poi-editor-title')).toHaveText('New place');
+    await expect(page.locator('ion-modal[data-testid="modal-edit-poi"]')).toHaveAccessibleName('New place');
     await expect(field(page, 'poi-editor-name')).toHaveValue('Place name');
     await expect(field(page, 'poi-editor-radius')).toHaveValue('50');
     await expect(dialog.getByTestId('poi-editor-delete')).toHaveCount(0);

@@ -4,7 +4,7 @@
 import { IonModal } from '@ionic/react';
 import type { Poi } from '../entity/poi';
 import { overlays, type OverlayEntry } from '../lib/overlay_store';
-import { t, useLanguage } from '../service/language';
+import { useLanguage } from '../service/language';
 import { PoiEditor, usePoiEditor } from '../pages/poi/poi_editor';
 
 /** The overlay kind of the place dialog. */
@@ -24,7 +24,7 @@ export function DialogEditPoi({ poi, onSave, onDelete, close }: DialogEditPoiPro
   useLanguage();
   const form = usePoiEditor(poi, 'dialog', { onSave, onDelete, close });
   return (
-    <div className="poi-dialog" data-testid="dialog-edit-poi" aria-label={t('TRACKING_POI_POPUP_NEW_HEAD')}>
+    <div className="poi-dialog" data-testid="dialog-edit-poi">
       <PoiEditor form={form} kind="dialog" active />
     </div>
   );
@@ -39,6 +39,7 @@ function renderDialog(poi: Poi, onDelete: () => void) {
       onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
       className="app-dialog-modal poi-dialog-modal"
       data-testid="modal-edit-poi"
+      aria-labelledby="poi-editor-dialog-title"
       backdropDismiss
     >
       {entry.isOpen ? (

@@ -138,7 +138,7 @@ export function PoiEditor({
   return (
     <div className="poi-editor" data-testid={id} data-busy={s.busy ? 'true' : 'false'}>
       <div className="poi-editor-head">
-        <h2 className="poi-editor-title" data-testid="poi-editor-title">
+        <h2 className="poi-editor-title" id={id + '-title'} data-testid="poi-editor-title">
           {t(s.isNew ? 'TRACKING_POI_POPUP_NEW_HEAD' : 'TRACKING_POI_POPUP_EDIT_HEAD')}
         </h2>
         <ButtonIcon
