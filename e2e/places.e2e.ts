@@ -167,6 +167,30 @@ test.describe('places', () => {
     expect(loads).toHaveLength(1);
   });
 
+  test("the place search drops an earlier keyword's late answer", async ({ page, servers }) => {
+    await openPlaces(page);
+    await openDialogFromList(page);
+    await page.getByTestId('dialog-edit-poi').getByTestId('poi-editor-search').click();
+    const search = page.getByTestId('place-search-dialog');
+    await expect(search).toBeVisible();
+    await servers.primary.fault({ path: 'mapsearch/json/search', kind: 'slow', delayMs: 1500 });
+    const input = search.getByTestId('place-search-field').locator('input');
+    await input.fill('สยาม');
+    await page.clock.runFor(500);
+    await input.fill('ลุมพินี');
+    await page.clock.runFor(500);
+    const park = search.locator('[data-testid^="place-search-row-"]', { hasText: 'สวนลุมพินี' });
+    await expect(park).toBeVisible();
+    // The first keyword's answer comes after it and is not shown.
+    await expect.poll(async () => (await servers.primary.faulted()).length).toBe(1);
+    await page.waitForTimeout(1800);
+    await expect(park).toBeVisible();
+    await expect(search.getByText('สยามพารากอน')).toHaveCount(0);
+    await park.click();
+    await expect(field(page, 'poi-editor-name')).toHaveValue('สวนลุมพินี');
+    await expect.poll(() => marker(page)).toMatchObject({ lat: 13.7314, lng: 100.5414 });
+  });
+
   test('the detail page lists the units nearby; the form moves, renames and saves the place', async ({
     page,
   }) => {
