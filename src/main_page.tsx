@@ -56,6 +56,7 @@ import {
   type PageProps,
 } from './page_table';
 import { installDevicePage } from './pages/device/open_device_page';
+import { installPlaceDialog } from './pages/poi/open_poi';
 import { ProfilePage } from './pages/placeholders';
 import { platform } from './platform';
 import { debounce } from './service/debounce';
@@ -225,6 +226,8 @@ export function MainPage() {
   useEffect(() => () => popAll(), []);
   // The device page opens on this page's stack.
   useEffect(() => installDevicePage(), []);
+  // So does the place dialog of the unit windows and address boxes.
+  useEffect(() => installPlaceDialog(), []);
 
   // Reached without a signed-in user (the page was reloaded): ask the server
   // who the stored token belongs to, or go to the sign-in page.

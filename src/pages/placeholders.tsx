@@ -24,16 +24,13 @@ function PlaceholderPage({ title, checkPush = false }: { title: string; checkPus
   );
 }
 
-// The live map and the playback have their own pages.
+// The live map, the playback and the place list have their own pages.
 export { MapPage, type MapPageProps } from './map';
 export { PlaybackPage } from './playback/playback';
+export { PoiPage } from './poi/poi_page';
 
 export function DevicesPage() {
   return <PlaceholderPage title={t('MENU_DEVICE')} checkPush />;
-}
-
-export function PoiPage() {
-  return <PlaceholderPage title={t('MENU_POI')} checkPush />;
 }
 
 export function DeveloperPage() {

@@ -5,6 +5,7 @@ import { nativeConnectivity, webConnectivity } from './connectivity';
 import { webSecretCipher } from './cipher';
 import { capacitorDevice } from './device';
 import { capacitorFiles } from './files';
+import { capacitorGeolocation, webGeolocation } from './geolocation';
 import { nativeLauncher, webLauncher } from './launcher';
 import { capacitorApp, webApp } from './lifecycle';
 import { nativeSecretCipher } from './native_cipher';
@@ -42,5 +43,6 @@ export function createPlatform(): Platform {
     app,
     push: choosePush(native, os, app),
     notifications: native ? capacitorNotifications(os) : webNotifications(),
+    geolocation: native ? capacitorGeolocation : webGeolocation(),
   };
 }

@@ -138,6 +138,26 @@ export interface AppLifecycle {
   exit(): Promise<void>;
 }
 
+/** A position of the phone, in degrees. */
+export interface PhonePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** The phone's own position: its location service, the app's permission, and a reading. */
+export interface GeolocationService {
+  /** Whether the phone's location service is on; never rejects. */
+  serviceEnabled(): Promise<boolean>;
+  /** Asks the user to turn the location service on (where the system can); whether it is on now. Never rejects. */
+  requestService(): Promise<boolean>;
+  /** Whether the app holds the location permission; never rejects. */
+  hasPermission(): Promise<boolean>;
+  /** Asks for the location permission; whether it is granted now. Never rejects. */
+  requestPermission(): Promise<boolean>;
+  /** One reading of the phone's position; rejects when none can be had. */
+  currentPosition(): Promise<PhonePosition>;
+}
+
 export interface Platform {
   kind: 'native' | 'web' | 'memory';
   preferences: PreferenceStore;
@@ -151,4 +171,6 @@ export interface Platform {
   push?: PushService;
   /** Notifications the app shows itself; absent where the platform has none. */
   notifications?: LocalNotifications;
+  /** The phone's position; absent where the platform has no location service. */
+  geolocation?: GeolocationService;
 }
