@@ -72,6 +72,8 @@ test.describe('alerts page', () => {
   });
 
   test('a rule is made, changed and dropped; the server keeps it until then', async ({ page }) => {
+    // A long road: made, reloaded, changed and dropped.
+    test.slow();
     const sent = posts(page, 'user/notify/');
     await openAlerts(page);
     await page.getByTestId('notify-nav-rules').click();
