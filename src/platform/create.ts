@@ -1,6 +1,8 @@
 // Chooses the adapters once, at start-up: the Capacitor plugins on a phone,
 // browser APIs (and the plugins' web implementations) in a browser.
 import { Capacitor } from '@capacitor/core';
+import { localBiometric, nativeBiometric } from './biometric';
+import { capacitorClipboard } from './clipboard';
 import { nativeConnectivity, webConnectivity } from './connectivity';
 import { webSecretCipher } from './cipher';
 import { capacitorDevice } from './device';
@@ -40,6 +42,8 @@ export function createPlatform(): Platform {
     connectivity: native ? nativeConnectivity : webConnectivity,
     launcher: native ? nativeLauncher(os) : webLauncher(),
     app,
+    biometric: native ? nativeBiometric : localBiometric(capacitorPreferences),
+    clipboard: capacitorClipboard,
     push: choosePush(native, os, app),
     notifications: native ? capacitorNotifications(os) : webNotifications(),
   };
