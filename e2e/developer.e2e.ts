@@ -94,8 +94,12 @@ test.describe('pictures', { tag: SHOTS }, () => {
     for (const theme of ['light', 'dark'] as const) {
       test(`developer page, ${lang} ${theme}`, async ({ page }) => {
         await openDeveloper(page, lang, theme);
-        await page.getByTestId('dev-udid-reveal').click();
         await expect(page.getByTestId('dev-logs-value').locator('.dev-log-line')).toHaveCount(20);
+        // The rows start below the app bar.
+        const bar = (await page.getByTestId('appbar-title').boundingBox())!;
+        await expect
+          .poll(async () => (await page.getByTestId('dev-appToken').boundingBox())!.y)
+          .toBeGreaterThanOrEqual(bar.y + bar.height - 1);
         await shot(page, `developer-${lang}-${theme}`);
       });
     }

@@ -1,5 +1,5 @@
 // The developer page (main page 4, developer accounts only).
-import { IonButton, IonContent, IonInput, IonToast } from '@ionic/react';
+import { IonButton, IonInput, IonToast } from '@ionic/react';
 import { mdiAccountSwitch, mdiBug, mdiContentCopy, mdiDelete, mdiEye, mdiEyeOff, mdiRefresh } from '@mdi/js';
 import { MdiIcon } from '../../component/mdi_icon';
 import { ok, post } from '../../lib/api';
@@ -82,7 +82,7 @@ export function DeveloperPage() {
 
   return (
     <div className="dev-page" data-testid="developer-page">
-      <IonContent className="dev-scroll">
+      <div className="dev-scroll">
         {secretRow('appToken', 'User TOKEN')}
         {secretRow('udid', 'UUID Mobile')}
         {secretRow('pushToken', 'Firebase TOKEN')}
@@ -121,7 +121,7 @@ export function DeveloperPage() {
             <MdiIcon path={mdiDelete} />
           </button>
         </div>
-      </IonContent>
+      </div>
       <div className="dev-spy">
         <IonInput
           className="dev-spy-field"
