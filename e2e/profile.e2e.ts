@@ -75,6 +75,27 @@ test.describe('profile form', () => {
   });
 });
 
+test.describe('profile form faults', () => {
+  test('a refused load keeps the spinner; a malformed save answer says the save failed', async ({
+    page,
+    servers,
+  }) => {
+    await signIn(page, { user: 'demo', lang: 'en' });
+    await servers.primary.fault({ path: 'user/profile/load', kind: 'notok', times: 1 });
+    await page.getByTestId('appbar-menu').click();
+    await page.getByTestId('drawer-logo').click();
+    await expect(page.getByTestId('profile-spinner')).toBeVisible();
+    await expect(page.getByTestId('profile-form')).toHaveCount(0);
+    await page.getByTestId('profile-back').click();
+
+    await page.getByTestId('drawer-logo').click();
+    await expect(page.getByTestId('profile-form')).toBeVisible();
+    await servers.primary.fault({ path: 'user/profile/save', kind: 'malformed', times: 1 });
+    await page.getByTestId('profile-save').click();
+    await expect(page.getByTestId('dialog-alert')).toContainText('Could not save');
+  });
+});
+
 test.describe('pictures', { tag: SHOTS }, () => {
   for (const lang of ['th', 'en'] as const) {
     for (const theme of ['light', 'dark'] as const) {

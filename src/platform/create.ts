@@ -1,7 +1,8 @@
 // Chooses the adapters once, at start-up: the Capacitor plugins on a phone,
 // browser APIs (and the plugins' web implementations) in a browser.
 import { Capacitor } from '@capacitor/core';
-import { localBiometric, nativeBiometric } from './biometric';
+import { nativeBiometric } from './biometric';
+import { localBiometric } from './biometric_local';
 import { capacitorClipboard } from './clipboard';
 import { nativeConnectivity, webConnectivity } from './connectivity';
 import { webSecretCipher } from './cipher';

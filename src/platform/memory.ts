@@ -122,9 +122,7 @@ export function memoryApp(): AppLifecycle & {
  * what the next prompt does ("error" rejects as the platform does); `calls`
  * holds the options of every prompt.
  */
-export function memoryBiometric(
-  supported = true,
-): BiometricService & {
+export function memoryBiometric(supported = true): BiometricService & {
   supported: boolean;
   next: 'success' | 'cancel' | 'error';
   calls: BiometricOptions[];
