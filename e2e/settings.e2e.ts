@@ -97,6 +97,9 @@ test.describe('settings page', () => {
     await page.getByTestId('setting-pin').click();
     await expect(page.getByTestId('pin-save-title')).toHaveText('Set a PIN');
     await expect(page.getByTestId('pin-heading')).toHaveText('PIN');
+    // The keyboard is up for the PIN once the screen has come in.
+    await expect(page.getByTestId('pin-field-input')).toBeFocused();
+    await expect(page.getByTestId('pin-field-input')).toHaveAccessibleName('PIN');
     await typePin(page, '12345');
     await expect(page.getByTestId('pin-field')).toHaveAttribute('data-filled', '5');
     await expect(page.getByTestId('pin-heading')).toHaveAttribute('data-step', '0');

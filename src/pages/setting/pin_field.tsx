@@ -35,6 +35,14 @@ export function PinField({
   useEffect(() => {
     if (!disabled && text === '') input.current?.focus({ preventScroll: true });
   }, [disabled, text]);
+  // On a stacked page the page takes the focus once it has come in: take it back then.
+  useEffect(() => {
+    const page = input.current?.closest('ion-modal');
+    if (!page) return;
+    const focus = () => input.current?.focus({ preventScroll: true });
+    page.addEventListener('ionModalDidPresent', focus);
+    return () => page.removeEventListener('ionModalDidPresent', focus);
+  }, []);
   const state = disabled ? 'disabled' : hasError ? 'error' : 'normal';
   return (
     <div
