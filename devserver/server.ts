@@ -20,6 +20,7 @@ import { alertRoutes } from './routes/alerts';
 import { appRoutes } from './routes/app';
 import { pushRoutes } from './routes/push';
 import { placeRoutes } from './routes/places';
+import { profileRoutes } from './routes/profile';
 
 export type { ServerOptions } from './context';
 export { DevContext, listAnswer, sessionOf } from './context';
@@ -40,6 +41,7 @@ const ROUTES: ((app: FastifyInstance, ctx: DevContext) => void)[] = [
   appRoutes,
   pushRoutes,
   placeRoutes,
+  profileRoutes,
 ];
 
 /**

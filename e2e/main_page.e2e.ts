@@ -269,7 +269,7 @@ test.describe('drawer header', () => {
     await page.getByTestId('drawer-settings').click();
     await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
     await expect(currentPage(page)).toHaveAttribute('data-testid', 'page-5');
-    await expect(page.getByTestId('page-title-5')).toHaveText('Settings');
+    await expect(page.getByTestId('page-5').getByTestId('setting-page')).toBeVisible();
     await expect(page.getByTestId('appbar-search')).toHaveCount(0);
   });
 });

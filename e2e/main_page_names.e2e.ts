@@ -63,6 +63,6 @@ for (const lang of ['th', 'en', 'ja', 'lo'] as const) {
 
     // The profile page opened from the logo, and its way back.
     await name('drawer-logo').click();
-    await expect(name('profile-back')).toHaveAccessibleName(words.BUTTON_BACK!);
+    await expect(ionButton('profile-back')).toHaveAccessibleName(words.BUTTON_BACK!);
   });
 }

@@ -17,14 +17,15 @@ import { preloadMainPage } from './main_route';
 import { platform } from './platform';
 import { preloadMapLibrary } from './platform/map/preload';
 import { getMobile } from './service/source';
+import { CAN_PIN_KEY, HAS_PIN_KEY, appLock } from './service/pin';
+import { SettingPinConfirm } from './pages/setting/setting_pin';
 import { checkLogin } from './service/login_check';
 import { useAppCubit } from './service/state';
 import { getLocale, t, useLanguage } from './service/language';
 import { settings } from './settings';
 import { StartScreen } from './ui/start_screen';
 
-export const HAS_PIN_KEY = 'HAS_PIN';
-export const CAN_PIN_KEY = 'CAN_PIN';
+export { CAN_PIN_KEY, HAS_PIN_KEY } from './service/pin';
 /** What the server switch stores while it is on. */
 export const SOURCE_ON = 'ORBIT';
 
@@ -63,13 +64,9 @@ function useReplace(): Go {
   return useCallback<Go>((path) => ref.current.push(path, 'root', 'replace'), []);
 }
 
-/**
- * Where the loading page goes when a PIN lock is set.
- * PENDING: the PIN check screen (`SettingPinConfirm`: sign-out button shown,
- * back leaves the app, biometric unlock allowed, success opens "/main") is
- * not built yet; until it is, the main page opens directly.
- */
-function openPinConfirm(go: Go): void {
+/** Opens the main page, past the lock of this run. */
+function openMain(go: Go): void {
+  appLock.unlock();
   go('/main');
 }
 
@@ -81,6 +78,11 @@ export const STARTUP_WAIT_MS = 2000;
 export function LoadingPage() {
   const go = useReplace();
   const cubit = useAppCubit();
+  // The PIN check screen in place of the start screen, while the lock is on.
+  const [pin, setPin] = useState(false);
+
+  // Every start decides the lock afresh.
+  useState(() => appLock.lock());
 
   // The signed-in app and the map library arrive while the page waits.
   useEffect(() => {
@@ -112,10 +114,10 @@ export function LoadingPage() {
         return;
       }
       if (!(await isSet(HAS_PIN_KEY)) || !(await isSet(CAN_PIN_KEY))) {
-        if (alive) go('/main');
+        if (alive) openMain(go);
         return;
       }
-      if (alive) openPinConfirm(go);
+      if (alive) setPin(true);
     }
 
     // _checkPrivacy: nothing happens during the first two seconds.
@@ -130,7 +132,17 @@ export function LoadingPage() {
 
   return (
     <IonPage data-testid="loading-page">
-      <StartScreen logoTestId="loading_logo" />
+      {pin ? (
+        <SettingPinConfirm
+          showLogout
+          canBack={false}
+          allowBiometric
+          onSuccess={() => openMain(go)}
+          onSignedOut={() => go('/login')}
+        />
+      ) : (
+        <StartScreen logoTestId="loading_logo" />
+      )}
     </IonPage>
   );
 }
@@ -167,6 +179,8 @@ export function SettingSourceApi({ value, onChanged }: { value: boolean; onChang
 
 export function LoginPage() {
   useLanguage();
+  // Whoever is here is signed out: the main page stays shut until a sign-in.
+  useState(() => appLock.lock());
   const go = useReplace();
   const cubit = useAppCubit();
   const [altSource, setAltSource] = useState(false);
@@ -225,7 +239,10 @@ export function LoginPage() {
       }
       await saveData(TOKEN_KEY, token);
       await cubit.updateUser(user, true);
-      if (alive.current) go('/main');
+      if (alive.current) {
+        appLock.unlock();
+        go('/main');
+      }
     } finally {
       busy.current = false;
     }

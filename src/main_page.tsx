@@ -57,7 +57,7 @@ import {
 } from './page_table';
 import { installDevicePage } from './pages/device/open_device_page';
 import { installPlaceDialog } from './pages/poi/open_poi';
-import { ProfilePage } from './pages/placeholders';
+import { ProfilePage } from './pages/setting/profile_page';
 import { platform } from './platform';
 import { debounce } from './service/debounce';
 import { getLocale, t, useLanguage } from './service/language';

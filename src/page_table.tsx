@@ -20,15 +20,15 @@ import {
 import type { ComponentType } from 'react';
 import type { User } from './entity/user';
 import type { AppBarAction, MainPageRow } from './main_page_controller';
+import { DeveloperPage } from './pages/setting/developer_page';
+import { SettingPage } from './pages/setting/setting_page';
 import {
-  DeveloperPage,
   DevicesPage,
   MainReport,
   MapPage,
   NotifySettingInfoPage,
   PlaybackPage,
   PoiPage,
-  SettingPage,
 } from './pages/placeholders';
 
 /** What the main page hands every page of the table. */

@@ -74,3 +74,13 @@ export function dropOldestLines(n: number): Promise<void> {
   queue = run.catch((e: unknown) => log('dropOldestLines error -> ' + String(e)));
   return run;
 }
+
+/**
+ * Deletes the log file, after every entry already started (so none of them
+ * recreates it half-written). Rejects when the deletion fails.
+ */
+export function clearLog(): Promise<void> {
+  const run = queue.then(() => platform().files.remove(LOG_FILE));
+  queue = run.catch((e: unknown) => log('clearLog error -> ' + String(e)));
+  return run;
+}

@@ -3,7 +3,6 @@
 // (the registry writes the hook calls down for the browser tests).
 import { usePageController, usePageIndex } from '../page';
 import { t } from '../service/language';
-import { usePopPage } from '../service/page_stack';
 import { checkPendingPush } from '../service/push_device';
 import { useAppCubit } from '../service/state';
 import { PlaceholderController } from './placeholder_controller';
@@ -24,8 +23,9 @@ function PlaceholderPage({ title, checkPush = false }: { title: string; checkPus
   );
 }
 
-// The live map, the playback and the place list have their own pages.
+// The live map, the alerts, the playback and the place list have their own pages.
 export { MapPage, type MapPageProps } from './map';
+export { NotifySettingInfoPage } from './notify/notify_setting_info_page';
 export { PlaybackPage } from './playback/playback';
 export { PoiPage } from './poi/poi_page';
 
@@ -33,43 +33,6 @@ export function DevicesPage() {
   return <PlaceholderPage title={t('MENU_DEVICE')} checkPush />;
 }
 
-export function DeveloperPage() {
-  return <PlaceholderPage title="Developer" />;
-}
-
-export function SettingPage() {
-  return <PlaceholderPage title={t('MENU_SETTING')} />;
-}
-
 export function MainReport() {
   return <PlaceholderPage title={t('TEST REPORT')} />;
-}
-
-// The alerts page has its own page.
-export { NotifySettingInfoPage } from './notify/notify_setting_info_page';
-
-/** Stands in for the profile page opened from the drawer's logo, on the page stack. */
-export function ProfilePage() {
-  const close = usePopPage();
-  return (
-    <div className="placeholder-stack-page" data-testid="profile-page">
-      <div className="placeholder-stack-bar">
-        <button
-          type="button"
-          className="main-icon-button"
-          data-testid="profile-back"
-          aria-label={t('BUTTON_BACK')}
-          onClick={() => close()}
-        >
-          <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-            <path
-              fill="currentColor"
-              d="M20,11V13H8L13.5,18.5L12.08,19.92L4.16,12L12.08,4.08L13.5,5.5L8,11H20Z"
-            />
-          </svg>
-        </button>
-        <span>{t('MENU_PROFILE')}</span>
-      </div>
-    </div>
-  );
 }

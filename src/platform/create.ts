@@ -1,6 +1,9 @@
 // Chooses the adapters once, at start-up: the Capacitor plugins on a phone,
 // browser APIs (and the plugins' web implementations) in a browser.
 import { Capacitor } from '@capacitor/core';
+import { nativeBiometric } from './biometric';
+import { localBiometric } from './biometric_local';
+import { capacitorClipboard } from './clipboard';
 import { nativeConnectivity, webConnectivity } from './connectivity';
 import { webSecretCipher } from './cipher';
 import { capacitorDevice } from './device';
@@ -41,6 +44,8 @@ export function createPlatform(): Platform {
     connectivity: native ? nativeConnectivity : webConnectivity,
     launcher: native ? nativeLauncher(os) : webLauncher(),
     app,
+    biometric: native ? nativeBiometric : localBiometric(capacitorPreferences),
+    clipboard: capacitorClipboard,
     push: choosePush(native, os, app),
     notifications: native ? capacitorNotifications(os) : webNotifications(),
     geolocation: native ? capacitorGeolocation : webGeolocation(),

@@ -6,6 +6,9 @@ import { isExternalAddress } from './launcher';
 import { memoryFiles, memoryPreferences } from './memory_store';
 import type {
   AppLifecycle,
+  BiometricOptions,
+  BiometricService,
+  ClipboardService,
   Connectivity,
   DeviceFacts,
   DeviceInfoService,
@@ -115,6 +118,36 @@ export function memoryApp(): AppLifecycle & {
 }
 
 /**
+ * Biometrics that tests drive: `supported` answers the device query, `next`
+ * what the next prompt does ("error" rejects as the platform does); `calls`
+ * holds the options of every prompt.
+ */
+export function memoryBiometric(supported = true): BiometricService & {
+  supported: boolean;
+  next: 'success' | 'cancel' | 'error';
+  calls: BiometricOptions[];
+} {
+  const bio = {
+    supported,
+    next: 'success' as 'success' | 'cancel' | 'error',
+    calls: [] as BiometricOptions[],
+    isDeviceSupported: async () => bio.supported,
+    authenticate: async (options: BiometricOptions) => {
+      bio.calls.push({ ...options });
+      if (bio.next === 'error') throw new Error('biometryNotEnrolled');
+      return bio.next === 'success';
+    },
+  };
+  return bio;
+}
+
+/** A clipboard that keeps what was written, newest last. */
+export function memoryClipboard(): ClipboardService & { written: string[] } {
+  const clip = { written: [] as string[], write: async (text: string) => void clip.written.push(text) };
+  return clip;
+}
+
+/**
  * A push client that tests drive: `current` is the token it gives, null makes
  * it refuse (as when the user denied notifications), `hang` makes it never
  * answer. `deliver` hands a push to the foreground listeners, `open` to the
@@ -219,6 +252,8 @@ export interface MemoryPlatform extends Platform {
   connectivity: ReturnType<typeof memoryConnectivity>;
   launcher: ReturnType<typeof memoryLauncher>;
   app: ReturnType<typeof memoryApp>;
+  biometric: ReturnType<typeof memoryBiometric>;
+  clipboard: ReturnType<typeof memoryClipboard>;
   push: ReturnType<typeof memoryPush>;
   notifications: ReturnType<typeof memoryNotifications>;
 }
@@ -238,6 +273,8 @@ export function memoryPlatform<O extends Partial<Services> = object>(
     connectivity: memoryConnectivity(),
     launcher: memoryLauncher(),
     app: memoryApp(),
+    biometric: memoryBiometric(),
+    clipboard: memoryClipboard(),
     push: memoryPush(),
     notifications: memoryNotifications(),
   };

@@ -158,6 +158,37 @@ export interface GeolocationService {
   currentPosition(): Promise<PhonePosition>;
 }
 
+/** How the biometric check is asked for. */
+export interface BiometricOptions {
+  /** The reason shown in the system's prompt. */
+  reason: string;
+  /** The system's own error dialogs (no enrolment, locked out). */
+  useErrorDialogs: boolean;
+  /** The check survives the app going to the background and back. */
+  stickyAuth: boolean;
+  /** The system asks for a confirmation after a match. */
+  sensitiveTransaction: boolean;
+  /** Biometrics only: no fallback to the phone's own PIN, pattern or password. */
+  biometricOnly: boolean;
+}
+
+/** The phone's biometric authentication (fingerprint, face). */
+export interface BiometricService {
+  /** Whether the phone can authenticate its user this way; never rejects. */
+  isDeviceSupported(): Promise<boolean>;
+  /**
+   * Runs the system's prompt: true on a match, false when the user cancelled
+   * or was not recognised. Rejects with the platform's error (no biometrics
+   * enrolled, locked out after too many attempts).
+   */
+  authenticate(options: BiometricOptions): Promise<boolean>;
+}
+
+/** The system clipboard. */
+export interface ClipboardService {
+  write(text: string): Promise<void>;
+}
+
 export interface Platform {
   kind: 'native' | 'web' | 'memory';
   preferences: PreferenceStore;
@@ -167,6 +198,8 @@ export interface Platform {
   connectivity: Connectivity;
   launcher: Launcher;
   app: AppLifecycle;
+  biometric: BiometricService;
+  clipboard: ClipboardService;
   /** Push messaging; absent where the platform has none. */
   push?: PushService;
   /** Notifications the app shows itself; absent where the platform has none. */
