@@ -27,6 +27,7 @@ function PlaceholderPage({ title, checkPush = false }: { title: string; checkPus
 // The live map and the playback have their own pages.
 export { MapPage, type MapPageProps } from './map';
 export { PlaybackPage } from './playback/playback';
+export { MainReport } from './report/report';
 
 export function DevicesPage() {
   return <PlaceholderPage title={t('MENU_DEVICE')} checkPush />;
@@ -42,10 +43,6 @@ export function DeveloperPage() {
 
 export function SettingPage() {
   return <PlaceholderPage title={t('MENU_SETTING')} />;
-}
-
-export function MainReport() {
-  return <PlaceholderPage title={t('TEST REPORT')} />;
 }
 
 export function NotifySettingInfoPage() {
