@@ -19,6 +19,7 @@ import { deviceRoutes } from './routes/device';
 import { alertRoutes } from './routes/alerts';
 import { appRoutes } from './routes/app';
 import { pushRoutes } from './routes/push';
+import { reportRoutes } from './routes/report';
 
 export type { ServerOptions } from './context';
 export { DevContext, listAnswer, sessionOf } from './context';
@@ -38,6 +39,7 @@ const ROUTES: ((app: FastifyInstance, ctx: DevContext) => void)[] = [
   alertRoutes,
   appRoutes,
   pushRoutes,
+  reportRoutes,
 ];
 
 /**
