@@ -119,40 +119,69 @@ const cell = (key: string, value: unknown, group = false, subtotal = false): Dat
   subtotal,
 });
 
+/** A server table whose rows are made when they are asked for (a long table draws only what shows). */
+export interface LazyTable {
+  columns: DataTableColumn[];
+  /** Rows, the grand-total line included. */
+  count: number;
+  rowAt(index: number): DataTableData[];
+  problems: string[];
+}
+
 /**
  * The server table as columns and rows: group headings, subtotal lines (for
  * the alert and parking reports their "driver" cell shows the "_total" text)
- * and the grand total last.
+ * and the grand total last. A row's cells are made when it is asked for.
  */
-export function buildDatatable(table: unknown, reportKey: string | undefined): DataTable {
+export function lazyDatatable(table: unknown, reportKey: string | undefined): LazyTable {
   const problems: string[] = [];
-  if (!isObj(table))
-    return { columns: [], rows: [], problems: table == null ? [] : ['the table is not an object'] };
+  if (!isObj(table)) {
+    return {
+      columns: [],
+      count: 0,
+      rowAt: () => [],
+      problems: table == null ? [] : ['the table is not an object'],
+    };
+  }
   const columns = (Array.isArray(table.columns) ? table.columns : [])
     .map((c) => columnFromJson(c, problems))
     .filter((c): c is DataTableColumn => c !== undefined);
   const totalInDriver = reportKey === 'alert' || reportKey === 'parking';
-  const rows: DataTableData[][] = [];
-  for (const item of Array.isArray(table.datas) ? table.datas : []) {
-    const row: Obj = isObj(item) ? item : {};
-    if (present(row, '_group')) {
-      rows.push(columns.map((c, i) => cell(c.name, i === 0 ? row._group : '', true)));
-      continue;
+  const datas: unknown[] = Array.isArray(table.datas) ? table.datas : [];
+  const totals = isObj(table.dataTotal) ? table.dataTotal : undefined;
+  const count = datas.length + (totals ? 1 : 0);
+  const make = (index: number): DataTableData[] => {
+    if (index >= datas.length) {
+      const t = totals ?? {};
+      return columns.map((c) => cell(c.name, present(t, c.name) ? t[c.name] : '', true));
     }
+    const item = datas[index];
+    const row: Obj = isObj(item) ? item : {};
+    if (present(row, '_group')) return columns.map((c, i) => cell(c.name, i === 0 ? row._group : '', true));
     const total = present(row, '_total');
-    rows.push(
-      columns.map((c) =>
-        totalInDriver && total && c.name === 'driver'
-          ? cell(c.name, row._total, true)
-          : cell(c.name, present(row, c.name) ? row[c.name] : '', false, total),
-      ),
+    return columns.map((c) =>
+      totalInDriver && total && c.name === 'driver'
+        ? cell(c.name, row._total, true)
+        : cell(c.name, present(row, c.name) ? row[c.name] : '', false, total),
     );
-  }
-  if (isObj(table.dataTotal)) {
-    const totals = table.dataTotal;
-    rows.push(columns.map((c) => cell(c.name, present(totals, c.name) ? totals[c.name] : '', true)));
-  }
-  return { columns, rows, problems };
+  };
+  return {
+    columns,
+    count,
+    // Made afresh at each call: a long table never holds more cells than it shows.
+    rowAt: (index) => (index < 0 || index >= count ? [] : make(index)),
+    problems,
+  };
+}
+
+/** The whole server table at once (`lazyDatatable` with every row made). */
+export function buildDatatable(table: unknown, reportKey: string | undefined): DataTable {
+  const lazy = lazyDatatable(table, reportKey);
+  return {
+    columns: lazy.columns,
+    rows: Array.from({ length: lazy.count }, (_, i) => lazy.rowAt(i)),
+    problems: lazy.problems,
+  };
 }
 
 /** The drawn width of a server column: its width and 10 pixels. */

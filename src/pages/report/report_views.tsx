@@ -20,7 +20,7 @@ import {
   SHADE_COLOR,
   TRIP_COLUMNS,
   _getColumnStyle,
-  buildDatatable,
+  lazyDatatable,
   driverScoreRows,
   dvrStatusRows,
   parkingSeries,
@@ -51,7 +51,9 @@ type Row = readonly DataTableData[];
 
 export interface ReportGridProps {
   columns: readonly GridColumn[];
-  rows: Row[];
+  /** How many rows, and each row by its index (made when it scrolls in). */
+  count: number;
+  rowAt: (index: number) => Row;
   /** Group and subtotal lines shaded (the server tables); the app's own tables are not. */
   shaded: boolean;
   /** Fills the height it is given; otherwise only as tall as its rows (up to a limit). */
@@ -59,9 +61,15 @@ export interface ReportGridProps {
   testId: string;
 }
 
+const NO_ROWS: Row[] = [];
+const NO_ROWS_CELLS: Row = [];
 
-/** The grid of every report table: fixed widths, header on 0xFFBECAD0, rows drawn as they scroll in. */
-export function ReportGrid({ columns, rows, shaded, fill, testId }: ReportGridProps) {
+/**
+ * The grid of every report table: fixed widths, header on 0xFFBECAD0, rows
+ * drawn as they scroll in. The table model gives the columns and headers;
+ * rows come straight from `rowAt`, so a long table costs only what shows.
+ */
+export function ReportGrid({ columns, count, rowAt, shaded, fill, testId }: ReportGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const defs = useMemo<ColumnDef<Row>[]>(
     () =>
@@ -76,7 +84,7 @@ export function ReportGrid({ columns, rows, shaded, fill, testId }: ReportGridPr
   // The grid is drawn afresh from the table each render; nothing of it is memoised downstream.
   // eslint-disable-next-line react-hooks/incompatible-library
   const table = useReactTable<Row>({
-    data: rows,
+    data: NO_ROWS,
     columns: defs,
     getCoreRowModel: getCoreRowModel(),
     enableSorting: false,
@@ -84,16 +92,15 @@ export function ReportGrid({ columns, rows, shaded, fill, testId }: ReportGridPr
     enableRowSelection: false,
     enableFilters: false,
   });
-  const tableRows = table.getRowModel().rows;
   const virtualizer = useVirtualizer({
-    count: tableRows.length,
+    count,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 12,
+    overscan: 6,
     initialRect: { width: 390, height: 600 },
   });
   const totalWidth = columns.reduce((sum, c) => sum + c.width, 0);
-  const height = fill ? undefined : Math.min(ROW_HEIGHT * (rows.length + 1) + 2, 480);
+  const height = fill ? undefined : Math.min(ROW_HEIGHT * (count + 1) + 2, 480);
   const items = virtualizer.getVirtualItems();
   return (
     <div
@@ -101,7 +108,7 @@ export function ReportGrid({ columns, rows, shaded, fill, testId }: ReportGridPr
       className={'report-grid' + (fill ? ' report-grid-fill' : '')}
       style={height === undefined ? undefined : { height }}
       data-testid={testId}
-      data-rows={rows.length}
+      data-rows={count}
       role="table"
     >
       <div style={{ width: totalWidth }}>
@@ -122,9 +129,8 @@ export function ReportGrid({ columns, rows, shaded, fill, testId }: ReportGridPr
         </div>
         <div className="report-grid-body" style={{ height: virtualizer.getTotalSize() }}>
           {items.map((item) => {
-            const row = tableRows[item.index];
-            if (!row) return null;
-            const shade = shaded ? rowShade(row.original) : 'plain';
+            const row = rowAt(item.index);
+            const shade = shaded ? rowShade(row) : 'plain';
             return (
               <div
                 key={item.key}
@@ -138,16 +144,14 @@ export function ReportGrid({ columns, rows, shaded, fill, testId }: ReportGridPr
                   background: SHADE_COLOR[shade],
                 }}
               >
-                {row.getVisibleCells().map((cellItem, i) => {
-                  const c = columns[i];
-                  const text = displayText(cellItem.getValue());
+                {columns.map((c, i) => {
+                  const text = displayText(row[i]?.value);
                   return (
                     <div
-                      key={cellItem.id}
+                      key={c.name + ':' + i}
                       role="cell"
-                      className={'report-grid-cell report-align-' + _getColumnStyle(c?.style ?? '')}
-                      style={{ width: c?.width, paddingLeft: c?.padding, paddingRight: c?.padding }}
-                      title={text}
+                      className={'report-grid-cell report-align-' + _getColumnStyle(c.style)}
+                      style={{ width: c.width, paddingLeft: c.padding, paddingRight: c.padding }}
                     >
                       {text}
                     </div>
@@ -178,19 +182,29 @@ function displayText(value: unknown): string {
 
 /** A server table ("table" of the finished check), drawn in the shared grid. */
 export function DatatableView({ table, reportKey }: { table: unknown; reportKey: string | undefined }) {
-  const built = useMemo(() => buildDatatable(table, reportKey), [table, reportKey]);
+  const built = useMemo(() => {
+    const lazy = lazyDatatable(table, reportKey);
+    if (lazy.problems.length > 0) log('table problems -> ' + lazy.problems.join('; '));
+    log('columns -> ' + lazy.columns.length + ' // datas -> ' + lazy.count);
+    const columns = lazy.columns.map((c) => ({
+      name: c.name,
+      header: c.text,
+      width: c.width + 10,
+      style: c.style,
+    }));
+    return { lazy, columns };
+  }, [table, reportKey]);
   if (table === undefined || table === null) return null;
-  if (built.problems.length > 0) log('table problems -> ' + built.problems.join('; '));
-  log('columns -> ' + built.columns.length + ' // datas -> ' + built.rows.length);
-  const columns = built.columns.map((c) => ({
-    name: c.name,
-    header: c.text,
-    width: c.width + 10,
-    style: c.style,
-  }));
   return (
     <div className="report-table-view" data-testid="report-datatable">
-      <ReportGrid columns={columns} rows={built.rows} shaded fill testId="report-grid" />
+      <ReportGrid
+        columns={built.columns}
+        count={built.lazy.count}
+        rowAt={built.lazy.rowAt}
+        shaded
+        fill
+        testId="report-grid"
+      />
     </div>
   );
 }
@@ -260,7 +274,8 @@ function TableSummaryView(props: {
       <div className="report-summary-title">{props.title}</div>
       <ReportGrid
         columns={fixedColumns(props.columns)}
-        rows={rows}
+        count={rows.length}
+        rowAt={(i) => rows[i] ?? NO_ROWS_CELLS}
         shaded={false}
         fill={false}
         testId={props.testId}
@@ -306,7 +321,8 @@ function ReportDriverScoreView({ data }: { data: unknown }) {
     <div className="report-table-view" data-testid="report-driver-score">
       <ReportGrid
         columns={fixedColumns(DRIVER_SCORE_COLUMNS, 8)}
-        rows={rows}
+        count={rows.length}
+        rowAt={(i) => rows[i] ?? NO_ROWS_CELLS}
         shaded={false}
         fill
         testId="report-grid"
@@ -322,7 +338,8 @@ function ReportDvrStatusView({ data, search }: { data: unknown; search: ReportSe
     <div className="report-table-view" data-testid="report-dvr-status-view">
       <ReportGrid
         columns={fixedColumns(DVR_COLUMNS, 8)}
-        rows={rows}
+        count={rows.length}
+        rowAt={(i) => rows[i] ?? NO_ROWS_CELLS}
         shaded={false}
         fill
         testId="report-grid"
