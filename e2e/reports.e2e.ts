@@ -253,6 +253,32 @@ test.describe('the report page', () => {
     expect(jobs.checks).toBe(1);
   });
 
+  test('a table the server got wrong shows what can be shown', async ({ page, servers }) => {
+    const table = {
+      columns: [
+        { name: 'a', text: 'A', width: 80, format: '', style: 'c' },
+        { name: 'b' },
+        5,
+        null,
+        { text: 'no name' },
+      ],
+      datas: [1, null, { a: { nested: true }, b: 'two' }, { _group: 'G' }, { a: 'x', _total: 't' }],
+      dataTotal: 'not an object',
+    };
+    const jobs = await serveJobs(page, { check: { ok: true, count: 1, countDone: 1, end: true, table } });
+    await openReports(page, servers.primary);
+    await chooseReport(page, 'route');
+    await page.getByTestId('report-ok').click();
+    await expect.poll(() => jobs.queued.length).toBe(1);
+    await page.clock.fastForward(3000);
+    const grid = page.getByTestId('report-grid');
+    await expect(grid).toHaveAttribute('data-rows', '5');
+    await expect(grid.getByRole('columnheader')).toHaveText(['A', 'b']);
+    await expect(rows(page).nth(2)).toContainText('{"nested":true}two');
+    await expect(rows(page).nth(3)).toHaveAttribute('data-shade', 'group');
+    await expect(rows(page).nth(4)).toHaveAttribute('data-shade', 'subtotal');
+  });
+
   test('camera states: read at once and every 30 s, filtered as the form says', async ({ page, servers }) => {
     let reads = 0;
     page.on('request', (r) => {

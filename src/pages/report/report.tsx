@@ -109,6 +109,7 @@ export function MainReport() {
       }),
   );
   const key = reportKeyOf(s.search);
+  if (s.showSearch) log('key -> ' + key);
   const onSubmit = () => {
     // The result views start loading with the run, so they are there by the time it is done.
     void views.load().catch((e: unknown) => log('report views load -> ' + String(e)));
@@ -121,10 +122,6 @@ export function MainReport() {
       </div>
       {s.showSearch && (
         <div className="report-search-layer">
-          {(() => {
-            log('key -> ' + key);
-            return null;
-          })()}
           <MainBoxSearch
             form={
               s.optionsReady
