@@ -6,7 +6,7 @@
 // draw, and, while the grid is scrolled to its last row frame by frame, the
 // longest main-thread task and the frame times. Asserts nothing.
 //
-//   npm run bench report_table            (ROWS=50000 by default)
+//   npm run bench report_table            (ROWS=50000 and STEP=3000 by default)
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +17,8 @@ import { reportTable } from '../devserver/data/report_tables';
 import { createServer } from '../devserver/server';
 
 const ROWS = Number(process.env.ROWS ?? 50_000);
+/** Pixels scrolled a frame (a fast fling: 3,000 px a frame reaches the end in 600 frames). */
+const STEP = Number(process.env.STEP ?? 3000);
 const PRIMARY = 'http://127.0.0.1:18780';
 const ALTERNATIVE = 'http://127.0.0.1:18781';
 const OUT = `.tmp/bench-dist-${process.pid}`;
@@ -175,12 +177,11 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
 
     // Scrolled to the end a step a frame, as a long fling would.
-    const scroll = await page.evaluate(async () => {
+    const scroll = await page.evaluate(async (step) => {
       const grid = document.querySelector<HTMLElement>('[data-testid="report-grid"]')!;
       const frames: number[] = [];
       const start = performance.now();
       let last = start;
-      const step = 3000;
       while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
         grid.scrollTop += step;
         await new Promise((r) => requestAnimationFrame(r));
@@ -192,7 +193,7 @@ async function main(): Promise<void> {
       const rows = grid.querySelectorAll('[data-testid="report-grid-row"]');
       const lastRow = rows[rows.length - 1]?.textContent ?? '';
       return { start, end: performance.now(), frames, drawn: rows.length, lastRow };
-    });
+    }, STEP);
     const scrollLong = await longest(page, scroll.start, scroll.end);
     const scrollTasks = await page.evaluate(
       ({ from, to }) =>
@@ -208,7 +209,9 @@ async function main(): Promise<void> {
     console.log('  answer there to first rows in the page   ' + ms(first.rows - first.data));
     console.log('  answer there to first rows on screen     ' + ms(first.paint - first.data));
     console.log('  longest main-thread task of that draw    ' + task(firstLong));
-    console.log(`  scroll to the end: ${scroll.frames.length} frames, ${scroll.drawn} rows drawn at the end`);
+    console.log(
+      `  scroll to the end, ${STEP} px a frame: ${scroll.frames.length} frames, ${scroll.drawn} rows drawn at the end`,
+    );
     console.log(
       '    frame time median / p95 / max          ' +
         [0.5, 0.95, 1].map((p) => ms(percentile(scroll.frames, p))).join(' / '),

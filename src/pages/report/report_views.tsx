@@ -34,6 +34,8 @@ import {
 ChartJS.register(CategoryScale, LinearScale, BarElement, Tooltip);
 
 export const ROW_HEIGHT = 36;
+/** More than the rows a grid ever draws at once (what shows and the overscan). */
+const ROW_SLOTS = 256;
 
 // ---------------------------------------------------------------------------
 // The grid
@@ -133,7 +135,10 @@ export function ReportGrid({ columns, count, rowAt, shaded, fill, testId }: Repo
             const shade = shaded ? rowShade(row) : 'plain';
             return (
               <div
-                key={item.key}
+                // Keyed by slot, not by row: a row that scrolls in takes the
+                // elements of one that scrolled out, so scrolling makes no
+                // new elements (and little garbage).
+                key={item.index % ROW_SLOTS}
                 role="row"
                 className={'report-grid-row report-shade-' + shade}
                 data-testid="report-grid-row"
