@@ -1,4 +1,4 @@
-// Prints the project's benchmark figures. `npm run bench [devices|live_map|playback]`.
+// Prints the project's benchmark figures. `npm run bench [devices|live_map|playback|report_table]`.
 import { benchDevices } from './devices';
 
 const which = process.argv[2];
@@ -6,3 +6,4 @@ if (!which || which === 'devices') await benchDevices(Number(process.env.UNITS ?
 // These build the app and drive it in the system Chromium.
 if (!which || which === 'live_map') await import('./live_map');
 if (!which || which === 'playback') await import('./playback');
+if (!which || which === 'report_table') await import('./report_table');

@@ -21,6 +21,7 @@ import { appRoutes } from './routes/app';
 import { pushRoutes } from './routes/push';
 import { placeRoutes } from './routes/places';
 import { profileRoutes } from './routes/profile';
+import { reportRoutes } from './routes/report';
 
 export type { ServerOptions } from './context';
 export { DevContext, listAnswer, sessionOf } from './context';
@@ -42,6 +43,7 @@ const ROUTES: ((app: FastifyInstance, ctx: DevContext) => void)[] = [
   pushRoutes,
   placeRoutes,
   profileRoutes,
+  reportRoutes,
 ];
 
 /**

@@ -225,8 +225,8 @@ export async function quietWelcome(page: Page): Promise<void> {
 }
 
 /** Opens the app on the page clock and lets the loading page's two seconds pass. */
-export async function launch(page: Page): Promise<void> {
-  await page.clock.install();
+export async function launch(page: Page, time?: number): Promise<void> {
+  await page.clock.install(time === undefined ? undefined : { time });
   await page.goto('/');
   await expect(page.getByTestId('loading-page')).toBeVisible();
   await page.clock.fastForward(2000);
@@ -263,6 +263,8 @@ export interface SignInOptions {
   welcome?: boolean;
   /** Text written as the log file before the app starts. */
   log?: string;
+  /** The page clock's time when the app starts (ms since the epoch); now by default. */
+  time?: number;
 }
 
 export interface SignedIn {
@@ -306,7 +308,7 @@ export async function signIn(page: Page, opts: SignInOptions = {}): Promise<Sign
     );
     expect(done, `signing in as ${user}`).toBe('ok');
   }
-  await launch(page);
+  await launch(page, opts.time);
   if (via === 'form') {
     await expect(page).toHaveURL(/\/login$/);
     await submitSignIn(page, user, user);

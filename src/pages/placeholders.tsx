@@ -28,11 +28,8 @@ export { MapPage, type MapPageProps } from './map';
 export { NotifySettingInfoPage } from './notify/notify_setting_info_page';
 export { PlaybackPage } from './playback/playback';
 export { PoiPage } from './poi/poi_page';
+export { MainReport } from './report/report';
 
 export function DevicesPage() {
   return <PlaceholderPage title={t('MENU_DEVICE')} checkPush />;
-}
-
-export function MainReport() {
-  return <PlaceholderPage title={t('TEST REPORT')} />;
 }

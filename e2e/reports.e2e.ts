@@ -1,0 +1,329 @@
+// The in-app report page: the search panel and its forms, a queued report
+// followed by its checks with the progress, and each kind of result view
+// (server table with group and total rows, the parking chart, the summary,
+// the driver scores, the camera states refreshed every 30 s with their
+// filters), and a failed check. The queue and its checks are answered here,
+// from the development server's own report tables, after a few checks.
+import type { Page, Route } from '@playwright/test';
+import { seed } from '../devserver/data';
+import { reportTable } from '../devserver/data/report_tables';
+import { expect, PRIMARY, shot, signIn, SHOTS, test, type DevServer, type SignInOptions } from './fixtures';
+
+/** 2025-01-31 14:00 in Bangkok: both the server and the page are there. */
+const NOW = Date.UTC(2025, 0, 31, 7, 0, 0);
+const world = seed('primary', { nowMs: NOW });
+
+/** The catalogue's order in the report select. */
+const REPORT_INDEX = {
+  summary: 0,
+  summary_group: 1,
+  alert: 4,
+  route: 5,
+  parking: 6,
+  driver_score: 12,
+  dvr_status: 13,
+};
+
+interface Jobs {
+  /** The queue requests' addresses, as sent. */
+  queued: string[];
+  /** How many checks were answered. */
+  checks: number;
+}
+
+interface JobOptions {
+  /** The checks that answer before the job is done (the last of them done). */
+  steps?: number;
+  /** Answers every check with this instead. */
+  check?: Record<string, unknown>;
+  /** Extra query fields the table is computed with (the route's "rows"). */
+  extra?: Record<string, string>;
+}
+
+async function fulfil(route: Route, json: unknown): Promise<void> {
+  const headers = {
+    'access-control-allow-origin': route.request().headers().origin ?? '*',
+    'access-control-allow-headers': 'authorization, content-type, accept',
+    'access-control-allow-methods': 'GET, POST, OPTIONS',
+  };
+  if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers });
+  return route.fulfill({ json, headers });
+}
+
+/** Answers "report/queue/<key>" and "report/check/<id>" with jobs that finish after `steps` checks. */
+async function serveJobs(page: Page, opts: JobOptions = {}): Promise<Jobs> {
+  const steps = opts.steps ?? 3;
+  const jobs: Jobs = { queued: [], checks: 0 };
+  const byId = new Map<number, { key: string; query: Record<string, string>; checks: number }>();
+  await page.route(PRIMARY + '/a/report/queue/**', (route) => {
+    if (route.request().method() === 'OPTIONS') return fulfil(route, {});
+    const url = new URL(route.request().url());
+    jobs.queued.push(route.request().url());
+    const key = url.pathname.split('/').pop() ?? '';
+    const id = 500 + byId.size;
+    byId.set(id, { key, query: { ...Object.fromEntries(url.searchParams), ...opts.extra }, checks: 0 });
+    return fulfil(route, { ok: true, id });
+  });
+  await page.route(PRIMARY + '/a/report/check/**', (route) => {
+    if (route.request().method() === 'OPTIONS') return fulfil(route, {});
+    jobs.checks++;
+    if (opts.check) return fulfil(route, opts.check);
+    const job = byId.get(Number(new URL(route.request().url()).pathname.split('/').pop()));
+    if (!job) return fulfil(route, { ok: false });
+    job.checks++;
+    const count = 8;
+    const done = job.checks >= steps;
+    const countDone = done ? count : Math.round((count * (job.checks - 1)) / steps);
+    return fulfil(route, {
+      ok: true,
+      count,
+      countDone,
+      end: done,
+      ...(done ? reportTable(job.key, job.query, world, NOW) : {}),
+    });
+  });
+  return jobs;
+}
+
+async function serverAtNow(server: DevServer): Promise<void> {
+  await server.control({ setMs: NOW }, '/__dev/clock');
+  await server.control({ reset: true, keepClock: true });
+}
+
+/** Signs in as the developer (the page's drawer entry) and opens the report page with its panel. */
+async function openReports(page: Page, server: DevServer, opts: SignInOptions = {}): Promise<void> {
+  await serverAtNow(server);
+  // The page starts on NOW, so the report range (today) is the server's day.
+  await signIn(page, { user: 'developer', time: NOW, ...opts });
+  await page.clock.fastForward(1000);
+  await page.getByTestId('appbar-menu').click();
+  await page.getByTestId('menu-test-report').click();
+  await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
+  await expect(page.getByTestId('report-empty')).toBeVisible();
+  await page.getByTestId('appbar-search-report').click();
+  await expect(page.getByTestId('report-search')).toBeVisible();
+}
+
+async function chooseReport(page: Page, key: keyof typeof REPORT_INDEX): Promise<void> {
+  await page.getByTestId('report-select').selectOption(String(REPORT_INDEX[key]));
+  // The choices of the report load 300 ms after it was chosen.
+  await page.clock.fastForward(400);
+}
+
+/** Presses OK and runs the checks until the result shows. */
+async function runToResult(page: Page, jobs: Jobs, steps = 3): Promise<void> {
+  await page.getByTestId('report-ok').click();
+  await expect(page.getByTestId('report-search')).toHaveCount(0);
+  await expect(page.getByTestId('report-progress')).toBeVisible();
+  await expect.poll(() => jobs.queued.length).toBeGreaterThan(0);
+  for (let i = 0; i < steps; i++) {
+    const before = jobs.checks;
+    await page.clock.fastForward(3000);
+    await expect.poll(() => jobs.checks).toBe(before + 1);
+  }
+  await expect(page.getByTestId('report-progress')).toHaveCount(0);
+}
+
+const rows = (page: Page) => page.getByTestId('report-grid').getByTestId('report-grid-row');
+
+test.describe('the report page', () => {
+  test('a route report: the query sent encoded, the progress circle, then the table with its shading', async ({
+    page,
+    servers,
+  }) => {
+    const jobs = await serveJobs(page, { steps: 3 });
+    await openReports(page, servers.primary);
+    await chooseReport(page, 'route');
+    await page.getByTestId('report-ok').click();
+    await expect(page.getByTestId('report-spinner')).toBeVisible();
+    await expect.poll(() => jobs.queued.length).toBe(1);
+    const sent = new URL(jobs.queued[0] ?? '');
+    expect(sent.pathname).toBe('/a/report/queue/route');
+    expect(sent.search).toBe('?start=2025-01-31+00%3A00%3A00&end=2025-02-01+00%3A00%3A00&devices=a');
+    // The first check 3 s after the queue accepted the job.
+    await page.clock.fastForward(2900);
+    expect(jobs.checks).toBe(0);
+    await page.clock.fastForward(100);
+    await expect.poll(() => jobs.checks).toBe(1);
+    await page.clock.fastForward(3000);
+    await expect(page.getByTestId('report-progress-circle-text')).toHaveText('37.50 %');
+    await page.clock.fastForward(3000);
+    await expect(rows(page).first()).toBeVisible();
+    const grid = page.getByTestId('report-grid');
+    expect(Number(await grid.getAttribute('data-rows'))).toBeGreaterThan(50);
+    // Virtual rows: far fewer drawn than the table holds.
+    expect(await rows(page).count()).toBeLessThan(60);
+    await expect(grid.getByRole('columnheader').first()).toHaveText('เวลา');
+    // The subtotal of the first unit, further down, is shaded light.
+    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(grid.locator('[data-shade="subtotal"]').last()).toHaveCSS(
+      'background-color',
+      'rgb(244, 244, 244)',
+    );
+    // No more checks once the result is shown.
+    await page.clock.fastForward(9000);
+    expect(jobs.checks).toBe(3);
+  });
+
+  test('the parking chart over its table when asked, the table alone when not', async ({ page, servers }) => {
+    const jobs = await serveJobs(page, { steps: 1 });
+    await openReports(page, servers.primary);
+    await chooseReport(page, 'parking');
+    await expect(page.getByTestId('report-chart-group')).toHaveCount(0);
+    await page.getByTestId('report-chart').click();
+    await expect(page.getByTestId('report-chart-group')).toBeVisible();
+    await runToResult(page, jobs, 1);
+    expect(new URL(jobs.queued[0] ?? '').searchParams.get('chart')).toBe('d:1');
+    await expect(page.getByTestId('report-chart').locator('canvas')).toBeVisible();
+    await expect(page.locator('[data-shade="group"]').first()).toHaveCSS(
+      'background-color',
+      'rgb(222, 228, 231)',
+    );
+    // Subtotal lines of parking show their "_total" text in the driver column.
+    await expect(page.locator('[data-shade="subtotal"]').first()).toContainText('รวม');
+    // Another report empties the view.
+    await page.getByTestId('appbar-search-report').click();
+    await chooseReport(page, 'route');
+    await expect(page.getByTestId('report-empty')).toBeVisible();
+  });
+
+  test('the summary: the trip block and the two tables of trips and alerts', async ({ page, servers }) => {
+    const jobs = await serveJobs(page);
+    await openReports(page, servers.primary);
+    await page.getByTestId('report-device').selectOption({ index: 1 });
+    await runToResult(page, jobs);
+    await expect(page.getByTestId('report-summary-view')).toBeVisible();
+    await expect(page.getByTestId('report-summary')).toBeVisible();
+    await expect(
+      page.getByTestId('report-summary-lengths').getByTestId('report-grid-row').first(),
+    ).toBeVisible();
+    await expect(page.getByTestId('report-summary-alerts').getByRole('columnheader').nth(2)).toHaveText(
+      'สถานะ',
+    );
+  });
+
+  test('driver scores: no unit row, one line per unit with its levels', async ({ page, servers }) => {
+    const jobs = await serveJobs(page, { steps: 2 });
+    await openReports(page, servers.primary, { lang: 'en' });
+    await chooseReport(page, 'driver_score');
+    await expect(page.getByTestId('report-device')).toHaveCount(0);
+    await runToResult(page, jobs, 2);
+    expect(new URL(jobs.queued[0] ?? '').searchParams.has('devices')).toBe(false);
+    await expect(page.getByTestId('report-driver-score')).toBeVisible();
+    await expect(rows(page).first()).toContainText(/\d+ \/ (Good|Moderate|Bad)/);
+  });
+
+  test('the alert report: events with their switches, a typed speed sent inside its value', async ({
+    page,
+    servers,
+  }) => {
+    const jobs = await serveJobs(page, { steps: 1 });
+    await openReports(page, servers.primary);
+    await chooseReport(page, 'alert');
+    // The events load 300 ms after the units.
+    await page.clock.fastForward(400);
+    const event = page.getByTestId('report-event');
+    await expect(event).toBeVisible();
+    await expect(page.getByTestId('report-use-speed')).toHaveCount(0);
+    await event.selectOption({ label: 'เปิดประตู' });
+    await expect(page.getByTestId('report-pair-event')).toBeVisible();
+    await event.selectOption({ label: 'ความเร็วเกินกำหนด' });
+    await page.getByTestId('report-use-speed').click();
+    await expect(page.getByTestId('report-speed')).toHaveValue('90');
+    await page.getByTestId('report-speed').fill('90&x=1#+');
+    await runToResult(page, jobs, 1);
+    const sent = new URL(jobs.queued[0] ?? '');
+    expect(sent.searchParams.get('event')).toBe('19');
+    expect(sent.searchParams.get('speed')).toBe('90&x=1#+');
+    expect(sent.searchParams.has('x')).toBe(false);
+    await expect(page.getByTestId('report-datatable')).toBeVisible();
+  });
+
+  test('a check that fails: the alert, no result, no more checks', async ({ page, servers }) => {
+    const jobs = await serveJobs(page, { check: { ok: false, error: 'forced' } });
+    await openReports(page, servers.primary);
+    await page.getByTestId('report-ok').click();
+    await expect.poll(() => jobs.queued.length).toBe(1);
+    await page.clock.fastForward(3000);
+    const dialog = page.getByTestId('dialog-alert');
+    await expect(dialog).toBeVisible();
+    await dialog.getByTestId('dialog-confirm').click();
+    await expect(page.getByTestId('report-empty')).toBeVisible();
+    await page.clock.fastForward(9000);
+    expect(jobs.checks).toBe(1);
+  });
+
+  test('a table the server got wrong shows what can be shown', async ({ page, servers }) => {
+    const table = {
+      columns: [
+        { name: 'a', text: 'A', width: 80, format: '', style: 'c' },
+        { name: 'b' },
+        5,
+        null,
+        { text: 'no name' },
+      ],
+      datas: [1, null, { a: { nested: true }, b: 'two' }, { _group: 'G' }, { a: 'x', _total: 't' }],
+      dataTotal: 'not an object',
+    };
+    const jobs = await serveJobs(page, { check: { ok: true, count: 1, countDone: 1, end: true, table } });
+    await openReports(page, servers.primary);
+    await chooseReport(page, 'route');
+    await page.getByTestId('report-ok').click();
+    await expect.poll(() => jobs.queued.length).toBe(1);
+    await page.clock.fastForward(3000);
+    const grid = page.getByTestId('report-grid');
+    await expect(grid).toHaveAttribute('data-rows', '5');
+    await expect(grid.getByRole('columnheader')).toHaveText(['A', 'b']);
+    await expect(rows(page).nth(2)).toContainText('{"nested":true}two');
+    await expect(rows(page).nth(3)).toHaveAttribute('data-shade', 'group');
+    await expect(rows(page).nth(4)).toHaveAttribute('data-shade', 'subtotal');
+  });
+
+  test('camera states: read at once and every 30 s, filtered as the form says', async ({ page, servers }) => {
+    let reads = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && r.url().includes('/a/report/dvr_status/data')) reads++;
+    });
+    await openReports(page, servers.primary);
+    await chooseReport(page, 'dvr_status');
+    await expect(page.getByTestId('report-device')).toHaveCount(0);
+    await expect(page.getByTestId('report-start')).toHaveCount(0);
+    await page.getByTestId('report-ok').click();
+    await expect(page.getByTestId('report-dvr-status-view')).toBeVisible();
+    const all = Number(await page.getByTestId('report-grid').getAttribute('data-rows'));
+    expect(all).toBe(world.devices.length);
+    await page.getByTestId('appbar-search-report').click();
+    await page.getByTestId('report-dvr-status').selectOption({ label: 'Online' });
+    await expect(page.getByTestId('report-grid')).toHaveAttribute('data-rows', '1');
+    expect(reads).toBe(1);
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => reads).toBe(2);
+    await expect(page.getByTestId('report-grid')).toHaveAttribute('data-rows', '1');
+  });
+});
+
+test.describe('report page pictures', { tag: SHOTS }, () => {
+  for (const lang of ['th', 'en'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      test(`panel, progress, table and chart, ${lang}, ${theme}`, async ({ page, servers }) => {
+        const jobs = await serveJobs(page, { steps: 3 });
+        await openReports(page, servers.primary, { lang, theme });
+        await chooseReport(page, 'parking');
+        await page.getByTestId('report-chart').click();
+        await shot(page, `report-panel-${lang}-${theme}`);
+        await page.getByTestId('report-ok').click();
+        await page.clock.fastForward(6000);
+        await expect(page.getByTestId('report-progress-circle')).toBeVisible();
+        await shot(page, `report-progress-${lang}-${theme}`);
+        await page.clock.fastForward(3000);
+        await expect(page.getByTestId('report-chart').locator('canvas')).toBeVisible();
+        await shot(page, `report-parking-${lang}-${theme}`);
+        expect(jobs.checks).toBe(3);
+        await page.getByTestId('appbar-search-report').click();
+        await chooseReport(page, 'summary');
+        await runToResult(page, jobs);
+        await shot(page, `report-summary-${lang}-${theme}`);
+      });
+    }
+  }
+});
