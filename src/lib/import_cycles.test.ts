@@ -80,7 +80,7 @@ describe('imports', () => {
 
   it('finds the imports it is to check', () => {
     const overlaysTsx = graph.get(join(SRC, 'lib', 'overlays.tsx'));
-    expect(overlaysTsx?.map(name)).toEqual(['lib/overlay_store.ts']);
+    expect(overlaysTsx?.map(name)).toEqual(['lib/overlay_store.ts', 'lib/root_aria.ts']);
     // A type-only import does not count.
     expect(graph.get(join(SRC, 'dialog', 'dialog_update.tsx'))?.map(name)).toEqual(['lib/overlay_store.ts']);
   });
