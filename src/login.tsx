@@ -1,7 +1,7 @@
 // The loading page (the first screen of every start) and the sign-in page.
 import { IonButton, IonContent, IonPage, IonPopover, IonToggle, useIonRouter } from '@ionic/react';
 import { mdiAccount, mdiCog, mdiKey } from '@mdi/js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { InputForm } from './component/input';
 import { MdiIcon } from './component/mdi_icon';
 import { LanguageRow, _changeLanguage } from './dialog/dialog_language';
@@ -12,13 +12,13 @@ import { User } from './entity/user';
 import { login, ok, SOURCE_KEY } from './lib/api';
 import { tAlert } from './lib/dialogs';
 import { log } from './lib/log';
+import { chunk, useChunkElement } from './lib/chunk';
 import { getData, saveData, TOKEN_KEY } from './lib/prefs';
 import { preloadMainPage } from './main_route';
 import { platform } from './platform';
 import { preloadMapLibrary } from './platform/map/preload';
 import { getMobile } from './service/source';
 import { CAN_PIN_KEY, HAS_PIN_KEY, appLock } from './service/pin';
-import { SettingPinConfirm } from './pages/setting/setting_pin';
 import { checkLogin } from './service/login_check';
 import { useAppCubit } from './service/state';
 import { getLocale, t, useLanguage } from './service/language';
@@ -133,18 +133,26 @@ export function LoadingPage() {
   return (
     <IonPage data-testid="loading-page">
       {pin ? (
-        <SettingPinConfirm
-          showLogout
-          canBack={false}
-          allowBiometric
-          onSuccess={() => openMain(go)}
-          onSignedOut={() => go('/login')}
-        />
+        <Suspense fallback={<StartScreen logoTestId="loading_logo" />}>
+          <PinCheck onSuccess={() => openMain(go)} onSignedOut={() => go('/login')} />
+        </Suspense>
       ) : (
         <StartScreen logoTestId="loading_logo" />
       )}
     </IonPage>
   );
+}
+
+// The PIN check screen is needed only once a PIN is set: its code comes then.
+const pinScreen = chunk(() => import('./pages/setting/setting_pin'));
+
+function PinCheck(props: { onSuccess: () => void; onSignedOut: () => void }) {
+  return useChunkElement(pinScreen, (m) => m.SettingPinConfirm, {
+    showLogout: true,
+    canBack: false,
+    allowBiometric: true,
+    ...props,
+  });
 }
 
 // ---------------------------------------------------------------------------
