@@ -24,12 +24,9 @@ function PlaceholderPage({ title, checkPush = false }: { title: string; checkPus
   );
 }
 
-// The live map has its own page.
+// The live map and the device list have their own pages.
 export { MapPage, type MapPageProps } from './map';
-
-export function DevicesPage() {
-  return <PlaceholderPage title={t('MENU_DEVICE')} checkPush />;
-}
+export { DevicesPage } from './devices/devices_page';
 
 export function PoiPage() {
   return <PlaceholderPage title={t('MENU_POI')} checkPush />;
