@@ -16,6 +16,7 @@ import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { fleetRoutes } from './routes/fleet';
 import { deviceRoutes } from './routes/device';
+import { reportRoutes } from './routes/report';
 import { alertRoutes } from './routes/alerts';
 import { appRoutes } from './routes/app';
 import { pushRoutes } from './routes/push';
@@ -35,6 +36,7 @@ const ROUTES: ((app: FastifyInstance, ctx: DevContext) => void)[] = [
   devRoutes,
   fleetRoutes,
   deviceRoutes,
+  reportRoutes,
   alertRoutes,
   appRoutes,
   pushRoutes,

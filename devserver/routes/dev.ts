@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parseFault } from '../faults';
 import { bodyObject, listAnswer, refuse, type DevContext } from '../context';
-import { defaultVersionNotice, type VersionNotice } from '../data';
+import { REPORT_MODES, defaultVersionNotice, type ReportMode, type VersionNotice } from '../data';
 
 /** The query of a raw query string: text values, a repeated key as an array, "+" read as a space. */
 export function parseQuery(raw: string): Record<string, string | string[]> {
@@ -98,11 +98,16 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     if (typeof bad === 'string') return refuse(reply, bad, 400);
     const version = body.version === undefined ? undefined : parseVersion(body.version);
     if (typeof version === 'string') return refuse(reply, version, 400);
+    const reportMode = body.reportJobs;
+    if (reportMode !== undefined && !REPORT_MODES.includes(reportMode as ReportMode)) {
+      return refuse(reply, 'reportJobs must be one of ' + REPORT_MODES.join(', '), 400);
+    }
     if (body.clearFaults === true) ctx.faults.clear();
     if (body.reset === true)
       ctx.reset({ keepTokens: body.keepTokens === true, keepClock: body.keepClock === true });
     for (const f of parsed) if (typeof f !== 'string') ctx.faults.add(f);
     if (version) ctx.world.version = version;
+    if (reportMode !== undefined) ctx.world.reportMode = reportMode as ReportMode;
     return state(ctx);
   });
 
