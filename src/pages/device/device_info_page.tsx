@@ -18,6 +18,7 @@ import { useAppCubit } from '../../service/state';
 import { DeviceForm } from './device_form';
 import { DeviceInfo } from './device_info';
 import { DeviceMap } from './device_map';
+import { DeviceReport } from './device_report';
 import {
   DevicePageController,
   canEditDevice,
@@ -215,6 +216,8 @@ function renderTab(name: DeviceTab, controller: DevicePageController, s: DeviceP
           onPoiCreated={() => void controller.loadPoiBeforeSave()}
         />
       );
+    case 'report':
+      return <DeviceReport device={device} pageIndex={s.pageIndex} />;
     case 'map':
       return (
         <DeviceMap pageIndex={s.pageIndex} device={device} onRefresh={() => void controller.loadDevice()} />
