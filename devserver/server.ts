@@ -17,6 +17,7 @@ import { devRoutes } from './routes/dev';
 import { fleetRoutes } from './routes/fleet';
 import { deviceRoutes } from './routes/device';
 import { reportRoutes } from './routes/report';
+import { videoRoutes } from './routes/video';
 import { alertRoutes } from './routes/alerts';
 import { appRoutes } from './routes/app';
 import { pushRoutes } from './routes/push';
@@ -37,6 +38,7 @@ const ROUTES: ((app: FastifyInstance, ctx: DevContext) => void)[] = [
   fleetRoutes,
   deviceRoutes,
   reportRoutes,
+  videoRoutes,
   alertRoutes,
   appRoutes,
   pushRoutes,

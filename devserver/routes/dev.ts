@@ -98,6 +98,11 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     if (typeof bad === 'string') return refuse(reply, bad, 400);
     const version = body.version === undefined ? undefined : parseVersion(body.version);
     if (typeof version === 'string') return refuse(reply, version, 400);
+    const recorder = body.recorder === undefined ? undefined : bodyObject(body.recorder);
+    const recorderUnit = recorder ? ctx.world.deviceById.get(Number(recorder.id)) : undefined;
+    if (body.recorder !== undefined && (!recorderUnit?.dvr || typeof recorder?.online !== 'boolean')) {
+      return refuse(reply, 'recorder must be {"id": a unit with cameras, "online": true or false}', 400);
+    }
     const reportMode = body.reportJobs;
     if (reportMode !== undefined && !REPORT_MODES.includes(reportMode as ReportMode)) {
       return refuse(reply, 'reportJobs must be one of ' + REPORT_MODES.join(', '), 400);
@@ -108,6 +113,7 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     for (const f of parsed) if (typeof f !== 'string') ctx.faults.add(f);
     if (version) ctx.world.version = version;
     if (reportMode !== undefined) ctx.world.reportMode = reportMode as ReportMode;
+    if (recorderUnit?.dvr && typeof recorder?.online === 'boolean') recorderUnit.dvr.online = recorder.online;
     return state(ctx);
   });
 
