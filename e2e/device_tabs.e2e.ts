@@ -65,7 +65,8 @@ test.describe('device report tab', () => {
     const queues = requests(page, 'report/queue/');
     await openFromList(page, 10001);
     await openReportTab(page);
-    await expect(page.getByTestId('dialog-report-kind')).toHaveText(/Summary/);
+    await expect(dialog(page).getByTestId('dialog-report-kind')).toHaveValue('summary');
+    await expect(dialog(page).getByRole('combobox', { name: 'Report' })).toBeVisible();
     await page.getByTestId('dialog-report-confirm').click();
     await expect(dialog(page)).toHaveCount(0);
     const report = page.getByTestId('device-report');
@@ -120,8 +121,7 @@ test.describe('device report tab', () => {
     await openFromList(page, 10001);
     await openReportTab(page);
     await expect(page.getByTestId('dialog-report-place')).toHaveCount(0);
-    await page.getByTestId('dialog-report-kind').click();
-    await page.getByRole('radio', { name: 'Trip lengths' }).click();
+    await dialog(page).getByTestId('dialog-report-kind').selectOption('length');
     await page.getByTestId('dialog-report-place').click();
     await page.getByTestId('dialog-report-confirm').click();
     await page.clock.runFor(3000);
@@ -135,8 +135,109 @@ test.describe('device report tab', () => {
     // The dialog opened again offers the length report with its place option.
     await page.getByTestId('device-report-search').click();
     await expect(dialog(page)).toBeVisible();
-    await expect(dialog(page).getByTestId('dialog-report-kind')).toHaveText(/Trip lengths/);
+    await expect(dialog(page).getByTestId('dialog-report-kind')).toHaveValue('length');
     await expect(dialog(page).getByTestId('dialog-report-place')).toHaveAttribute('aria-checked', 'true');
+  });
+});
+
+/** The camera playlists the page asked for, by unit and channel ("10008/1"). */
+function playlists(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/__dev\/video\/(\d+\/\d+)\.m3u8$/.exec(new URL(r.url()).pathname);
+    if (m) seen.push(m[1]!);
+  });
+  return seen;
+}
+
+const playTime = (page: Page) => page.evaluate(() => window.__deviceDvr?.currentTime() ?? -1);
+
+/** Waits until the video plays: its time moves on. */
+async function expectPlaying(page: Page): Promise<void> {
+  await expect(page.getByTestId('dvr-wait')).toHaveCount(0);
+  const start = await playTime(page);
+  await expect.poll(() => playTime(page), { timeout: 10_000 }).toBeGreaterThan(start + 0.5);
+}
+
+async function openCameraTab(page: Page, opts: { lang?: 'th' | 'en'; theme?: 'light' | 'dark' } = {}) {
+  await openFromList(page, 10008, opts);
+  await page.getByTestId('device-tab-camera').click();
+  await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'camera');
+  await page.clock.runFor(400);
+}
+
+test.describe('camera tab', () => {
+  test('plays the first channel, switches channel, and the failing channel shows the error view with reload', async ({
+    page,
+  }) => {
+    const asked = playlists(page);
+    await openCameraTab(page);
+    const tab = page.getByTestId('device-dvr');
+    await expect(tab.getByTestId('box-address')).toBeVisible();
+    // Sorted by name, each with the server's channel number.
+    await expect(tab.locator('[data-testid^="dvr-channel-"]')).toHaveText(['CAM1#1', 'CAM2#2', 'CAM3#7']);
+    await expect(tab.getByTestId('dvr-channel-0')).toHaveAttribute('aria-pressed', 'true');
+    await expectPlaying(page);
+    expect(asked).toEqual(['10008/1']);
+
+    // A tap on the current channel does nothing.
+    await tab.getByTestId('dvr-channel-0').click();
+    await page.clock.runFor(400);
+    expect(asked).toEqual(['10008/1']);
+
+    await tab.getByTestId('dvr-channel-1').click();
+    await expect(tab.getByTestId('dvr-channel-1')).toHaveAttribute('aria-pressed', 'true');
+    await page.clock.runFor(400);
+    await expectPlaying(page);
+    expect(asked).toEqual(['10008/1', '10008/2']);
+
+    await tab.getByTestId('dvr-channel-2').click();
+    await page.clock.runFor(400);
+    await expect(tab.getByTestId('dvr-error')).toBeVisible();
+    await expect(tab.getByTestId('dvr-error')).toContainText('Video source Error.');
+    await expect(tab.getByRole('button', { name: 'Load the video again' })).toBeVisible();
+    const tries = asked.filter((a) => a === '10008/3').length;
+    expect(tries).toBeGreaterThanOrEqual(1);
+    await tab.getByTestId('dvr-reload').click();
+    await page.clock.runFor(400);
+    await expect.poll(() => asked.filter((a) => a === '10008/3').length).toBeGreaterThan(tries);
+    await expect(tab.getByTestId('dvr-error')).toBeVisible();
+
+    // Back to a playing channel; leaving the page releases the stream.
+    await tab.getByTestId('dvr-channel-0').click();
+    await page.clock.runFor(400);
+    await expectPlaying(page);
+    await page.getByTestId('device-page-back').click();
+    await expect(page.getByTestId('device-page')).toHaveCount(0);
+    expect(await page.evaluate(() => window.__deviceDvr)).toBeUndefined();
+  });
+
+  test('opened from the info window’s second camera button: channel 2 is highlighted and opens first', async ({
+    page,
+  }) => {
+    const asked = playlists(page);
+    await signIn(page, { lang: 'en' });
+    await page.clock.fastForward(1000);
+    await expect
+      .poll(() => page.evaluate(() => window.__liveMap?.markerIds().length ?? 0))
+      .toBeGreaterThan(10);
+    await page.evaluate(() => window.__liveMap!.tapMarker('device-10008'));
+    await page.getByTestId('info-device-camera-1').click();
+    await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'camera');
+    await page.clock.runFor(400);
+    await expect(page.getByTestId('dvr-channel-1')).toHaveAttribute('aria-pressed', 'true');
+    await expectPlaying(page);
+    expect(asked).toEqual(['10008/2']);
+  });
+
+  test('an offline recorder shows the address box and the red text only', async ({ page, servers }) => {
+    await servers.primary.control({ recorder: { id: 10008, online: false } });
+    await openCameraTab(page);
+    const tab = page.getByTestId('device-dvr');
+    await expect(tab.getByTestId('dvr-offline')).toHaveText('The camera recorder is offline');
+    await expect(tab.getByTestId('box-address')).toBeVisible();
+    await expect(tab.getByTestId('dvr-video')).toHaveCount(0);
+    await expect(tab.locator('[data-testid^="dvr-channel-"]')).toHaveCount(0);
   });
 });
 
@@ -159,12 +260,21 @@ test.describe('device tab pictures', { tag: SHOTS }, () => {
         await shot(page, `device-report-summary-${lang}-${theme}`);
         await setReportJobs(servers.primary, 'early');
         await page.getByTestId('device-report-search').click();
-        await dialog(page).getByTestId('dialog-report-kind').click();
-        await page.getByRole('radio', { name: lang === 'en' ? 'Trip lengths' : 'ระยะทางการเดินทาง' }).click();
+        await dialog(page).getByTestId('dialog-report-kind').selectOption('length');
         await dialog(page).getByTestId('dialog-report-confirm').click();
         await page.clock.runFor(3500);
         await expect(page.getByTestId('report-length')).toBeVisible();
         await shot(page, `device-report-length-${lang}-${theme}`);
+      });
+
+      test(`camera tab, ${lang}, ${theme}`, async ({ page }) => {
+        await openCameraTab(page, { lang, theme });
+        await expectPlaying(page);
+        await shot(page, `device-camera-${lang}-${theme}`);
+        await page.getByTestId('dvr-channel-2').click();
+        await page.clock.runFor(400);
+        await expect(page.getByTestId('dvr-error')).toBeVisible();
+        await shot(page, `device-camera-error-${lang}-${theme}`);
       });
     }
   }

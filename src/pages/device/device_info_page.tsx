@@ -17,6 +17,7 @@ import { loadDevice, loadPois } from '../../service/source';
 import { useAppCubit } from '../../service/state';
 import { DeviceForm } from './device_form';
 import { DeviceInfo } from './device_info';
+import { DeviceDVR } from './device_dvr';
 import { DeviceMap } from './device_map';
 import { DeviceReport } from './device_report';
 import {
@@ -218,6 +219,14 @@ function renderTab(name: DeviceTab, controller: DevicePageController, s: DeviceP
       );
     case 'report':
       return <DeviceReport device={device} pageIndex={s.pageIndex} />;
+    case 'camera':
+      return (
+        <DeviceDVR
+          device={device}
+          channel={s.channel}
+          onPoiCreated={() => void controller.loadPoiBeforeSave()}
+        />
+      );
     case 'map':
       return (
         <DeviceMap pageIndex={s.pageIndex} device={device} onRefresh={() => void controller.loadDevice()} />

@@ -2,7 +2,7 @@
 // unit over a period, run on the server's report queue. The report and its
 // period are chosen in the report dialog, which opens by itself the first
 // time the tab is shown. The logic is DeviceReportController's.
-import { IonButton, IonModal, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import {
   mdiArrowDown,
   mdiClipboardTextOutline,
@@ -203,20 +203,19 @@ export function DialogReport(props: DialogReportProps) {
         <div style={{ height: 16 }} />
         <div className="device-report-select">
           <MdiIcon path={mdiClipboardTextOutline} size={24} className="app-deco-icon" />
-          <IonSelect
-            interface="popover"
-            fill="outline"
-            value={chosen?.key}
+          <select
+            className="device-report-kind"
+            value={chosen?.key ?? ''}
             aria-label={t('DEVICE_REPORT_KIND')}
             data-testid="dialog-report-kind"
-            onIonChange={(e) => setPicked(String(e.detail.value))}
+            onChange={(e) => setPicked(e.target.value)}
           >
             {reports.map((r) => (
-              <IonSelectOption key={r.key} value={r.key} data-testid={'dialog-report-kind-' + r.key}>
+              <option key={r.key} value={r.key} data-testid={'dialog-report-kind-' + r.key}>
                 {r.name}
-              </IonSelectOption>
+              </option>
             ))}
-          </IonSelect>
+          </select>
         </div>
         {chosen?.key === 'length' && (
           <CheckBoxForm
