@@ -1,7 +1,8 @@
-// Prints the project's benchmark figures. `npm run bench [devices|live_map]`.
+// Prints the project's benchmark figures. `npm run bench [devices|live_map|device_list]`.
 import { benchDevices } from './devices';
 
 const which = process.argv[2];
 if (!which || which === 'devices') await benchDevices(Number(process.env.UNITS ?? 10_000));
 // Builds the app and drives it in the system Chromium.
 if (!which || which === 'live_map') await import('./live_map');
+if (!which || which === 'device_list') await import('./device_list');
