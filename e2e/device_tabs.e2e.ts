@@ -27,7 +27,19 @@ async function openFromList(
     expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
   }).toPass();
   await page.getByTestId('menu-device').click();
-  await page.getByTestId('device-item-' + id).click();
+  await expect(page.getByTestId('device-item-10001')).toBeVisible();
+  // The rows are virtualised: scroll until the unit's row is there.
+  const item = page.getByTestId('device-item-' + id);
+  for (let i = 0; i < 30 && (await item.count()) === 0; i++) {
+    await page.getByTestId('devices-page').evaluate(async (el) => {
+      const scroller = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      scroller.scrollTop += 300;
+    });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  await item.click();
   await expect(
     page.locator('ion-modal[data-presented]', { has: page.getByTestId('device-page') }),
   ).toBeVisible();

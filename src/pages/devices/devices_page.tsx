@@ -171,7 +171,7 @@ function DeviceRows(props: {
     getScrollElement: () => scroller,
     estimateSize: (i) => (rows[i]?.kind === 'header' ? HEADER_HEIGHT : ITEM_HEIGHT),
     getItemKey: (i) => rows[i]?.key ?? i,
-    overscan: 6,
+    overscan: 2,
   });
 
   return (
