@@ -1,4 +1,4 @@
-// Prints the project's benchmark figures. `npm run bench [devices|live_map|playback|report_table]`.
+// Prints the project's benchmark figures. `npm run bench [devices|live_map|playback|report_table|device_list]`.
 import { benchDevices } from './devices';
 
 const which = process.argv[2];
@@ -7,3 +7,4 @@ if (!which || which === 'devices') await benchDevices(Number(process.env.UNITS ?
 if (!which || which === 'live_map') await import('./live_map');
 if (!which || which === 'playback') await import('./playback');
 if (!which || which === 'report_table') await import('./report_table');
+if (!which || which === 'device_list') await import('./device_list');

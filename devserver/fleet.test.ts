@@ -320,7 +320,7 @@ describe('endpoints', () => {
 
     const cameras = (await call(app, t, { url: detailUrl(r.cameras) })).json();
     expectKinds(cameras.dvr, { online: 'bool', urls: 'list' }, 'dvr');
-    expect(cameras.dvr.urls).toHaveLength(2);
+    expect(cameras.dvr.urls).toHaveLength(3);
     for (const u of cameras.dvr.urls) expectKinds(u, { index: 'int', url: 'text', name: 'text' }, 'url');
 
     expect((await call(app, t, { url: '/a/device/get/424242' })).json()).toMatchObject({ ok: false });
@@ -785,7 +785,7 @@ describe('the app reads what the server writes', () => {
       expect(outputs.states.filter((s) => s.isOutput && s.commandOn !== undefined).length).toBeGreaterThan(1);
       expect(outputs.states.some((s) => s.isOutput && s.commandOn === undefined)).toBe(true);
       expect(outputs.ads.length).toBeGreaterThan(0);
-      expect(byId.get(r.cameras)?.dvr?.urls.map((u) => u.name)).toEqual(['CAM1', 'CAM2']);
+      expect(byId.get(r.cameras)?.dvr?.urls.map((u) => u.name)).toEqual(['CAM1', 'CAM2', 'CAM3']);
       expect(byId.get(r.running)?.hasDlt).toBe(true);
       expect(byId.get(r.running)?.dltCard?.card).toMatch(/^\d{16}$/);
       expect(byId.get(r.running)?.drivers[0]?.telephones).toHaveLength(2);
@@ -993,7 +993,7 @@ describe('app calls', () => {
     });
   });
 
-  it('serves cover photos as PNG with CORS, and no video yet', async () => {
+  it('serves cover photos as PNG with CORS, and the camera playlists', async () => {
     const app = start();
     const t = await token(app);
     const devices = (await call(app, t, { url: '/a/device/interval', body: {} })).json().devices;
@@ -1014,7 +1014,11 @@ describe('app calls', () => {
     expect(raw.length).toBe(96 * (1 + 96 * 3));
     expect((await call(app, null, { url: '/__dev/photo/..%2Fsecret' })).statusCode).toBe(404);
     const cameras = (await call(app, t, { url: detailUrl(roles(app).cameras) })).json();
-    expect((await call(app, null, { url: new URL(cameras.dvr.urls[0].url).pathname })).statusCode).toBe(404);
+    const playlist = await call(app, null, { url: new URL(cameras.dvr.urls[0].url).pathname });
+    expect([playlist.statusCode, playlist.headers['content-type']]).toEqual([
+      200,
+      'application/vnd.apple.mpegurl',
+    ]);
   });
 
   it('lists the suspended unit and the unit near expiry at the welcome check, and notes the phone', async () => {

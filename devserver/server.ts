@@ -16,6 +16,8 @@ import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { fleetRoutes } from './routes/fleet';
 import { deviceRoutes } from './routes/device';
+import { reportJobRoutes } from './routes/report_jobs';
+import { videoRoutes } from './routes/video';
 import { alertRoutes } from './routes/alerts';
 import { appRoutes } from './routes/app';
 import { pushRoutes } from './routes/push';
@@ -38,6 +40,8 @@ const ROUTES: ((app: FastifyInstance, ctx: DevContext) => void)[] = [
   devRoutes,
   fleetRoutes,
   deviceRoutes,
+  reportJobRoutes,
+  videoRoutes,
   alertRoutes,
   appRoutes,
   pushRoutes,

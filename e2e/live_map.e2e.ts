@@ -287,8 +287,9 @@ test.describe('live map', () => {
 
     for (let i = 0; i < 2; i++) {
       await page.getByTestId('appbar-menu').click();
-      await page.getByTestId('menu-device').click();
-      await expect(page.getByTestId('page-1')).toHaveAttribute('data-current', 'true');
+      // A page that asks nothing of the fleet: every request counted is the map's.
+      await page.getByTestId('menu-notify').click();
+      await expect(page.getByTestId('page-7')).toHaveAttribute('data-current', 'true');
       await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
       const away = intervals.length;
       await page.clock.fastForward(65_000);

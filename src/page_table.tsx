@@ -22,14 +22,12 @@ import type { User } from './entity/user';
 import type { AppBarAction, MainPageRow } from './main_page_controller';
 import { DeveloperPage } from './pages/setting/developer_page';
 import { SettingPage } from './pages/setting/setting_page';
-import {
-  DevicesPage,
-  MainReport,
-  MapPage,
-  NotifySettingInfoPage,
-  PlaybackPage,
-  PoiPage,
-} from './pages/placeholders';
+import { DevicesPage } from './pages/devices/devices_page';
+import { MapPage } from './pages/map';
+import { NotifySettingInfoPage } from './pages/notify/notify_setting_info_page';
+import { PlaybackPage } from './pages/playback/playback';
+import { PoiPage } from './pages/poi/poi_page';
+import { MainReport } from './pages/report/report';
 
 /** What the main page hands every page of the table. */
 export interface PageProps {

@@ -485,6 +485,8 @@ function applyRole(d: DeviceRecord, role: keyof UnitRoles, instance: Instance, n
         cameras: [
           { index: 1, channel: 1, name: 'CAM1', url: `/__dev/video/${d.id}/1.m3u8` },
           { index: 2, channel: 2, name: 'CAM2', url: `/__dev/video/${d.id}/2.m3u8` },
+          // A camera whose stream fails (no clip is served for it).
+          { index: 7, channel: 3, name: 'CAM3', url: `/__dev/video/${d.id}/3.m3u8` },
         ],
       };
       break;

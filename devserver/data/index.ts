@@ -280,7 +280,17 @@ export interface ReportJob {
   checks: number;
   state: 'queued' | 'running' | 'done' | 'failed';
   result: unknown;
+  /** How the job goes (the scenario's "reportJobs" when it was queued). */
+  mode: ReportMode;
 }
+
+/**
+ * How report jobs go: "normal" (queued at the first check, then a step per
+ * check until done), "early" (done at the first check), "stall" (queued for
+ * ever) or "fail" (refused at the second check).
+ */
+export type ReportMode = 'normal' | 'early' | 'stall' | 'fail';
+export const REPORT_MODES: readonly ReportMode[] = ['normal', 'early', 'stall', 'fail'];
 
 /**
  * A command sent to a unit's output ("device/command_send/<id>/<code>") and
@@ -371,6 +381,8 @@ export interface World {
   rules: AlertRuleRecord[];
   history: AlertHistoryRecord[];
   reports: ReportJob[];
+  /** How the jobs queued from now on go. */
+  reportMode: ReportMode;
   commands: CommandRecord[];
   version: VersionNotice;
   /** A long-track request ("trackPoints" of a scenario): replayed tracks are sampled densely to this many points; null: as usual. */
@@ -577,6 +589,7 @@ export function seed(instance: Instance, opts: SeedOptions): World {
     rules,
     history,
     reports: [],
+    reportMode: 'normal',
     commands: [],
     version: defaultVersionNotice(),
     trackPoints: null,

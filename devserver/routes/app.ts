@@ -1,6 +1,6 @@
 // The app's own calls (version check, language, web-portal code, log
 // upload), the privacy text, the place search, and the media the records
-// link to (cover photos; camera streams are not served yet).
+// link to (cover photos; the camera streams are video.ts's).
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { bodyObject, listAnswer, queryText, refuse, sessionOf, type DevContext } from '../context';
@@ -229,9 +229,6 @@ export function appRoutes(app: FastifyInstance, ctx: DevContext): void {
       .header('cache-control', 'public, max-age=300')
       .send(photo(name));
   });
-
-  // Camera streams are not served yet.
-  app.get('/__dev/video/*', async (_request, reply) => refuse(reply, 'video', 404));
 
   // The web portal's landing page for an access code (the reports entry opens it in the browser).
   app.get('/access', async (request, reply) => {

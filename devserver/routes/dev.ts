@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parseFault } from '../faults';
 import { bodyObject, listAnswer, refuse, type DevContext } from '../context';
-import { defaultVersionNotice, type VersionNotice } from '../data';
+import { REPORT_MODES, defaultVersionNotice, type ReportMode, type VersionNotice } from '../data';
 
 /** The longest track a scenario may ask for. */
 const MAX_TRACK_POINTS = 200_000;
@@ -109,12 +109,23 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     ) {
       return refuse(reply, `trackPoints must be a whole number from 1 to ${MAX_TRACK_POINTS}, or null`, 400);
     }
+    const recorder = body.recorder === undefined ? undefined : bodyObject(body.recorder);
+    const recorderUnit = recorder ? ctx.world.deviceById.get(Number(recorder.id)) : undefined;
+    if (body.recorder !== undefined && (!recorderUnit?.dvr || typeof recorder?.online !== 'boolean')) {
+      return refuse(reply, 'recorder must be {"id": a unit with cameras, "online": true or false}', 400);
+    }
+    const reportMode = body.reportJobs;
+    if (reportMode !== undefined && !REPORT_MODES.includes(reportMode as ReportMode)) {
+      return refuse(reply, 'reportJobs must be one of ' + REPORT_MODES.join(', '), 400);
+    }
     if (body.clearFaults === true) ctx.faults.clear();
     if (body.reset === true)
       ctx.reset({ keepTokens: body.keepTokens === true, keepClock: body.keepClock === true });
     for (const f of parsed) if (typeof f !== 'string') ctx.faults.add(f);
     if (version) ctx.world.version = version;
     if (points !== undefined) ctx.world.trackPoints = points as number | null;
+    if (reportMode !== undefined) ctx.world.reportMode = reportMode as ReportMode;
+    if (recorderUnit?.dvr && typeof recorder?.online === 'boolean') recorderUnit.dvr.online = recorder.online;
     return state(ctx);
   });
 

@@ -139,10 +139,9 @@ describe('Poller', () => {
 });
 
 describe('DEBOUNCE', () => {
-  it('shares "update" between the search, the address look-ups and the player load', () => {
-    expect(new Set([DEBOUNCE.search.key, DEBOUNCE.address.key, DEBOUNCE.player.key])).toEqual(
-      new Set(['update']),
-    );
+  it('shares "update" between the search and the address look-ups; the player load has its own key', () => {
+    expect(DEBOUNCE.player.key).toBe('player');
+    expect(new Set([DEBOUNCE.search.key, DEBOUNCE.address.key])).toEqual(new Set(['update']));
     expect(DEBOUNCE.search.ms).toBe(250);
     expect(DEBOUNCE.address.ms).toBe(300);
   });

@@ -273,9 +273,10 @@ export class Poller {
  * The keys of the app's one debounce table with their delays. A key is shared
  * by everybody who uses it: a trigger under a key drops the action pending
  * under it, whoever scheduled it. "update" is shared on purpose: the search
- * text, the address look-ups of the live map and the device list and the
- * camera tab's player load all go through it, so a new search drops a
- * pending look-up and the other way round.
+ * text and the address look-ups of the live map and the device list go
+ * through it, so a new search drops a pending look-up and the other way
+ * round. The camera tab's player load has a key of its own: a load dropped
+ * by a search or an address look-up would leave the tab waiting for ever.
  */
 export const DEBOUNCE = {
   /** The main page's search text. */
@@ -283,7 +284,7 @@ export const DEBOUNCE = {
   /** One address look-up of the live map or the device list. */
   address: { key: 'update', ms: 300 },
   /** The camera tab's player load. */
-  player: { key: 'update', ms: 300 },
+  player: { key: 'player', ms: 300 },
   /** The report page's option loads. */
   options: { key: 'options', ms: 300 },
   /** The PIN check screen's field reset. */

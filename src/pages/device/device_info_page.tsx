@@ -17,8 +17,10 @@ import { loadDevice, loadPois } from '../../service/source';
 import { useAppCubit } from '../../service/state';
 import { DeviceForm } from './device_form';
 import { DeviceInfo } from './device_info';
+import { DeviceDVR } from './device_dvr';
 import { DeviceMap } from './device_map';
 import { DeviceNotify } from './device_notify';
+import { DeviceReport } from './device_report';
 import {
   DevicePageController,
   canEditDevice,
@@ -63,15 +65,6 @@ declare global {
 const E2E = import.meta.env.MODE === 'e2e';
 
 // ---------------------------------------------------------------------------
-
-/** A tab until its own page lands: its name. */
-function LaterTab({ tab }: { tab: DeviceTab }) {
-  return (
-    <div className="device-tab-later" data-testid={'device-tab-later-' + tab}>
-      <h2 className="placeholder-title">{t(TAB_LOOK[tab].label)}</h2>
-    </div>
-  );
-}
 
 export interface DeviceInfoPageProps {
   device: Device;
@@ -216,14 +209,22 @@ function renderTab(name: DeviceTab, controller: DevicePageController, s: DeviceP
           onPoiCreated={() => void controller.loadPoiBeforeSave()}
         />
       );
+    case 'report':
+      return <DeviceReport device={device} pageIndex={s.pageIndex} />;
+    case 'camera':
+      return (
+        <DeviceDVR
+          device={device}
+          channel={s.channel}
+          onPoiCreated={() => void controller.loadPoiBeforeSave()}
+        />
+      );
     case 'map':
       return (
         <DeviceMap pageIndex={s.pageIndex} device={device} onRefresh={() => void controller.loadDevice()} />
       );
     case 'alerts':
       return <DeviceNotify device={device} />;
-    default:
-      return <LaterTab tab={name} />;
   }
 }
 

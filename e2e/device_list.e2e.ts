@@ -1,0 +1,164 @@
+// The device list: its group headers in the server's order, the search, a
+// closed group, the address loop, pull to refresh, the suspended unit that
+// opens nothing, and the device page it opens with the list's 30 s refresh
+// paused until the page is closed.
+import type { Page, Request } from '@playwright/test';
+import { expect, shot, signIn, SHOTS, test } from './fixtures';
+
+/** Requests of the app to a path below "/a/" that start with `path`, as they leave. */
+function requests(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() !== 'OPTIONS' && new URL(r.url()).pathname.startsWith('/a/' + path)) seen.push(r);
+  });
+  return seen;
+}
+
+const rows = (page: Page) => page.evaluate(() => window.__devicesPage?.rows() ?? []);
+const timerRunning = (page: Page) => page.evaluate(() => window.__devicesPage?.timerRunning() ?? false);
+
+/** Signs in and opens the device list from the drawer. */
+async function openList(page: Page, opts: { lang?: 'th' | 'en'; theme?: 'light' | 'dark' } = {}) {
+  await signIn(page, { lang: opts.lang ?? 'en', theme: opts.theme });
+  await page.clock.fastForward(1000);
+  await page.getByTestId('appbar-menu').click();
+  await expect(async () => {
+    expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
+  }).toPass();
+  await page.getByTestId('menu-device').click();
+  await expect(page.getByTestId('devices-page')).toHaveAttribute('data-in', 'true');
+  await expect(page.getByTestId('device-item-10001')).toBeVisible();
+}
+
+// The primary fleet in the server's order, with the low-latitude unit dropped.
+const ALL_ROWS = [
+  '[Bangkok]',
+  '10001',
+  '10002',
+  '[Airport]',
+  '10003',
+  '[TEXT_NOGROUP]',
+  '10004',
+  '[Bangkok]',
+  '10005',
+  '[Chonburi]',
+  '10006',
+  '[Bangkok]',
+  '10007',
+  '[Airport]',
+  '10008',
+  '[Bangkok]',
+  '10010',
+  '10011',
+  '10012',
+];
+
+test.describe('device list', () => {
+  test('groups in the server’s order, a closed group, the search, and addresses filled in', async ({
+    page,
+  }) => {
+    await openList(page);
+    expect(await rows(page)).toEqual(ALL_ROWS);
+    const headers = page.getByTestId('devices-group');
+    await expect(headers.first()).toHaveText('Bangkok');
+    await expect(page.locator('[data-group="TEXT_NOGROUP"]')).toHaveText('No group');
+
+    // The tower-only unit comes without an address; the loop looks it up.
+    const noGps = page.getByTestId('device-item-10004').getByTestId('box-sub-address');
+    await page.clock.runFor(2000);
+    await expect(noGps).not.toHaveText('');
+
+    // Closing Bangkok hides its units under all four of its headers.
+    await headers.first().getByTestId('devices-group-toggle').click();
+    await expect(page.getByTestId('device-item-10001')).toHaveCount(0);
+    expect(await rows(page)).toEqual([
+      '[Bangkok closed]',
+      '[Airport]',
+      '10003',
+      '[TEXT_NOGROUP]',
+      '10004',
+      '[Bangkok closed]',
+      '[Chonburi]',
+      '10006',
+      '[Bangkok closed]',
+      '[Airport]',
+      '10008',
+      '[Bangkok closed]',
+    ]);
+    await expect(page.getByRole('button', { name: 'Show the group Bangkok' })).toHaveCount(4);
+
+    // The search (any letter case) keeps the closed group closed.
+    await page.getByTestId('appbar-search').click();
+    await page.getByTestId('search-input').fill('TA');
+    await page.clock.fastForward(300);
+    await expect.poll(() => rows(page)).toEqual(['[TEXT_NOGROUP]', '10004', '[Chonburi]', '10006']);
+    await page.getByTestId('search-input').fill('nothing like it');
+    await page.clock.fastForward(300);
+    await expect.poll(() => rows(page)).toEqual([]);
+    await expect(page.getByTestId('devices-group')).toHaveCount(0);
+  });
+
+  test('list to device page and back: the refresh pauses while the page shows and resumes after', async ({
+    page,
+  }) => {
+    const loads = requests(page, 'device/interval');
+    await openList(page);
+    expect(await timerRunning(page)).toBe(true);
+
+    // A suspended unit opens nothing and keeps the refresh.
+    await page.getByTestId('device-item-10005').click();
+    await expect(page.getByTestId('device-page')).toHaveCount(0);
+    expect(await timerRunning(page)).toBe(true);
+
+    await page.getByTestId('device-item-10001').click();
+    await expect(page.getByTestId('device-page')).toBeVisible();
+    expect(await timerRunning(page)).toBe(false);
+    const before = loads.length;
+    await page.clock.runFor(65_000);
+    expect(loads.length, 'list refreshes while the device page shows').toBe(before);
+
+    await page.getByTestId('device-page-back').click();
+    await expect(page.getByTestId('device-page')).toHaveCount(0);
+    await expect.poll(() => loads.length).toBe(before + 1);
+    expect(await timerRunning(page)).toBe(true);
+    await page.clock.runFor(30_000);
+    await expect.poll(() => loads.length).toBe(before + 2);
+  });
+
+  test('a pull to refresh loads the list and always ends, also when the load fails', async ({
+    page,
+    servers,
+  }) => {
+    const loads = requests(page, 'device/interval');
+    await openList(page);
+    await servers.primary.fault({ path: 'device/interval', kind: 'status500' });
+    const pull = () =>
+      page.getByTestId('devices-refresher').evaluate(
+        (el) =>
+          new Promise<boolean>((resolve) => {
+            el.dispatchEvent(
+              new CustomEvent('ionRefresh', { detail: { complete: () => resolve(true) }, bubbles: true }),
+            );
+          }),
+      );
+    const before = loads.length;
+    expect(await pull()).toBe(true);
+    expect(loads.length).toBe(before + 1);
+    // The failed load emptied the list; the next pull brings it back.
+    expect(await rows(page)).toEqual([]);
+    expect(await pull()).toBe(true);
+    expect(await rows(page)).toEqual(ALL_ROWS);
+  });
+});
+
+test.describe('device list pictures', { tag: SHOTS }, () => {
+  for (const lang of ['th', 'en'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      test(`device list, ${lang}, ${theme}`, async ({ page }) => {
+        await openList(page, { lang, theme });
+        await page.clock.runFor(3000);
+        await shot(page, `device-list-${lang}-${theme}`);
+      });
+    }
+  }
+});
