@@ -45,10 +45,12 @@ export interface BenchApp {
   page: Page;
   /** A development server's own address. */
   urlOf(app: DevApp): string;
-  /** Signs in as "demo" (Thai, light) through the harness, then opens the app. */
-  signIn(): Promise<void>;
+  /** Signs in ("demo" unless told; Thai, light) through the harness, then opens the app. */
+  signIn(user?: 'demo' | 'developer'): Promise<void>;
   /** The longest long task (over 50 ms; 0 for none) that started in [from, to] of the page's clock. */
   longest(from: number, to: number): Promise<number>;
+  /** The long tasks that started in [from, to]: the longest and how many. */
+  longTasks(from: number, to: number): Promise<{ ms: number; count: number }>;
   close(): Promise<void>;
 }
 
@@ -118,6 +120,11 @@ export async function startBench(options: BenchOptions = {}): Promise<BenchApp> 
       });
     }
     const page = await context.newPage();
+    const longTasks = async (from: number, to: number) => {
+      const tasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks);
+      const inside = tasks.filter((t) => t.start >= from - 1 && t.start <= to);
+      return { ms: inside.reduce((m, t) => Math.max(m, t.duration), 0), count: inside.length };
+    };
     await page.addInitScript(() => {
       const w = window as unknown as BenchWindow;
       w.__longTasks = [];
@@ -135,24 +142,20 @@ export async function startBench(options: BenchOptions = {}): Promise<BenchApp> 
       page,
       urlOf,
       close,
-      signIn: async () => {
+      signIn: async (user = 'demo') => {
         await page.goto(new URL('harness.html?lang=th', base).href);
         await page.getByTestId('harness-ready').waitFor();
-        await page.evaluate(async () => {
+        await page.evaluate(async (user) => {
           const h = window.harness;
-          const answer = await h.login('demo', 'demo', '', 'bench phone', '');
+          const answer = await h.login(user, user, '', 'bench phone', '');
           await h.saveData('APP_TOKEN', String(answer.token));
           await h.saveData('languageCode', 'th');
           await h.saveData('light', 'light');
-        });
+        }, user);
         await page.goto(base);
       },
-      longest: async (from, to) => {
-        const tasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks);
-        return tasks
-          .filter((t) => t.start >= from - 1 && t.start <= to)
-          .reduce((m, t) => Math.max(m, t.duration), 0);
-      },
+      longest: async (from, to) => (await longTasks(from, to)).ms,
+      longTasks,
     };
   } catch (e) {
     await close();
@@ -169,3 +172,31 @@ export const p95 = (xs: readonly number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0;
 };
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Runs `work` under the CPU profiler when PROFILE is set and prints the functions with the most self time. */
+export async function profiled<T>(app: BenchApp, what: string, work: () => Promise<T>): Promise<T> {
+  if (!process.env.PROFILE) return work();
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0) / 1000);
+  }
+  console.log(`profile of ${what}, self time:`);
+  for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15))
+    console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
+  return result;
+}

@@ -5,132 +5,25 @@
 // figures; asserts nothing.
 //
 //   npm run bench device_list             (UNITS=10000 by default)
-import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { chromium, type Page } from 'playwright-core';
-import { preview } from 'vite';
-import { createServer } from '../devserver/server';
+import type { Page } from 'playwright-core';
 import type {} from '../src/pages/devices/devices_page';
 import type {} from '../src/pages/map';
-import type {} from '../src/harness/harness';
+import { profiled, startBench } from './app_bench';
 
 const UNITS = Number(process.env.UNITS ?? 10_000);
 /** Screens scrolled by the fling, one a frame. */
 const FLING = Number(process.env.FLING ?? 300);
-const PRIMARY = 'http://127.0.0.1:18780';
-const ALTERNATIVE = 'http://127.0.0.1:18781';
-const OUT = `.tmp/bench-dist-${process.pid}`;
-
-interface LongTask {
-  start: number;
-  duration: number;
-}
-
-type BenchWindow = Window & { __longTasks: LongTask[] };
-
-function build(): void {
-  const env = {
-    ...process.env,
-    VITE_API_PRIMARY: PRIMARY,
-    VITE_API_ALTERNATIVE: ALTERNATIVE,
-    VITE_PORTAL_URL: PRIMARY,
-    VITE_PLACE_SEARCH_URL: PRIMARY,
-  };
-  const args = ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', OUT, '--emptyOutDir'];
-  const r = spawnSync(process.execPath, [...args, '--logLevel', 'warn'], { stdio: 'inherit', env });
-  if (r.status !== 0) throw new Error('build failed');
-}
-
-/** The longest task that started in [from, to], and how many there were. */
-async function longest(page: Page, from: number, to: number): Promise<{ ms: number; count: number }> {
-  const tasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks);
-  const inside = tasks.filter((t) => t.start >= from - 1 && t.start <= to);
-  return { ms: inside.reduce((m, t) => Math.max(m, t.duration), 0), count: inside.length };
-}
-
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** The functions with the most self time in a CPU profile. */
-function printProfile(profile: CpuProfile): void {
-  const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-  const byName = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const f = node.callFrame;
-    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0) / 1000);
-  }
-  console.log('profile of the scroll, self time:');
-  for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15))
-    console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
-}
 
 const frames = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 async function main(): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  build();
-
-  const primary = createServer({ instance: 'primary', units: UNITS });
-  const alternative = createServer({ instance: 'alt' });
-  await primary.listen({ host: '127.0.0.1', port: 0 });
-  await alternative.listen({ host: '127.0.0.1', port: 0 });
-  const urlOf = (app: typeof primary) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const server = await preview({
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    build: { outDir: OUT },
-  });
-  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
-  const browser = await chromium.launch({
-    executablePath,
-    args: (
-      process.env.CHROMIUM_FLAGS ??
-      '--disable-gpu --use-gl=swiftshader --enable-unsafe-swiftshader --no-first-run'
-    ).split(/\s+/),
-  });
+  const app = await startBench({ units: UNITS });
+  const { page } = app;
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'th-TH',
-      timezoneId: 'Asia/Bangkok',
-    });
-    for (const [from, app] of [
-      [PRIMARY, primary],
-      [ALTERNATIVE, alternative],
-    ] as const) {
-      await context.route(from + '/**', (route) =>
-        route.continue({ url: urlOf(app) + route.request().url().slice(from.length) }),
-      );
-    }
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as BenchWindow;
-      w.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    });
-    await page.goto(new URL('harness.html?lang=th', base).href);
-    await page.getByTestId('harness-ready').waitFor();
-    await page.evaluate(async () => {
-      const h = window.harness;
-      const answer = await h.login('demo', 'demo', '', 'bench phone', '');
-      await h.saveData('APP_TOKEN', String(answer.token));
-      await h.saveData('languageCode', 'th');
-      await h.saveData('light', 'light');
-    });
+    await app.signIn();
 
     // The live map comes first: let it draw its units and settle before the list is chosen.
-    await page.goto(base);
     await page.waitForFunction(() => (window.__liveMap?.state().devices.length ?? 0) > 0, undefined, {
       timeout: 180_000,
       polling: 100,
@@ -153,7 +46,7 @@ async function main(): Promise<void> {
       { timeout: 120_000, polling: 'raf' },
     );
     const firstRows = await page.evaluate(() => performance.now());
-    const firstLong = await longest(page, chose, firstRows);
+    const firstLong = await app.longTasks(chose, firstRows);
     const shown = await page.evaluate(() => ({
       units: window.__devicesPage!.state().devices.length,
       rows: Number(document.querySelector('[data-testid="devices-rows"]')?.getAttribute('data-count')),
@@ -168,60 +61,53 @@ async function main(): Promise<void> {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       return { start, loaded, end: performance.now() };
     });
-    const refreshLong = await longest(page, refresh.start, refresh.end);
+    const refreshLong = await app.longTasks(refresh.start, refresh.end);
 
     await page.waitForTimeout(500);
     // PROFILE=1 prints where the scroll's time went.
-    const cdp = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
     // A jump to the end (the scroll bar dragged down), then a fling from the top at a
     // screen a frame for FLING frames.
-    const scroll = await page.evaluate(async (fling) => {
-      const content = document.querySelector('[data-testid="devices-page"]') as HTMLElement & {
-        getScrollElement(): Promise<HTMLElement>;
-      };
-      const el = await content.getScrollElement();
-      const jumpStart = performance.now();
-      // The virtualiser corrects its estimates as the rows at the end are measured: go until it stays there.
-      for (let i = 0; i < 20 && el.scrollTop + el.clientHeight < el.scrollHeight - 1; i++) {
-        el.scrollTop = el.scrollHeight;
+    const scroll = await profiled(app, 'the scroll', () =>
+      page.evaluate(async (fling) => {
+        const content = document.querySelector('[data-testid="devices-page"]') as HTMLElement & {
+          getScrollElement(): Promise<HTMLElement>;
+        };
+        const el = await content.getScrollElement();
+        const jumpStart = performance.now();
+        // The virtualiser corrects its estimates as the rows at the end are measured: go until it stays there.
+        for (let i = 0; i < 20 && el.scrollTop + el.clientHeight < el.scrollHeight - 1; i++) {
+          el.scrollTop = el.scrollHeight;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        }
+        const jumpEnd = performance.now();
+        const lastId = [...document.querySelectorAll('[data-testid^="device-item-"][role="button"]')]
+          .pop()
+          ?.getAttribute('data-testid');
+        for (let i = 0; i < 20 && el.scrollTop > 0; i++) {
+          el.scrollTo({ top: 0, behavior: 'instant' });
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        }
+        const flingFrom = el.scrollTop;
+        const flingStart = performance.now();
+        for (let i = 0; i < fling; i++) {
+          el.scrollTop += el.clientHeight;
+          await new Promise((r) => requestAnimationFrame(r));
+        }
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      }
-      const jumpEnd = performance.now();
-      const lastId = [...document.querySelectorAll('[data-testid^="device-item-"][role="button"]')]
-        .pop()
-        ?.getAttribute('data-testid');
-      for (let i = 0; i < 20 && el.scrollTop > 0; i++) {
-        el.scrollTo({ top: 0, behavior: 'instant' });
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      }
-      const flingFrom = el.scrollTop;
-      const flingStart = performance.now();
-      for (let i = 0; i < fling; i++) {
-        el.scrollTop += el.clientHeight;
-        await new Promise((r) => requestAnimationFrame(r));
-      }
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return {
-        jumpStart,
-        jumpEnd,
-        lastId,
-        flingStart,
-        flingEnd: performance.now(),
-        flingFrom,
-        flingTo: el.scrollTop,
-        height: el.scrollHeight,
-      };
-    }, FLING);
-    if (cdp) {
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
-      printProfile(profile);
-    }
-    const jumpLong = await longest(page, scroll.jumpStart, scroll.jumpEnd);
-    const flingLong = await longest(page, scroll.flingStart, scroll.flingEnd);
+        return {
+          jumpStart,
+          jumpEnd,
+          lastId,
+          flingStart,
+          flingEnd: performance.now(),
+          flingFrom,
+          flingTo: el.scrollTop,
+          height: el.scrollHeight,
+        };
+      }, FLING),
+    );
+    const jumpLong = await app.longTasks(scroll.jumpStart, scroll.jumpEnd);
+    const flingLong = await app.longTasks(scroll.flingStart, scroll.flingEnd);
     await frames(page);
 
     const ms = (n: number) => n.toFixed(0).padStart(6) + ' ms';
@@ -239,11 +125,7 @@ async function main(): Promise<void> {
     );
     console.log(`    longest main-thread task      ${ms(flingLong.ms)} (${flingLong.count} long tasks)`);
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await primary.close();
-    await alternative.close();
-    rmSync(OUT, { recursive: true, force: true });
+    await app.close();
   }
 }
 

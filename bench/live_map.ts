@@ -12,56 +12,27 @@
 // waits for each WebGL frame to be read back: "--use-angle=swiftshader
 // --enable-unsafe-swiftshader --ignore-gpu-blocklist
 // --disable-accelerated-2d-canvas").
-import type { BrowserContext, Page } from 'playwright-core';
 import type {} from '../e2e/live_map.e2e';
-import { startBench, type BenchApp } from './app_bench';
+import { profiled, startBench, type BenchApp } from './app_bench';
 
 const UNITS = Number(process.env.UNITS ?? 2000);
 const MOVED = Number(process.env.MOVED ?? 200);
 
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** The functions with the most self time in a CPU profile (PROFILE=1). */
-function printProfile(profile: CpuProfile): void {
-  const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-  const byName = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const f = node.callFrame;
-    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0) / 1000);
-  }
-  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15);
-  console.log('profile of the refresh, self time:');
-  for (const [name, ms] of top) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
-}
-
 /** One refresh of the live map, until the map is idle again (PROFILE=1 prints where its time went). */
-async function measureRefresh(app: BenchApp, page: Page, context: BrowserContext) {
-  const cdp = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
-  if (cdp) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
-  const refresh = await page.evaluate(async () => {
-    const h = window.__liveMap!;
-    const start = performance.now();
-    await h.refresh();
-    const drawn = performance.now();
-    // The map view draws the changes of a frame in the next animation frame.
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const framed = performance.now();
-    await h.settled();
-    return { start, drawn, framed, end: performance.now(), timings: h.timings() };
-  });
-  if (cdp) {
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
-    printProfile(profile);
-  }
+async function measureRefresh(app: BenchApp) {
+  const refresh = await profiled(app, 'the refresh', () =>
+    app.page.evaluate(async () => {
+      const h = window.__liveMap!;
+      const start = performance.now();
+      await h.refresh();
+      const drawn = performance.now();
+      // The map view draws the changes of a frame in the next animation frame.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const framed = performance.now();
+      await h.settled();
+      return { start, drawn, framed, end: performance.now(), timings: h.timings() };
+    }),
+  );
   return { ...refresh, longest: await app.longest(refresh.start, refresh.end) };
 }
 
@@ -95,7 +66,7 @@ async function main(): Promise<void> {
       return true;
     },
   });
-  const { page, context } = app;
+  const { page } = app;
   try {
     await app.signIn();
     await page.waitForFunction(() => (window.__liveMap?.state().devices.length ?? 0) > 0, undefined, {
@@ -121,9 +92,9 @@ async function main(): Promise<void> {
 
     // Let the start settle (welcome dialog, first address look-ups) before the refresh.
     await page.waitForTimeout(1500);
-    const straight = await measureRefresh(app, page, context);
+    const straight = await measureRefresh(app);
     await page.waitForTimeout(500);
-    const turning = await measureRefresh(app, page, context);
+    const turning = await measureRefresh(app);
 
     const ms = (n: number) => n.toFixed(0).padStart(6) + ' ms';
     console.log(
