@@ -29,6 +29,7 @@ import {
   type DeviceTabRequest,
 } from './device_page_controller';
 import './device_page.css';
+import { StackBar } from '../../ui/stack_bar';
 
 const TAB_LOOK: Record<DeviceTab, { label: string; icon: string }> = {
   info: { label: 'MENU_MOBILE_INFO', icon: mdiInformation },
@@ -140,24 +141,12 @@ export function DeviceInfoPage({ device, tab = '', channel = 0 }: DeviceInfoPage
   const user = cubit.state.user ?? undefined;
   return (
     <div className="device-page" data-testid="device-page" data-tab={s.tab} data-page-index={s.pageIndex}>
-      <div className="device-page-bar">
-        <button
-          type="button"
-          className="main-icon-button"
-          data-testid="device-page-back"
-          aria-label={t('BUTTON_BACK')}
-          onClick={onBack}
-        >
-          <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-            <path
-              fill="currentColor"
-              d="M20,11V13H8L13.5,18.5L12.08,19.92L4.16,12L12.08,4.08L13.5,5.5L8,11H20Z"
-            />
-          </svg>
-        </button>
-        <h1 className="device-page-title" data-testid="device-page-title">
-          {device.name}
-        </h1>
+      <StackBar
+        title={device.name}
+        onBack={onBack}
+        backTestId="device-page-back"
+        titleTestId="device-page-title"
+      >
         {canEditDevice(user, s.tab) && (
           <button
             type="button"
@@ -169,7 +158,7 @@ export function DeviceInfoPage({ device, tab = '', channel = 0 }: DeviceInfoPage
             <MdiIcon path={mdiPencil} size={24} />
           </button>
         )}
-      </div>
+      </StackBar>
       <Pager
         state={s}
         onTab={(name) => controller.showTab(name)}

@@ -25,6 +25,7 @@ import { calDistance } from '../../ui/ui';
 import { MANAGE_ROLE, nearestUnits, rolesContain } from './poi_controller';
 import { PoiForm } from './poi_form';
 import './poi.css';
+import { StackBar } from '../../ui/stack_bar';
 
 /** Where the detail map's camera starts, before it goes to the place. */
 const INFO_MAP_START = { target: { lat: 14.158227, lng: 101.510116 }, zoom: 18, bearing: 0, tilt: 0 };
@@ -119,24 +120,12 @@ export function PoiInfo({ poi: first, devices, roles, onChanged }: PoiInfoProps)
   const at = poi.location;
   return (
     <div className="poi-stack-page" data-testid="poi-info" data-poi-id={poi.id}>
-      <div className="poi-stack-bar">
-        <button
-          type="button"
-          className="main-icon-button"
-          data-testid="poi-info-back"
-          aria-label={t('BUTTON_BACK')}
-          onClick={() => close()}
-        >
-          <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-            <path
-              fill="currentColor"
-              d="M20,11V13H8L13.5,18.5L12.08,19.92L4.16,12L12.08,4.08L13.5,5.5L8,11H20Z"
-            />
-          </svg>
-        </button>
-        <h1 className="poi-stack-title" data-testid="poi-info-title">
-          {poi.name}
-        </h1>
+      <StackBar
+        title={poi.name}
+        onBack={() => close()}
+        backTestId="poi-info-back"
+        titleTestId="poi-info-title"
+      >
         {rolesContain(roles, MANAGE_ROLE) && (
           <button
             type="button"
@@ -148,7 +137,7 @@ export function PoiInfo({ poi: first, devices, roles, onChanged }: PoiInfoProps)
             <MdiIcon path={mdiPencil} size={24} />
           </button>
         )}
-      </div>
+      </StackBar>
       <div className="poi-stack-body">
         <div className="poi-info-head" data-testid="poi-info-head">
           <div className="poi-info-icon">
