@@ -1,42 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createServer, getContext } from './server';
+import { getContext } from './server';
 import { fixAt } from './data/fleet';
+import { callText, testServers, token as signIn } from './test_kit';
 
-// 2025-01-31 10:00:00 in Bangkok.
-const T0 = Date.UTC(2025, 0, 31, 3, 0, 0);
-const JSON_HEADERS = { 'content-type': 'application/json', accept: 'application/json' };
-
-const servers: FastifyInstance[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
-
-function start(): FastifyInstance {
-  const app = createServer({ instance: 'primary', clock: () => T0 });
-  servers.push(app);
-  return app;
-}
-
-async function token(app: FastifyInstance, user = 'demo'): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/a/login',
-    headers: { ...JSON_HEADERS, authorization: 'Basic ' + Buffer.from(`${user}:${user}`).toString('base64') },
-    payload: JSON.stringify({ uuid: `uuid-${user}`, name: 'Pixel_8', firebase: 'push-token-of-' + user }),
-  });
-  return res.json().token as string;
-}
-
-async function call(app: FastifyInstance, t: string, url: string, payload?: string) {
-  const res = await app.inject({
-    method: payload === undefined ? 'GET' : 'POST',
-    url,
-    headers: { ...JSON_HEADERS, authorization: 'Bearer ' + t },
-    ...(payload === undefined ? {} : { payload }),
-  });
-  return res.json() as Record<string, unknown> & { ok: boolean; error?: string };
-}
+const { start } = testServers();
+const token = (app: FastifyInstance, user = 'demo') => signIn(app, user, 'push-token-of-' + user);
+const call = callText;
 
 /** A save body as the app sends it, with some fields replaced. */
 function body(change: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,46 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createServer, getContext } from '../server';
-import type { Instance, UnitRoles } from '../data';
+import { getContext } from '../server';
+import type { UnitRoles } from '../data';
 import { Device } from '../../src/entity/device';
 import { readListStrict } from '../../src/entity/json';
+import { callText, JSON_HEADERS, testServers, token } from '../test_kit';
 
-// 2025-01-31 10:00:00 in Bangkok.
-const T0 = Date.UTC(2025, 0, 31, 3, 0, 0);
+const { start } = testServers();
+const call = callText;
+
 const TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
-const JSON_HEADERS = { 'content-type': 'application/json', accept: 'application/json' };
-
-const servers: FastifyInstance[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
-
-function start(instance: Instance = 'primary'): FastifyInstance {
-  const app = createServer({ instance, clock: () => T0 });
-  servers.push(app);
-  return app;
-}
-
-async function token(app: FastifyInstance, user = 'demo'): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/a/login',
-    headers: { ...JSON_HEADERS, authorization: 'Basic ' + Buffer.from(`${user}:${user}`).toString('base64') },
-    payload: JSON.stringify({ uuid: `uuid-${user}`, name: 'Pixel_8', firebase: 'push' }),
-  });
-  return res.json().token as string;
-}
-
-/** Calls an API path: a GET without a body, a POST with one (given as the JSON text to send). */
-async function call(app: FastifyInstance, t: string, url: string, payload?: string) {
-  const res = await app.inject({
-    method: payload === undefined ? 'GET' : 'POST',
-    url,
-    headers: { ...JSON_HEADERS, authorization: 'Bearer ' + t },
-    ...(payload === undefined ? {} : { payload }),
-  });
-  return res.json() as Record<string, unknown> & { ok: boolean };
-}
 
 const control = async (app: FastifyInstance, path: string, body: unknown) =>
   (

@@ -1,43 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createServer } from '../server';
 import { Poi } from '../../src/entity/poi';
 import { readListStrict } from '../../src/entity/json';
 import { radiusOf } from './places';
+import { call, testServers, token } from '../test_kit';
 
-const T0 = Date.UTC(2025, 0, 31, 3, 0, 0);
-const JSON_HEADERS = { 'content-type': 'application/json', accept: 'application/json' };
-
-const servers: FastifyInstance[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
-
-function start(): FastifyInstance {
-  const app = createServer({ instance: 'primary', clock: () => T0 });
-  servers.push(app);
-  return app;
-}
-
-async function token(app: FastifyInstance, user = 'demo'): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/a/login',
-    headers: { ...JSON_HEADERS, authorization: 'Basic ' + Buffer.from(`${user}:${user}`).toString('base64') },
-    payload: JSON.stringify({ uuid: `uuid-${user}`, name: 'Pixel_8', firebase: 'push' }),
-  });
-  return res.json().token as string;
-}
-
-async function call(app: FastifyInstance, t: string, url: string, body?: unknown) {
-  const res = await app.inject({
-    method: body === undefined ? 'GET' : 'POST',
-    url,
-    headers: { ...JSON_HEADERS, authorization: 'Bearer ' + t },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  });
-  return res.json() as Record<string, unknown> & { ok: boolean; error?: string };
-}
+const { start } = testServers();
 
 const places = async (app: FastifyInstance, t: string) =>
   readListStrict((await call(app, t, '/a/poi/gets')).pois as unknown[], Poi.fromJson);
