@@ -203,7 +203,16 @@ test.describe('device page', () => {
     await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'map');
     await expect.poll(() => page.evaluate(() => window.__deviceMap!.state().following)).toBe(false);
     await page.evaluate(() => window.__deviceMap!.settled());
-    const left = (await camera())!;
+    // The pan may glide on after the finger lifts: take the camera once it has come to rest.
+    let left = (await camera())!;
+    await expect
+      .poll(async () => {
+        const c = (await camera())!;
+        const still = c.lat === left.lat && c.lng === left.lng;
+        left = c;
+        return still;
+      })
+      .toBe(true);
 
     await advanceServer(servers.primary, 30_000);
     await page.clock.runFor(30_000);
@@ -211,7 +220,8 @@ test.describe('device page', () => {
       .poll(async () => (await unit())!.lat !== at.lat || (await unit())!.lng !== at.lng)
       .toBe(true);
     const now = (await camera())!;
-    expect([now.lat, now.lng]).toEqual([left.lat, left.lng]);
+    expect(now.lat).toBeCloseTo(left.lat, 6);
+    expect(now.lng).toBeCloseTo(left.lng, 6);
   });
 
   test('the form’s save renames the unit on the page and, once the page is closed, on the live map', async ({

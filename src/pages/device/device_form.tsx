@@ -3,10 +3,10 @@
 // unit (id, name and icon only), sends the copy with one request and hands it
 // back to whoever opened the form; leaving by the back arrow or the back key
 // keeps nothing.
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
-import { mdiArrowLeft, mdiCardAccountDetailsOutline } from '@mdi/js';
+import { IonContent, IonInput } from '@ionic/react';
+import { mdiCardAccountDetailsOutline } from '@mdi/js';
 import { useState, useSyncExternalStore } from 'react';
-import { MdiIcon } from '../../component/mdi_icon';
+
 import { dialogChangeIcon } from '../../dialog/dialog_change_icon';
 import { Device } from '../../entity/device';
 import { DeviceIcon } from '../../entity/device_other';
@@ -20,6 +20,7 @@ import { ButtonSave } from '../../ui/btn';
 import { inputDeco } from '../../ui/deco';
 import { ICON_FONT_FAMILY, cssColor, getColor, getIconName } from '../../ui/ui';
 import './device_form.css';
+import { FormAppBar } from '../../ui/form_app_bar';
 
 /** The icon a unit without one gets in the form (and keeps once saved): the car, in blue. */
 export const DEFAULT_DEVICE_ICON = Object.freeze({ name: 'car', color: 'blue' });
@@ -169,22 +170,7 @@ export function DeviceForm({ device, onSaved }: DeviceFormProps) {
   const colour = cssColor(getColor(s.icon.color));
   return (
     <>
-      <IonHeader className="ion-no-border device-form-appbar">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              data-testid="device-form-back"
-              aria-label={t('BUTTON_BACK')}
-              onClick={() => form._onWillPop()}
-            >
-              <MdiIcon path={mdiArrowLeft} slot="icon-only" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="device-form-title" data-testid="device-form-title">
-            {s.title}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <FormAppBar title={s.title} onBack={() => form._onWillPop()} testId="device-form" />
       <IonContent className="device-form" data-testid="device-form">
         <div className="device-form-body">
           <h2 className="device-form-head">{t('USER_DEVICE_FORM_EDIT_HEAD')}</h2>

@@ -2,21 +2,9 @@
 // unit (unless the form was opened for one), its alert kind, the kind's own
 // fields, the delivery channels and the exception days and times, with save
 // and (for a stored rule) delete. The logic is NotifySettingFormState's.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonModal,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonModal, IonSpinner, IonToggle } from '@ionic/react';
 import {
   mdiAlarm,
-  mdiArrowLeft,
   mdiCheckboxBlankCircleOutline,
   mdiCheckCircle,
   mdiDeleteForever,
@@ -54,6 +42,7 @@ import {
 } from './notify_setting_form_state';
 import './notify.css';
 import './notify_form.css';
+import { FormAppBar } from '../../ui/form_app_bar';
 
 export interface NotifySettingFormProps {
   id: number;
@@ -98,20 +87,7 @@ export function NotifySettingForm({ id, device, canSelectDevice, onBack }: Notif
 
   return (
     <>
-      <IonHeader className="ion-no-border notify-form-appbar">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              data-testid="notify-form-back"
-              aria-label={t('BUTTON_BACK')}
-              onClick={() => form._onWillPop()}
-            >
-              <MdiIcon path={mdiArrowLeft} slot="icon-only" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="notify-form-title">{t('BUTTON_NOTIFY_SETTING')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <FormAppBar title={t('BUTTON_NOTIFY_SETTING')} onBack={() => form._onWillPop()} testId="notify-form" />
       <IonContent className="notify-form" data-testid="notify-form" data-id={id}>
         {s.rule ? (
           <FormBody form={form} s={s} />

@@ -1,8 +1,7 @@
 // The push selection form: a page on top with every rule (or one unit's), a
 // push switch per rule and a select-all box, sent together by one save.
 // The logic is NotifySettingFormEditState's.
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { mdiArrowLeft, mdiCheckboxBlankOutline, mdiCheckboxMarked } from '@mdi/js';
+import { mdiCheckboxBlankOutline, mdiCheckboxMarked } from '@mdi/js';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MdiIcon } from '../../component/mdi_icon';
 import type { Device } from '../../entity/device';
@@ -17,6 +16,7 @@ import { RefreshList, deviceLine } from './notify_lists';
 import { NotifySettingFormEditState, allSelected } from './notify_setting_form_edit_state';
 import './notify.css';
 import './notify_form.css';
+import { FormAppBar } from '../../ui/form_app_bar';
 
 export interface NotifySettingFormEditProps {
   device: Device | undefined;
@@ -38,18 +38,11 @@ export function NotifySettingFormEdit({ device, onBack }: NotifySettingFormEditP
   const all = allSelected(s.notifys);
   return (
     <>
-      <IonHeader className="ion-no-border notify-form-appbar">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              data-testid="notify-push-back"
-              aria-label={t('BUTTON_BACK')}
-              onClick={() => form._onWillPop()}
-            >
-              <MdiIcon path={mdiArrowLeft} slot="icon-only" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="notify-form-title">{t('BUTTON_NOTIFY_SETTING')}</IonTitle>
+      <FormAppBar
+        title={t('BUTTON_NOTIFY_SETTING')}
+        onBack={() => form._onWillPop()}
+        testId="notify-push"
+        end={
           <div slot="end" className="notify-push-all">
             <CheckMark
               checked={all}
@@ -59,8 +52,8 @@ export function NotifySettingFormEdit({ device, onBack }: NotifySettingFormEditP
               onTap={() => form.toggleAll()}
             />
           </div>
-        </IonToolbar>
-      </IonHeader>
+        }
+      />
       <RefreshList
         empty={s.notifys.length === 0}
         onRefresh={() => form.loadDatas()}

@@ -158,17 +158,28 @@ function selectRow<K extends keyof ReportSearch>(
   );
 }
 
+type SwitchField = {
+  [K in keyof ReportSearch]: ReportSearch[K] extends boolean ? K : never;
+}[keyof ReportSearch];
+
+/** A switch row for a true-or-false field of the search. */
+function switchRow(props: FormProps, text: string, field: SwitchField, testId: string) {
+  return (
+    <SwitchRow
+      text={text}
+      value={props.search[field]}
+      onChanged={(v) => props.onChange({ [field]: v })}
+      testId={testId}
+    />
+  );
+}
+
 function SummaryGroupForm(props: FormProps) {
   const s = props.search;
   log('search.speedDelay ->' + s.speedDelays.length + ' // ' + (s.speedDelay?.name ?? ''));
   return (
     <>
-      <SwitchRow
-        text={t('REPORT_OPT_OVERSPEED')}
-        value={s.speedOnly}
-        onChanged={(v) => props.onChange({ speedOnly: v })}
-        testId="report-speed-only"
-      />
+      {switchRow(props, t('REPORT_OPT_OVERSPEED'), 'speedOnly', 'report-speed-only')}
       <InputSearchRow label="" indent>
         <Select
           hint={SELECT_HINT}
@@ -190,18 +201,8 @@ function PoiSelect(props: FormProps) {
 function LengthForm(props: FormProps) {
   return (
     <>
-      <SwitchRow
-        text={t('REPORT_OPT_DLT4H')}
-        value={props.search.h4}
-        onChanged={(v) => props.onChange({ h4: v })}
-        testId="report-h4"
-      />
-      <SwitchRow
-        text={t('REPORT_OPT_FUEL')}
-        value={props.search.fuel}
-        onChanged={(v) => props.onChange({ fuel: v })}
-        testId="report-fuel"
-      />
+      {switchRow(props, t('REPORT_OPT_DLT4H'), 'h4', 'report-h4')}
+      {switchRow(props, t('REPORT_OPT_FUEL'), 'fuel', 'report-fuel')}
     </>
   );
 }
@@ -222,14 +223,7 @@ function AlertForm(props: FormProps) {
           testId="report-event"
         />
       </InputSearchRow>
-      {event?.id === 19 && (
-        <SwitchRow
-          text={t('REPORT_OPT_USESPEED')}
-          value={s.useSpeed}
-          onChanged={(v) => props.onChange({ useSpeed: v })}
-          testId="report-use-speed"
-        />
-      )}
+      {event?.id === 19 && switchRow(props, t('REPORT_OPT_USESPEED'), 'useSpeed', 'report-use-speed')}
       {event?.id === 19 && s.useSpeed && (
         <InputSearchRow label="" indent>
           <NumberInput
@@ -241,14 +235,9 @@ function AlertForm(props: FormProps) {
           />
         </InputSearchRow>
       )}
-      {event !== undefined && event.pairId !== 0 && (
-        <SwitchRow
-          text={t('OPTION_OPSEVENT')}
-          value={s.pairEvent}
-          onChanged={(v) => props.onChange({ pairEvent: v })}
-          testId="report-pair-event"
-        />
-      )}
+      {event !== undefined &&
+        event.pairId !== 0 &&
+        switchRow(props, t('OPTION_OPSEVENT'), 'pairEvent', 'report-pair-event')}
     </div>
   );
 }
@@ -318,12 +307,7 @@ function ParkingFreqForm(props: FormProps) {
         SELECT_HINT,
         'report-freq-duration',
       )}
-      <SwitchRow
-        text={t('TEXT_POI_NOIN')}
-        value={props.search.noBase}
-        onChanged={(v) => props.onChange({ noBase: v })}
-        testId="report-no-base"
-      />
+      {switchRow(props, t('TEXT_POI_NOIN'), 'noBase', 'report-no-base')}
       {selectRow(
         props,
         t('REPORT_OPT_COUNTFREQ'),
@@ -398,18 +382,8 @@ function AreaForm(props: FormProps) {
 function Rs232Form(props: FormProps) {
   return (
     <>
-      <SwitchRow
-        text={t('REPORT_OPT_DLT4H')}
-        value={props.search.h4}
-        onChanged={(v) => props.onChange({ h4: v })}
-        testId="report-h4"
-      />
-      <SwitchRow
-        text={t('REPORT_OPT_NOCARD')}
-        value={props.search.noCard}
-        onChanged={(v) => props.onChange({ noCard: v })}
-        testId="report-no-card"
-      />
+      {switchRow(props, t('REPORT_OPT_DLT4H'), 'h4', 'report-h4')}
+      {switchRow(props, t('REPORT_OPT_NOCARD'), 'noCard', 'report-no-card')}
     </>
   );
 }

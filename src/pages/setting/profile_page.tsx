@@ -1,11 +1,11 @@
 // The profile form: a full page on the page stack (opened from the drawer's
 // logo) where the signed-in user edits the account and changes the password.
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { mdiArrowLeft } from '@mdi/js';
+import { IonContent, IonSpinner } from '@ionic/react';
+
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { CheckBoxForm } from '../../component/check_box';
 import { InputForm } from '../../component/input';
-import { MdiIcon } from '../../component/mdi_icon';
+
 import { get, ok, post } from '../../lib/api';
 import { tAlert } from '../../lib/dialogs';
 import { log } from '../../lib/log';
@@ -16,6 +16,7 @@ import { useAppCubit } from '../../service/state';
 import { ButtonSave } from '../../ui/btn';
 import { ProfilePageState, type ProfileFields } from './profile_state';
 import './setting.css';
+import { FormAppBar } from '../../ui/form_app_bar';
 
 export function ProfilePage() {
   useLanguage();
@@ -54,18 +55,7 @@ export function ProfilePage() {
 
   return (
     <>
-      <IonHeader className="ion-no-border setting-appbar">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton data-testid="profile-back" aria-label={t('BUTTON_BACK')} onClick={() => close()}>
-              <MdiIcon path={mdiArrowLeft} slot="icon-only" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="setting-title" data-testid="profile-title">
-            {t('USER_MENU_PROFILE')}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <FormAppBar title={t('USER_MENU_PROFILE')} onBack={() => close()} testId="profile" />
       <IonContent data-testid="profile-page">
         {s.profile === null ? (
           <div className="profile-loading">

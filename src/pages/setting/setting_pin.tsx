@@ -1,8 +1,8 @@
 // The two PIN screens: `SettingPinSave` sets or changes the PIN,
 // `SettingPinConfirm` asks for it (at start-up when the lock is on, and
 // before the settings page removes it).
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { mdiArrowLeft, mdiFingerprint, mdiLogout } from '@mdi/js';
+import { IonContent } from '@ionic/react';
+import { mdiFingerprint, mdiLogout } from '@mdi/js';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MdiIcon } from '../../component/mdi_icon';
 import { dConfirm } from '../../lib/dialogs';
@@ -18,6 +18,7 @@ import { FINGER_PRINT_KEY, HAS_PIN_KEY, appLock, pinStoredForm } from '../../ser
 import { PinField } from './pin_field';
 import { SettingPinConfirmState, SettingPinSaveState, type PinConfirmDeps } from './setting_pin_state';
 import './setting.css';
+import { FormAppBar } from '../../ui/form_app_bar';
 
 /** What the PIN screens call in the app. */
 export function appPinDeps(): PinConfirmDeps {
@@ -30,23 +31,6 @@ export function appPinDeps(): PinConfirmDeps {
     t,
     log,
   };
-}
-
-function BackBar({ title, testId, onBack }: { title: string; testId: string; onBack: () => void }) {
-  return (
-    <IonHeader className="ion-no-border setting-appbar">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton data-testid={testId + '-back'} aria-label={t('BUTTON_BACK')} onClick={onBack}>
-            <MdiIcon path={mdiArrowLeft} slot="icon-only" />
-          </IonButton>
-        </IonButtons>
-        <IonTitle className="setting-title" data-testid={testId + '-title'}>
-          {title}
-        </IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
 }
 
 // ---------------------------------------------------------------------------
@@ -67,7 +51,7 @@ export function SettingPinSave({ isChange, title, onDone }: SettingPinSaveProps)
   const s = useSyncExternalStore(screen.subscribe, screen.getState, screen.getState);
   return (
     <>
-      <BackBar title={title} testId="pin-save" onBack={() => screen._onWillPop()} />
+      <FormAppBar title={title} testId="pin-save" onBack={() => screen._onWillPop()} />
       <IonContent data-testid="pin-save">
         <div className="pin-screen">
           <h2 className="pin-heading" data-testid="pin-heading" data-step={s.step}>
@@ -197,7 +181,7 @@ export function SettingPinConfirm({
 
   return canBack ? (
     <>
-      <BackBar title={t('APP_PIN')} testId="pin-confirm" onBack={() => close()} />
+      <FormAppBar title={t('APP_PIN')} testId="pin-confirm" onBack={() => close()} />
       {body}
     </>
   ) : (
