@@ -108,7 +108,7 @@ test.describe('device map tab', () => {
     await page.getByTestId('box-sub-address-block').click();
     await openDial(page);
     await expect(page.getByTestId('speed-dial-location')).toHaveCount(0);
-    await expect(page.getByTestId('speed-dial-refresh')).toHaveAccessibleName('Refresh');
+    await expect(page.getByTestId('speed-dial-refresh').getByRole('button')).toHaveAccessibleName('Refresh');
     await closeDial(page);
     expect(await following(page)).toBe(true);
 
@@ -126,7 +126,7 @@ test.describe('device map tab', () => {
     await openDial(page);
     const back = page.getByTestId('speed-dial-location');
     await expect(back).toBeVisible();
-    await expect(back).toHaveAccessibleName('Go to unit');
+    await expect(back.getByRole('button')).toHaveAccessibleName('Go to unit');
     await back.click();
     await cameraAt(page, MOVED);
     expect(await hook(page, (h) => h.camera()!.bearing)).toBe(0);

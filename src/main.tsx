@@ -28,7 +28,7 @@ import './ui/fonts.css';
 import './ui/app.css';
 import './ui/theme.css';
 
-import { poiPlaceSearch } from './component/other';
+import type { poiPlaceSearch } from './component/other';
 import { showDialogLanguage } from './dialog/dialog_language';
 import { tAlert } from './lib/dialogs';
 import { overlays } from './lib/overlay_store';
@@ -221,7 +221,7 @@ function runApp(): void {
       overlays,
       tAlert,
       openSheet,
-      poiPlaceSearch,
+      poiPlaceSearch: (onSelected) => import('./component/other').then((m) => m.poiPlaceSearch(onSelected)),
     };
   createRoot(document.getElementById('root')!, {
     onCaughtError: reportViewError,

@@ -10,13 +10,13 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonMenu,
   IonPage,
   IonTitle,
   IonToast,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { IonMenu } from './ui/page_ionic';
 import {
   mdiArrowLeft,
   mdiCog,

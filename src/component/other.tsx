@@ -7,10 +7,10 @@ import {
   IonHeader,
   IonIcon,
   IonModal,
-  IonSearchbar,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import { IonSearchbar } from '../ui/page_ionic';
 import { close as closeIcon } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Device } from '../entity/device';

@@ -2,7 +2,7 @@
 // bottom-right corner that opens a column of labelled action buttons above
 // it. The option string picks the actions; the switches show their state by
 // colour. Every action calls back into the screen that built the control.
-import { IonFab, IonFabButton, IonFabList } from '@ionic/react';
+import { IonFab, IonFabButton, IonFabList } from '../ui/page_ionic';
 import {
   mdiArrowExpandAll,
   mdiCached,

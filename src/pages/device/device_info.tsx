@@ -1,6 +1,7 @@
 // The information tab of the device page: the unit's boxes in one scrolling
 // column with pull-to-refresh, and the licence certificate button.
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../ui/page_ionic';
 import { BoxAddress } from '../../component/info/box_address';
 import { BoxAlert } from '../../component/info/box_alert';
 import { BoxCommand } from '../../component/info/box_command';

@@ -2,7 +2,8 @@
 // under collapsible headers when the account uses groups, filtered by the app
 // bar's search, with pull to refresh. Rows are virtualised, so a fleet of
 // thousands scrolls as smoothly as a dozen. The logic is DevicesController's.
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../ui/page_ionic';
 import { mdiMenuDown, mdiMenuRight } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';

@@ -3,15 +3,8 @@
 // pull-to-refresh list with the empty picture when there is nothing, and the
 // add control of the rule lists (one button, or a speed dial with the push
 // selection).
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import { IonFab, IonFabButton, IonFabList, IonRefresher, IonRefresherContent } from '../../ui/page_ionic';
 import {
   mdiAlarm,
   mdiAlert,

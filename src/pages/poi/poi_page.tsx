@@ -2,7 +2,8 @@
 // filtered by the app bar's search, pulled down to reload, with the add
 // button for users who may create places. A tap on a place opens its detail
 // page. The logic is PoiPageController's.
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../ui/page_ionic';
 import { mdiPlus } from '@mdi/js';
 import { useEffect } from 'react';
 import { MdiIcon } from '../../component/mdi_icon';
