@@ -9,7 +9,7 @@
 //   npm run bench report_table            (ROWS=50000 and STEP=3000 by default)
 import { seed } from '../devserver/data';
 import { reportTable } from '../devserver/data/report_tables';
-import { startBench } from './app_bench';
+import { profiled, startBench } from './app_bench';
 
 const ROWS = Number(process.env.ROWS ?? 50_000);
 /** Pixels scrolled a frame (a fast fling: 3,000 px a frame reaches the end in 600 frames). */
@@ -97,23 +97,25 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
 
     // Scrolled to the end a step a frame, as a long fling would.
-    const scroll = await page.evaluate(async (step) => {
-      const grid = document.querySelector<HTMLElement>('[data-testid="report-grid"]')!;
-      const frames: number[] = [];
-      const start = performance.now();
-      let last = start;
-      while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
-        grid.scrollTop += step;
-        await new Promise((r) => requestAnimationFrame(r));
-        const t = performance.now();
-        frames.push(t - last);
-        last = t;
-      }
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const rows = grid.querySelectorAll('[data-testid="report-grid-row"]');
-      const lastRow = rows[rows.length - 1]?.textContent ?? '';
-      return { start, end: performance.now(), frames, drawn: rows.length, lastRow };
-    }, STEP);
+    const scroll = await profiled(app, 'the scroll', () =>
+      page.evaluate(async (step) => {
+        const grid = document.querySelector<HTMLElement>('[data-testid="report-grid"]')!;
+        const frames: number[] = [];
+        const start = performance.now();
+        let last = start;
+        while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
+          grid.scrollTop += step;
+          await new Promise((r) => requestAnimationFrame(r));
+          const t = performance.now();
+          frames.push(t - last);
+          last = t;
+        }
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const rows = grid.querySelectorAll('[data-testid="report-grid-row"]');
+        const lastRow = rows[rows.length - 1]?.textContent ?? '';
+        return { start, end: performance.now(), frames, drawn: rows.length, lastRow };
+      }, STEP),
+    );
     const scrollLong = await app.longest(scroll.start, scroll.end);
     const scrollTasks = await page.evaluate(
       ({ from, to }) =>

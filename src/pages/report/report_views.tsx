@@ -34,8 +34,6 @@ import {
 ChartJS.register(CategoryScale, LinearScale, BarElement, Tooltip);
 
 export const ROW_HEIGHT = 36;
-/** More than the rows a grid ever draws at once (what shows and the overscan). */
-const ROW_SLOTS = 256;
 
 // ---------------------------------------------------------------------------
 // The grid
@@ -130,15 +128,15 @@ export function ReportGrid({ columns, count, rowAt, shaded, fill, testId }: Repo
           })}
         </div>
         <div className="report-grid-body" style={{ height: virtualizer.getTotalSize() }}>
-          {items.map((item) => {
+          {items.map((item, slot) => {
             const row = rowAt(item.index);
             const shade = shaded ? rowShade(row) : 'plain';
             return (
               <div
-                // Keyed by slot, not by row: a row that scrolls in takes the
-                // elements of one that scrolled out, so scrolling makes no
-                // new elements (and little garbage).
-                key={item.index % ROW_SLOTS}
+                // Keyed by its place on screen, not by row: a row that scrolls
+                // in takes the elements of one that scrolled out, so even a
+                // fling makes no new elements (and little garbage).
+                key={slot}
                 role="row"
                 className={'report-grid-row report-shade-' + shade}
                 data-testid="report-grid-row"
