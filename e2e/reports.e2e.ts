@@ -2,11 +2,10 @@
 // followed by its checks with the progress, and each kind of result view
 // (server table with group and total rows, the parking chart, the summary,
 // the driver scores, the camera states refreshed every 30 s with their
-// filters), and a failed check. The queue and its checks are answered here,
-// from the development server's own report tables, after a few checks.
+// filters), and a failed check. The development server's job engine takes
+// the queue and answers the checks, from its own report tables.
 import type { Page, Route } from '@playwright/test';
 import { seed } from '../devserver/data';
-import { reportTable } from '../devserver/data/report_tables';
 import { expect, PRIMARY, shot, signIn, SHOTS, test, type DevServer, type SignInOptions } from './fixtures';
 
 /** 2025-01-31 14:00 in Bangkok: both the server and the page are there. */
@@ -31,13 +30,30 @@ interface Jobs {
   checks: number;
 }
 
-interface JobOptions {
-  /** The checks that answer before the job is done (the last of them done). */
-  steps?: number;
-  /** Answers every check with this instead. */
-  check?: Record<string, unknown>;
-  /** Extra query fields the table is computed with (the route's "rows"). */
-  extra?: Record<string, string>;
+/** How the development server's jobs go: "early" finishes at the first check, "fail" refuses the second. */
+type JobMode = 'normal' | 'early' | 'fail';
+
+/** A normal job's checks: the first finds it queued, each later one moves it a step of four. */
+const NORMAL_CHECKS = 5;
+
+/**
+ * Counts the report requests the page sends to the development server's job
+ * engine (the queue and its checks), with the engine set to `mode` (after
+ * the sign-in: a reset of the server sets it back).
+ */
+async function watchJobs(page: Page, server: DevServer, mode: JobMode = 'normal'): Promise<Jobs> {
+  await server.control({ reportJobs: mode });
+  const jobs: Jobs = { queued: [], checks: 0 };
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && r.url().startsWith(PRIMARY + '/a/report/queue/')) jobs.queued.push(r.url());
+  });
+  // A check counts once its answer is there (the next may go only then).
+  page.on('response', (r) => {
+    const q = r.request();
+    // (Its address is the worker's own server by then.)
+    if (q.method() === 'GET' && new URL(q.url()).pathname.startsWith('/a/report/check/')) jobs.checks++;
+  });
+  return jobs;
 }
 
 async function fulfil(route: Route, json: unknown): Promise<void> {
@@ -50,37 +66,18 @@ async function fulfil(route: Route, json: unknown): Promise<void> {
   return route.fulfill({ json, headers });
 }
 
-/** Answers "report/queue/<key>" and "report/check/<id>" with jobs that finish after `steps` checks. */
-async function serveJobs(page: Page, opts: JobOptions = {}): Promise<Jobs> {
-  const steps = opts.steps ?? 3;
+/** Answers every check with `check` (a server that got its answer wrong). */
+async function serveCheck(page: Page, check: Record<string, unknown>): Promise<Jobs> {
   const jobs: Jobs = { queued: [], checks: 0 };
-  const byId = new Map<number, { key: string; query: Record<string, string>; checks: number }>();
   await page.route(PRIMARY + '/a/report/queue/**', (route) => {
     if (route.request().method() === 'OPTIONS') return fulfil(route, {});
-    const url = new URL(route.request().url());
     jobs.queued.push(route.request().url());
-    const key = url.pathname.split('/').pop() ?? '';
-    const id = 500 + byId.size;
-    byId.set(id, { key, query: { ...Object.fromEntries(url.searchParams), ...opts.extra }, checks: 0 });
-    return fulfil(route, { ok: true, id });
+    return fulfil(route, { ok: true, id: 500 });
   });
   await page.route(PRIMARY + '/a/report/check/**', (route) => {
     if (route.request().method() === 'OPTIONS') return fulfil(route, {});
     jobs.checks++;
-    if (opts.check) return fulfil(route, opts.check);
-    const job = byId.get(Number(new URL(route.request().url()).pathname.split('/').pop()));
-    if (!job) return fulfil(route, { ok: false });
-    job.checks++;
-    const count = 8;
-    const done = job.checks >= steps;
-    const countDone = done ? count : Math.round((count * (job.checks - 1)) / steps);
-    return fulfil(route, {
-      ok: true,
-      count,
-      countDone,
-      end: done,
-      ...(done ? reportTable(job.key, job.query, world, NOW) : {}),
-    });
+    return fulfil(route, check);
   });
   return jobs;
 }
@@ -111,7 +108,7 @@ async function chooseReport(page: Page, key: keyof typeof REPORT_INDEX): Promise
 }
 
 /** Presses OK and runs the checks until the result shows. */
-async function runToResult(page: Page, jobs: Jobs, steps = 3): Promise<void> {
+async function runToResult(page: Page, jobs: Jobs, steps = NORMAL_CHECKS): Promise<void> {
   await page.getByTestId('report-ok').click();
   await expect(page.getByTestId('report-search')).toHaveCount(0);
   await expect(page.getByTestId('report-progress')).toBeVisible();
@@ -131,8 +128,8 @@ test.describe('the report page', () => {
     page,
     servers,
   }) => {
-    const jobs = await serveJobs(page, { steps: 3 });
     await openReports(page, servers.primary);
+    const jobs = await watchJobs(page, servers.primary);
     await chooseReport(page, 'route');
     await page.getByTestId('report-ok').click();
     await expect(page.getByTestId('report-spinner')).toBeVisible();
@@ -146,8 +143,13 @@ test.describe('the report page', () => {
     await page.clock.fastForward(100);
     await expect.poll(() => jobs.checks).toBe(1);
     await page.clock.fastForward(3000);
-    await expect(page.getByTestId('report-progress-circle-text')).toHaveText('37.50 %');
+    await expect(page.getByTestId('report-progress-circle-text')).toHaveText('25.00 %');
     await page.clock.fastForward(3000);
+    await expect(page.getByTestId('report-progress-circle-text')).toHaveText('50.00 %');
+    for (const n of [4, 5]) {
+      await page.clock.fastForward(3000);
+      await expect.poll(() => jobs.checks).toBe(n);
+    }
     await expect(rows(page).first()).toBeVisible();
     const grid = page.getByTestId('report-grid');
     expect(Number(await grid.getAttribute('data-rows'))).toBeGreaterThan(50);
@@ -162,12 +164,12 @@ test.describe('the report page', () => {
     );
     // No more checks once the result is shown.
     await page.clock.fastForward(9000);
-    expect(jobs.checks).toBe(3);
+    expect(jobs.checks).toBe(NORMAL_CHECKS);
   });
 
   test('the parking chart over its table when asked, the table alone when not', async ({ page, servers }) => {
-    const jobs = await serveJobs(page, { steps: 1 });
     await openReports(page, servers.primary);
+    const jobs = await watchJobs(page, servers.primary, 'early');
     await chooseReport(page, 'parking');
     await expect(page.getByTestId('report-chart-group')).toHaveCount(0);
     await page.getByTestId('report-chart').click();
@@ -188,8 +190,8 @@ test.describe('the report page', () => {
   });
 
   test('the summary: the trip block and the two tables of trips and alerts', async ({ page, servers }) => {
-    const jobs = await serveJobs(page);
     await openReports(page, servers.primary);
+    const jobs = await watchJobs(page, servers.primary);
     await page.getByTestId('report-device').selectOption({ index: 1 });
     await runToResult(page, jobs);
     await expect(page.getByTestId('report-summary-view')).toBeVisible();
@@ -203,11 +205,11 @@ test.describe('the report page', () => {
   });
 
   test('driver scores: no unit row, one line per unit with its levels', async ({ page, servers }) => {
-    const jobs = await serveJobs(page, { steps: 2 });
     await openReports(page, servers.primary, { lang: 'en' });
+    const jobs = await watchJobs(page, servers.primary);
     await chooseReport(page, 'driver_score');
     await expect(page.getByTestId('report-device')).toHaveCount(0);
-    await runToResult(page, jobs, 2);
+    await runToResult(page, jobs);
     expect(new URL(jobs.queued[0] ?? '').searchParams.has('devices')).toBe(false);
     await expect(page.getByTestId('report-driver-score')).toBeVisible();
     await expect(rows(page).first()).toContainText(/\d+ \/ (Good|Moderate|Bad)/);
@@ -217,8 +219,8 @@ test.describe('the report page', () => {
     page,
     servers,
   }) => {
-    const jobs = await serveJobs(page, { steps: 1 });
     await openReports(page, servers.primary);
+    const jobs = await watchJobs(page, servers.primary, 'early');
     await chooseReport(page, 'alert');
     // The events load 300 ms after the units.
     await page.clock.fastForward(400);
@@ -240,17 +242,21 @@ test.describe('the report page', () => {
   });
 
   test('a check that fails: the alert, no result, no more checks', async ({ page, servers }) => {
-    const jobs = await serveJobs(page, { check: { ok: false, error: 'forced' } });
     await openReports(page, servers.primary);
+    const jobs = await watchJobs(page, servers.primary, 'fail');
     await page.getByTestId('report-ok').click();
     await expect.poll(() => jobs.queued.length).toBe(1);
+    // The first check finds the job queued, the second is refused.
+    await page.clock.fastForward(3000);
+    await expect.poll(() => jobs.checks).toBe(1);
+    await expect(page.getByTestId('report-progress')).toBeVisible();
     await page.clock.fastForward(3000);
     const dialog = page.getByTestId('dialog-alert');
     await expect(dialog).toBeVisible();
     await dialog.getByTestId('dialog-confirm').click();
     await expect(page.getByTestId('report-empty')).toBeVisible();
     await page.clock.fastForward(9000);
-    expect(jobs.checks).toBe(1);
+    expect(jobs.checks).toBe(2);
   });
 
   test('a table the server got wrong shows what can be shown', async ({ page, servers }) => {
@@ -265,7 +271,7 @@ test.describe('the report page', () => {
       datas: [1, null, { a: { nested: true }, b: 'two' }, { _group: 'G' }, { a: 'x', _total: 't' }],
       dataTotal: 'not an object',
     };
-    const jobs = await serveJobs(page, { check: { ok: true, count: 1, countDone: 1, end: true, table } });
+    const jobs = await serveCheck(page, { ok: true, count: 1, countDone: 1, end: true, table });
     await openReports(page, servers.primary);
     await chooseReport(page, 'route');
     await page.getByTestId('report-ok').click();
@@ -306,8 +312,8 @@ test.describe('report page pictures', { tag: SHOTS }, () => {
   for (const lang of ['th', 'en'] as const) {
     for (const theme of ['light', 'dark'] as const) {
       test(`panel, progress, table and chart, ${lang}, ${theme}`, async ({ page, servers }) => {
-        const jobs = await serveJobs(page, { steps: 3 });
         await openReports(page, servers.primary, { lang, theme });
+        const jobs = await watchJobs(page, servers.primary);
         await chooseReport(page, 'parking');
         await page.getByTestId('report-chart').click();
         await shot(page, `report-panel-${lang}-${theme}`);
@@ -315,10 +321,13 @@ test.describe('report page pictures', { tag: SHOTS }, () => {
         await page.clock.fastForward(6000);
         await expect(page.getByTestId('report-progress-circle')).toBeVisible();
         await shot(page, `report-progress-${lang}-${theme}`);
-        await page.clock.fastForward(3000);
+        for (const n of [3, 4, 5]) {
+          await page.clock.fastForward(3000);
+          await expect.poll(() => jobs.checks).toBe(n);
+        }
         await expect(page.getByTestId('report-chart').locator('canvas')).toBeVisible();
         await shot(page, `report-parking-${lang}-${theme}`);
-        expect(jobs.checks).toBe(3);
+        expect(jobs.checks).toBe(NORMAL_CHECKS);
         await page.getByTestId('appbar-search-report').click();
         await chooseReport(page, 'summary');
         await runToResult(page, jobs);
