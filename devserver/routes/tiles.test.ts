@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { testServers } from '../test_kit';
 import { TileCache } from '../tiles/cache';
-import { clipLine, clipRing, roadWidth } from '../tiles/render';
+import { clipLine, clipRing, type Box } from '../tiles/clip';
+import { roadWidth } from '../tiles/render';
 import { ROADS } from '../data/geo';
 
 const { start } = testServers();
@@ -54,16 +55,20 @@ describe('map tiles', () => {
 
   it('draws land where the land is and water where the sea is, in both styles', async () => {
     const app = start();
+    // At the country's zooms and closer in, where the finer coasts take over.
     const places = [
-      { name: 'Bangkok', lat: 13.75, lon: 100.5, land: true },
-      { name: 'Khorat plateau', lat: 15.0, lon: 102.1, land: true },
-      { name: 'Gulf of Thailand', lat: 10.5, lon: 101.5, land: false },
-      { name: 'Andaman Sea', lat: 10.0, lon: 96.0, land: false },
+      { name: 'Bangkok', lat: 13.75, lon: 100.5, z: 6, land: true },
+      { name: 'Khorat plateau', lat: 15.0, lon: 102.1, z: 6, land: true },
+      { name: 'Gulf of Thailand', lat: 10.5, lon: 101.5, z: 6, land: false },
+      { name: 'Andaman Sea', lat: 10.0, lon: 96.0, z: 6, land: false },
+      { name: 'Bangkok, Chatuchak', lat: 13.82, lon: 100.6, z: 11, land: true },
+      { name: 'the upper gulf', lat: 13.3, lon: 100.6, z: 10, land: false },
+      { name: 'Chon Buri', lat: 13.36, lon: 101.05, z: 12, land: true },
     ];
     for (const p of places) {
-      const t = tileAt(p.lat, p.lon, 6);
+      const t = tileAt(p.lat, p.lon, p.z);
       const get = async (style: string) =>
-        colourAt((await app.inject(`/__tiles/${style}/6/${t.x}/${t.y}.png`)).rawPayload, t.px, t.py);
+        colourAt((await app.inject(`/__tiles/${style}/${p.z}/${t.x}/${t.y}.png`)).rawPayload, t.px, t.py);
       const normal = await get('normal');
       expect(near(normal, hex(p.land ? '#f2efe9' : '#aad3df')), `${p.name}: ${normal}`).toBe(true);
       // The aerial look: green-brown land, blue water (its grain moves the shades a little).
@@ -160,17 +165,18 @@ describe('tile cache', () => {
 });
 
 describe('cutting to the tile', () => {
-  it('cuts a ring to the tile and its margin, and a line into the runs inside', () => {
-    // A square far larger than the tile becomes the tile with its 24-pixel margin.
-    const ring = clipRing([-1000, -1000, 1000, -1000, 1000, 1000, -1000, 1000]);
+  it('cuts a ring to a box, and a line into the runs inside', () => {
+    const box: Box = [-24, -24, 280, 280];
+    // A square far larger than the box becomes the box.
+    const ring = clipRing([-1000, -1000, 1000, -1000, 1000, 1000, -1000, 1000], box);
     const xs = ring.filter((_, i) => i % 2 === 0);
     const ys = ring.filter((_, i) => i % 2 === 1);
     expect([Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)]).toEqual([
       -24, 280, -24, 280,
     ]);
-    expect(clipRing([400, 400, 500, 400, 500, 500])).toEqual([]);
+    expect(clipRing([400, 400, 500, 400, 500, 500], box)).toEqual([]);
     // In, out and back in: two runs, each ending on the margin.
-    const runs = clipLine([0, 100, 400, 100, 400, 200, 0, 200]);
+    const runs = clipLine([0, 100, 400, 100, 400, 200, 0, 200], box);
     expect(runs).toEqual([
       [0, 100, 280, 100],
       [280, 200, 0, 200],

@@ -4,6 +4,7 @@
 // Labels are placed in world pixels, so a label across a tile edge is drawn
 // by both tiles at the same place and joins up.
 import sharp from 'sharp';
+import { clipLine, clipRing, type Box } from './clip';
 import { theWorld, type Label, type Shape } from './world';
 
 export const TILE_SIZE = 256;
@@ -90,90 +91,8 @@ function pixels(s: Shape, f: Frame): number[] {
   return out;
 }
 
-const LO = -MARGIN;
-const HI = TILE_SIZE + MARGIN;
-
-/** A ring cut to the tile and its margin (Sutherland–Hodgman, one edge of the square at a time). */
-export function clipRing(points: number[]): number[] {
-  let ring = points;
-  const edges: [axis: 0 | 1, limit: number, keepBelow: boolean][] = [
-    [0, LO, false],
-    [0, HI, true],
-    [1, LO, false],
-    [1, HI, true],
-  ];
-  for (const [axis, limit, keepBelow] of edges) {
-    const n = ring.length / 2;
-    if (n === 0) break;
-    const out: number[] = [];
-    const inside = (i: number) => (keepBelow ? ring[2 * i + axis]! <= limit : ring[2 * i + axis]! >= limit);
-    for (let i = 0; i < n; i++) {
-      const j = (i + n - 1) % n; // the point before
-      const inI = inside(i);
-      const inJ = inside(j);
-      if (inI !== inJ) {
-        const ax = ring[2 * j]!;
-        const ay = ring[2 * j + 1]!;
-        const bx = ring[2 * i]!;
-        const by = ring[2 * i + 1]!;
-        const a = axis === 0 ? ax : ay;
-        const b = axis === 0 ? bx : by;
-        const t = (limit - a) / (b - a);
-        out.push(ax + (bx - ax) * t, ay + (by - ay) * t);
-      }
-      if (inI) out.push(ring[2 * i]!, ring[2 * i + 1]!);
-    }
-    ring = out;
-  }
-  return ring;
-}
-
-/** A line cut to the tile and its margin: the runs of it inside (Liang–Barsky per segment). */
-export function clipLine(points: number[], closed = false): number[][] {
-  const runs: number[][] = [];
-  let run: number[] | undefined;
-  const n = points.length / 2;
-  const last = closed ? n : n - 1;
-  for (let i = 0; i < last; i++) {
-    const ax = points[2 * i]!;
-    const ay = points[2 * i + 1]!;
-    const k = (i + 1) % n;
-    const bx = points[2 * k]!;
-    const by = points[2 * k + 1]!;
-    const dx = bx - ax;
-    const dy = by - ay;
-    let t0 = 0;
-    let t1 = 1;
-    let visible = true;
-    for (const [p, q] of [
-      [-dx, ax - LO],
-      [dx, HI - ax],
-      [-dy, ay - LO],
-      [dy, HI - ay],
-    ] as const) {
-      if (p === 0) {
-        if (q < 0) visible = false;
-      } else {
-        const r = q / p;
-        if (p < 0) t0 = Math.max(t0, r);
-        else t1 = Math.min(t1, r);
-      }
-    }
-    if (!visible || t0 > t1) {
-      run = undefined;
-      continue;
-    }
-    const sx = ax + dx * t0;
-    const sy = ay + dy * t0;
-    if (!run || t0 > 0) {
-      run = [sx, sy];
-      runs.push(run);
-    }
-    run.push(ax + dx * t1, ay + dy * t1);
-    if (t1 < 1) run = undefined;
-  }
-  return runs.filter((r) => r.length >= 4);
-}
+/** The tile and its margin, in its pixels. */
+const BOX: Box = [-MARGIN, -MARGIN, TILE_SIZE + MARGIN, TILE_SIZE + MARGIN];
 
 const num = (v: number) => String(Math.round(v * 10) / 10);
 
@@ -237,8 +156,8 @@ export function tileSvg(style: TileStyle, z: number, x: number, y: number): stri
   const parts: string[] = [];
   parts.push(`<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${p.water}"/>`);
 
-  const land = g.land.filter((s) => crosses(s, f));
-  const coastRuns = land.flatMap((s) => clipLine(pixels(s, f), true));
+  const land = world.landFor(z, x, y).filter((s) => crosses(s, f));
+  const coastRuns = land.flatMap((s) => clipLine(pixels(s, f), BOX, true));
   const coastPath = coastRuns.map((r) => pathOf(r, false)).join('');
   if (p.shallow && coastPath) {
     const w = Math.min(p.shallow.width * 2 ** Math.max(0, z - 6) * 0.25 + 3, MARGIN * 2);
@@ -247,7 +166,7 @@ export function tileSvg(style: TileStyle, z: number, x: number, y: number): stri
     );
   }
   const landPath = land
-    .map((s) => clipRing(pixels(s, f)))
+    .map((s) => clipRing(pixels(s, f), BOX))
     .filter((r) => r.length >= 6)
     .map((r) => pathOf(r, true))
     .join('');
@@ -260,7 +179,7 @@ export function tileSvg(style: TileStyle, z: number, x: number, y: number): stri
   if (z >= 2) {
     const borderPath = g.borders
       .filter((s) => crosses(s, f))
-      .flatMap((s) => clipLine(pixels(s, f)))
+      .flatMap((s) => clipLine(pixels(s, f), BOX))
       .map((r) => pathOf(r, false))
       .join('');
     const width = z >= 8 ? p.border.width * 1.5 : p.border.width;
@@ -275,13 +194,14 @@ export function tileSvg(style: TileStyle, z: number, x: number, y: number): stri
   if (roads.length > 0) {
     const w = roadWidth(z);
     const roadPath = roads
-      .flatMap((s) => clipLine(pixels(s, f)))
+      .flatMap((s) => clipLine(pixels(s, f), BOX))
       .map((r) => pathOf(r, false))
       .join('');
     const line = (colour: string, width: number) =>
       `<path d="${roadPath}" fill="none" stroke="${colour}" stroke-opacity="${p.road.opacity}" stroke-width="${num(width)}" stroke-linecap="round" stroke-linejoin="round"/>`;
     if (p.road.casing && z >= 10) parts.push(line(p.road.casing, w + 1.6));
-    parts.push(line(p.road.fill, p.road.casing && z < 10 ? w + 0.4 : w));
+    // Below the casing's zoom a road is one line of the casing's colour (the fill is too pale alone).
+    parts.push(p.road.casing && z < 10 ? line(p.road.casing, w + 0.2) : line(p.road.fill, w));
   }
 
   parts.push(...labels(p, f));
@@ -332,8 +252,8 @@ function labels(p: Palette, f: Frame): string[] {
     }
   }
   if (p.labels.landmarks && z >= 13) {
-    const size = 11;
-    for (const m of world.landmarks) {
+    const size = LANDMARK_SIZE;
+    for (const m of landmarksAt(z)) {
       const w = textWidth(m.text, size);
       const at = place({ ...m }, f, w + 12, size);
       if (!at) continue;
@@ -344,6 +264,38 @@ function labels(p: Palette, f: Frame): string[] {
     }
   }
   return out;
+}
+
+const LANDMARK_SIZE = 11;
+const landmarksByZoom = new Map<number, Label[]>();
+
+/**
+ * The landmarks named at a zoom: in the list's order, each one whose dot and
+ * name would overlap one already taken is left out. Worked out in the
+ * zoom's world pixels, so every tile leaves out the same ones.
+ */
+export function landmarksAt(z: number): readonly Label[] {
+  let kept = landmarksByZoom.get(z);
+  if (!kept) {
+    kept = [];
+    const boxes: Box[] = [];
+    const scale = TILE_SIZE * 2 ** z;
+    for (const m of theWorld().landmarks) {
+      const x = m.x * scale;
+      const y = m.y * scale;
+      const box: Box = [
+        x - 6,
+        y - LANDMARK_SIZE,
+        x + 10 + textWidth(m.text, LANDMARK_SIZE),
+        y + LANDMARK_SIZE,
+      ];
+      if (boxes.some((b) => b[0] < box[2] && box[0] < b[2] && b[1] < box[3] && box[1] < b[3])) continue;
+      boxes.push(box);
+      kept.push(m);
+    }
+    landmarksByZoom.set(z, kept);
+  }
+  return kept;
 }
 
 /** A steady value in 0..1 for a whole-numbered point of the world (a hash). */

@@ -1,6 +1,7 @@
 // The geometry the map tiles are drawn from, in one place: Natural Earth's
-// land and country borders (the world-atlas package, 1:110m for the
-// world's zooms and 1:50m closer in) projected once with d3-geo's Mercator
+// land and country borders (the world-atlas package: 1:110m for the
+// world's zooms, 1:50m for the countries', and the 1:10m land for the
+// coasts closer in) projected once with d3-geo's Mercator
 // to "world units" (the whole world is the square 0..1, north at 0), the
 // development server's own roads, and the names the tiles show.
 //
@@ -21,6 +22,7 @@ import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Feature, MultiPolygon, Polygon } from 'geojson';
 import { LANDMARKS, ROADS } from '../data/geo';
+import { clipRing } from './clip';
 
 /** A line or a ring in world units: x, y pairs, with its bounding box. */
 export interface Shape {
@@ -45,6 +47,15 @@ export interface RoadShape extends Shape {
 
 /** Below this zoom the 1:110m data is enough; from it on, 1:50m. */
 export const DETAIL_ZOOM = 4;
+/** From this zoom on, the coasts are the 1:10m land's (read at the first such tile). */
+export const COAST_ZOOM = 7;
+/**
+ * The finest land is cut once into the cells of this zoom (with a margin
+ * wider than any tile's inside them), so that a tile cuts only its cell's
+ * pieces and not a continent's whole coast.
+ */
+const CELL_ZOOM = 6;
+const CELL_MARGIN_PX = 16;
 /** Past this zoom the data has no finer points to keep: the thinning of this zoom serves. */
 const LAST_THINNED_ZOOM = 10;
 /** Points closer than this (in pixels of the zoom) are dropped. */
@@ -133,14 +144,40 @@ interface Scale {
   borders: Shape[];
 }
 
-function loadScale(resolution: '110m' | '50m'): Scale & { countries: Feature<Polygon | MultiPolygon>[] } {
+/**
+ * The land's polygons, each wound as d3-geo reads it: a polygon whose rings
+ * go round the other way would stand for the rest of the globe (a few of the
+ * 1:10m land's do).
+ */
+function landPolygons(resolution: '110m' | '50m' | '10m'): Polygon[] {
   const landTopo = topology(`land-${resolution}`);
-  const countryTopo = topology(`countries-${resolution}`);
   const land = feature(landTopo, landTopo.objects.land as GeometryCollection);
+  const out: Polygon[] = [];
+  for (const f of land.features) {
+    const g = f.geometry;
+    const parts = g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : [];
+    for (const coordinates of parts) {
+      const polygon: Polygon = { type: 'Polygon', coordinates };
+      out.push(
+        geoArea(polygon) > 2 * Math.PI
+          ? { type: 'Polygon', coordinates: coordinates.map((ring) => [...ring].reverse()) }
+          : polygon,
+      );
+    }
+  }
+  return out;
+}
+
+function loadLand(resolution: '110m' | '50m' | '10m'): Shape[] {
+  return landPolygons(resolution).flatMap(project);
+}
+
+function loadScale(resolution: '110m' | '50m'): Scale & { countries: Feature<Polygon | MultiPolygon>[] } {
+  const countryTopo = topology(`countries-${resolution}`);
   const countriesObject = countryTopo.objects.countries as GeometryCollection<{ name?: string }>;
   const borders = mesh(countryTopo, countriesObject, (a, b) => a !== b);
   const countries = feature(countryTopo, countriesObject).features as Feature<Polygon | MultiPolygon>[];
-  return { land: project(land), borders: project(borders), countries };
+  return { land: loadLand(resolution), borders: project(borders), countries };
 }
 
 /** The part of the world's geometry a zoom draws, thinned for it. */
@@ -189,6 +226,8 @@ const TOWNS: readonly { th: string; latitude: number; longitude: number }[] = [
 class World {
   private readonly coarse = loadScale('110m');
   private readonly fine = loadScale('50m');
+  private coast?: Shape[];
+  private readonly cells = new Map<string, Shape[]>();
   private readonly roads: RoadShape[] = ROADS.map((r) => ({
     ...shapeOf(r.points.flatMap((p) => toWorld(p.longitude, p.latitude))),
     name: r.name,
@@ -205,14 +244,40 @@ class World {
     return { text: m.th, x, y };
   });
 
+  /** The land a tile draws: from the coast zoom on, the pieces of the tile's cell. */
+  landFor(z: number, x: number, y: number): readonly Shape[] {
+    if (z < COAST_ZOOM) return this.geometry(z).land;
+    const key = Math.min(z, LAST_THINNED_ZOOM);
+    const k = 2 ** (z - CELL_ZOOM);
+    const cx = Math.floor(x / k);
+    const cy = Math.floor(y / k);
+    const id = `${key}/${cx}/${cy}`;
+    let pieces = this.cells.get(id);
+    if (!pieces) {
+      const n = 2 ** CELL_ZOOM;
+      const m = CELL_MARGIN_PX / (256 * n);
+      const box = [cx / n - m, cy / n - m, (cx + 1) / n + m, (cy + 1) / n + m] as const;
+      pieces = [];
+      for (const s of this.geometry(z).land) {
+        if (s.maxX < box[0] || s.minX > box[2] || s.maxY < box[1] || s.minY > box[3]) continue;
+        const inside = s.minX >= box[0] && s.maxX <= box[2] && s.minY >= box[1] && s.maxY <= box[3];
+        const ring = inside ? s.xy : clipRing(s.xy, box);
+        if (ring.length >= 6) pieces.push(inside ? s : shapeOf(Array.from(ring)));
+      }
+      this.cells.set(id, pieces);
+    }
+    return pieces;
+  }
+
   geometry(z: number): ZoomGeometry {
     const key = Math.min(z, LAST_THINNED_ZOOM);
     let g = this.byZoom.get(key);
     if (!g) {
       const scale = key < DETAIL_ZOOM ? this.coarse : this.fine;
       const tolerance = THIN_PX / (256 * 2 ** key);
+      const land = key >= COAST_ZOOM ? (this.coast ??= loadLand('10m')) : scale.land;
       g = {
-        land: scale.land.map((s) => thin(s, tolerance)),
+        land: land.map((s) => thin(s, tolerance)),
         borders: scale.borders.map((s) => thin(s, tolerance)),
         roads: this.roads,
       };
