@@ -24,6 +24,7 @@ import { pushRoutes } from './routes/push';
 import { placeRoutes } from './routes/places';
 import { profileRoutes } from './routes/profile';
 import { reportRoutes } from './routes/report';
+import { tileRoutes } from './routes/tiles';
 
 export type { ServerOptions } from './context';
 export { DevContext, listAnswer, sessionOf } from './context';
@@ -48,6 +49,7 @@ const ROUTES: ((app: FastifyInstance, ctx: DevContext) => void)[] = [
   placeRoutes,
   profileRoutes,
   reportRoutes,
+  tileRoutes,
 ];
 
 /**

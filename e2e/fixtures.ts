@@ -102,7 +102,17 @@ export async function routeServers(page: Page, servers: WorkerFixtures['servers'
   }
 }
 
-export const test = base.extend<{ seeded: void; noPageErrors: void }, WorkerFixtures>({
+export interface TestOptions {
+  /**
+   * Whether the map gets the development server's tiles (yes by default). A
+   * test that reads the map's plain background under its markers sets it to
+   * false: every tile then answers 404 and the map shows its background.
+   */
+  tiles: boolean;
+}
+
+export const test = base.extend<{ seeded: void; noPageErrors: void } & TestOptions, WorkerFixtures>({
+  tiles: [true, { option: true }],
   servers: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -115,10 +125,11 @@ export const test = base.extend<{ seeded: void; noPageErrors: void }, WorkerFixt
     { scope: 'worker' },
   ],
   seeded: [
-    async ({ servers, page }, use, testInfo) => {
+    async ({ servers, page, tiles }, use, testInfo) => {
       await servers.primary.reset();
       await servers.alternative.reset();
       await routeServers(page, servers);
+      if (!tiles) await page.route(PRIMARY + '/__tiles/**', (route) => route.fulfill({ status: 404 }));
       await use();
       // A fault the test installed but no request met: the test did not see what it meant to.
       if (testInfo.status === testInfo.expectedStatus) {

@@ -336,6 +336,7 @@ test.describe('live map', () => {
 
 test.describe('live map themes', () => {
   // The map's plain background (no tiles) in each theme.
+  test.use({ tiles: false });
   const BACKGROUND = { light: [0xeb, 0xe7, 0xdf], dark: [0x1d, 0x23, 0x2b] };
 
   for (const theme of ['light', 'dark'] as const) {

@@ -104,6 +104,8 @@ async function expectLiveMapDrawn(page: Page): Promise<void> {
 }
 
 test.describe('leased maps', () => {
+  // The pins are told from the map's plain background.
+  test.use({ tiles: false });
   test('the live map draws, after leaving and coming back too, then the map demo; one live WebGL context each', async ({
     page,
   }) => {

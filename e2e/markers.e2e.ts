@@ -120,9 +120,8 @@ test.describe('marker bitmaps', () => {
   test('a cover photo fills the face; a photo that fails or lacks CORS gives the glyph', async ({ page }) => {
     // A PNG served without CORS approval would taint the canvas: it must not be drawn. (A
     // fulfilled route would get CORS headers added, so a server of its own serves it.)
-    const server = createServer((_req, res) =>
-      res.writeHead(200, { 'content-type': 'image/png' }).end(discPng(96, [200, 0, 0])),
-    );
+    const png = await discPng(96, [200, 0, 0]);
+    const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(png));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const noCors = `http://127.0.0.1:${(server.address() as AddressInfo).port}/photo.png`;
     await page.route(`${PRIMARY}/__nocors/**`, (route) => route.continue({ url: noCors }));

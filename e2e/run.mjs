@@ -37,9 +37,17 @@ if (!chromium) {
   process.exit(1);
 }
 
+// The development server's map tiles, the road map and the aerial look, at
+// the test address of the primary instance (each worker's pair answers it).
+const TILES = ['normal', 'satellite']
+  .map((style) => `http://127.0.0.1:18780/__tiles/${style}/{z}/{x}/{y}.png`)
+  .join(' ');
+
 const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
+  // An explicitly set value wins (empty: the plain background).
+  VITE_MAP_TILES: process.env.VITE_MAP_TILES ?? TILES,
   VITE_API_PRIMARY: 'http://127.0.0.1:18780',
   VITE_API_ALTERNATIVE: 'http://127.0.0.1:18781',
   VITE_PORTAL_URL: 'http://127.0.0.1:18780',

@@ -29,6 +29,19 @@ function shutdown(code) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
+// The map draws the development server's tiles (the road map, then the aerial
+// look for the satellite type) unless VITE_MAP_TILES is set, in the
+// environment or an .env file (set to nothing, it gives the plain background).
+const { loadEnv } = await import('vite');
+if (
+  process.env.VITE_MAP_TILES === undefined &&
+  loadEnv('development', process.cwd(), 'VITE_MAP_TILES').VITE_MAP_TILES === undefined
+) {
+  process.env.VITE_MAP_TILES = ['normal', 'satellite']
+    .map((style) => `http://127.0.0.1:8780/__tiles/${style}/{z}/{x}/{y}.png`)
+    .join(' ');
+}
+
 run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'devserver/main.ts'], 'development server');
 run(
   process.execPath,
@@ -41,6 +54,7 @@ setTimeout(() => {
   console.log(`
   App:                 ${url}
   Tracking server:     http://127.0.0.1:8780 (primary), http://127.0.0.1:8781 (alternative)
+  Map tiles:           ${process.env.VITE_MAP_TILES || 'none (plain background)'}
   Accounts:            demo / demo, developer / developer, viewer / viewer
   Stop with Ctrl+C.
 `);

@@ -131,9 +131,9 @@ export function privacyMarkdown(lang: string): { title: string; content: string 
 }
 
 const PHOTO_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,80}$/;
-const photoCache = new Map<string, Buffer>();
+const photoCache = new Map<string, Promise<Buffer>>();
 
-function photo(name: string): Buffer {
+function photo(name: string): Promise<Buffer> {
   let png = photoCache.get(name);
   if (!png) {
     png = discPng(96, colourOf(name));
@@ -227,7 +227,7 @@ export function appRoutes(app: FastifyInstance, ctx: DevContext): void {
     return reply
       .header('content-type', 'image/png')
       .header('cache-control', 'public, max-age=300')
-      .send(photo(name));
+      .send(await photo(name));
   });
 
   // The web portal's landing page for an access code (the reports entry opens it in the browser).

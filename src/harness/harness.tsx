@@ -29,6 +29,7 @@ import { LeaseDemo } from './lease_demo';
 import { MapDemo } from './map_demo';
 import { MarkersDemo } from './markers_demo';
 import { pushHarness } from './push';
+import { settings } from '../settings';
 
 setupIonicReact({ mode: 'md' });
 
@@ -61,6 +62,9 @@ async function start(): Promise<void> {
   setPlatform(createPlatform());
   const params = new URLSearchParams(location.search);
   const code = params.get('lang') ?? 'th';
+  // The demos draw on the map's plain background, whose colours the tests
+  // know; "tiles=1" gives them the configured tiles.
+  if (params.get('tiles') !== '1') settings.mapTiles = '';
   await loadTable(_locale(code));
   window.harness = services;
   createRoot(document.getElementById('root')!).render(
