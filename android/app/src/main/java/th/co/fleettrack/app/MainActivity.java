@@ -1,0 +1,5 @@
+package th.co.fleettrack.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
