@@ -12,7 +12,8 @@ if [ "${CONFIGURATION}" != "Debug" ] || [ -z "${DEV_SERVER_HOST}" ]; then
 fi
 
 PLIST="${TARGET_BUILD_DIR}/${INFOPLIST_PATH}"
-BUDDY=/usr/libexec/PlistBuddy
+# PLIST_BUDDY may name a stand-in (the unit tests use one).
+BUDDY="${PLIST_BUDDY:-/usr/libexec/PlistBuddy}"
 
 "${BUDDY}" -c "Delete :NSAppTransportSecurity" "${PLIST}" 2>/dev/null || true
 "${BUDDY}" -c "Add :NSAppTransportSecurity dict" "${PLIST}"
