@@ -191,13 +191,16 @@ describe('the Android project', () => {
     expect(config.android?.allowMixedContent).toBeUndefined();
   });
 
-  it('applies the Google services plugin only when google-services.json is there', () => {
-    const applies = [...gradle.matchAll(/apply plugin: 'com\.google\.gms\.google-services'/g)];
-    expect(applies).toHaveLength(1);
-    const guard = gradle.slice(0, applies[0]!.index);
-    expect(guard).toMatch(
-      /def servicesJSON = file\('google-services\.json'\)\s*if \(servicesJSON\.text\) \{\s*$/,
-    );
+  it('applies the Google services and Crashlytics plugins only when google-services.json is there', () => {
+    const guarded =
+      /def servicesJSON = file\('google-services\.json'\)\s*if \(servicesJSON\.text\) \{([^}]*)\}/.exec(
+        gradle,
+      );
+    for (const plugin of ['com.google.gms.google-services', 'com.google.firebase.crashlytics']) {
+      const apply = `apply plugin: '${plugin}'`;
+      expect(guarded?.[1], plugin).toContain(apply);
+      expect(gradle.split(apply), plugin).toHaveLength(2);
+    }
   });
 });
 
@@ -231,6 +234,18 @@ describe('the iOS project', () => {
       expect(plist.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(probed));
       expect(plist.UIBackgroundModes).toContain('remote-notification');
     });
+  });
+
+  it('receives pushes: the entitlement in both builds and the token handed to the plugin', () => {
+    expect(readPlist(`${IOS_APP}/App.entitlements`)['aps-environment']).toBe('development');
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)).toHaveLength(2);
+    const delegate = text(`${IOS_APP}/AppDelegate.swift`);
+    expect(delegate).toContain(
+      'post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)',
+    );
+    expect(delegate).toContain(
+      'post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)',
+    );
   });
 
   it('has Thai as its development language and no transport exception of its own', () => {
