@@ -9,10 +9,13 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: async () => {} } }));
+const orientationPlugin = vi.hoisted(() => ({ lock: vi.fn(), unlock: vi.fn() }));
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: orientationPlugin }));
 
 import config from '../capacitor.config';
 import { EXTERNAL_SCHEMES, nativeLauncher } from '../src/platform/launcher';
 import { SMALL_ICON } from '../src/platform/notification_icon';
+import { nativeOrientation } from '../src/platform/orientation';
 import { KESTRO_CHANNEL } from '../src/service/notification';
 
 const ANDROID_APP = 'android/app';
@@ -339,6 +342,12 @@ describe('the Debug-only transport exception script', () => {
 });
 
 describe('the native projects and the plugins', () => {
+  it('leave the portrait lock to the projects: the orientation plugin would narrow or widen it', async () => {
+    await nativeOrientation.lockPortrait();
+    expect(orientationPlugin.lock).not.toHaveBeenCalled();
+    expect(orientationPlugin.unlock).not.toHaveBeenCalled();
+  });
+
   // The Capacitor plugins among the app's dependencies, as `npx cap sync` finds them.
   const pkg = JSON.parse(text('package.json')) as { dependencies: Record<string, string> };
   const plugins = Object.keys(pkg.dependencies).filter((name) => {
