@@ -1,6 +1,6 @@
 // `npm test`: installs what is missing, then type check, lint, unit tests,
-// production build, the first-load size check and browser tests, in that
-// order. Stops at the first failure with a non-zero exit.
+// production build, the phone projects' sync, the first-load size check and
+// browser tests, in that order. Stops at the first failure with a non-zero exit.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
@@ -24,6 +24,10 @@ const steps = [
     ],
   ],
   ['production build', [...bin('vite', 'bin/vite.js'), 'build']],
+  // Copies the build and the plugin list into android/ and ios/, reading the
+  // Capacitor settings against both projects; offline (without CocoaPods, as
+  // here, the iOS step skips `pod install`).
+  ['native projects', [...bin('@capacitor/cli', 'bin/capacitor'), 'sync']],
   ['size', [process.execPath, 'scripts/size.mjs']],
   ['browser tests', [process.execPath, 'e2e/run.mjs']],
 ];

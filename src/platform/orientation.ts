@@ -1,21 +1,21 @@
 // The screen orientation: the app runs in portrait only (either way up).
 import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 
 export interface OrientationService {
   /** Restricts the screen to portrait up and portrait down. Never rejects. */
   lockPortrait(): Promise<void>;
 }
 
+/**
+ * On a phone the native projects hold the lock from the first frame: Android's
+ * activity is "sensorPortrait", iOS lists portrait and upside-down only. The
+ * screen-orientation plugin is left alone on purpose: its "portrait" lock is
+ * portrait up only and its unlock allows landscape, each overriding the
+ * projects' own setting.
+ */
 export const nativeOrientation: OrientationService = {
   async lockPortrait() {
-    try {
-      // The plugin's "portrait" is portrait up; portrait down as well needs the
-      // shells' own setting (Android "sensorPortrait", iOS the upside-down mask).
-      await ScreenOrientation.lock({ orientation: 'portrait' });
-    } catch (e) {
-      console.debug('ddd: orientation lock -> ' + String(e));
-    }
+    console.debug('ddd: orientation lock: held by the native project (portrait either way up)');
   },
 };
 
