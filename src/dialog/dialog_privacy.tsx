@@ -63,9 +63,16 @@ export function safeLink(url: string): string | undefined {
   return allowed(url, LINK_SCHEMES);
 }
 
-/** An image the text may show: http(s) only. */
+/**
+ * An image the text may show: one of the tracking server's own (the server
+ * the text came from), so that a text cannot carry a pixel that reports its
+ * readers to another host.
+ */
 export function safeImage(url: string): string | undefined {
-  return allowed(url, IMAGE_SCHEMES);
+  const href = allowed(url, IMAGE_SCHEMES);
+  return href !== undefined && new URL(href).origin === new URL(settings.apiPrimary).origin
+    ? href
+    : undefined;
 }
 
 /** The address filter of the Markdown view: unsafe addresses become empty. */

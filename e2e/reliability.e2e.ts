@@ -1,0 +1,90 @@
+// What a hostile server, a hostile text or an unlucky moment must not do to
+// the app: a privacy text nested thousands deep, images from other hosts, a
+// sign-in that ends in the middle of a session, positions off the globe,
+// dialogs that come together, names of thousands of characters.
+import type { Page, Route } from '@playwright/test';
+import { PRIMARY, SHOTS, expect, launch, shot, test } from './fixtures';
+
+/** The CORS headers a hand-made answer of the tracking server carries. */
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, content-type, accept',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+};
+
+/** Answers the privacy request with this title and content. */
+async function answerPrivacy(page: Page, content: string): Promise<void> {
+  await page.route(PRIMARY + '/a/home/privacy**', (route: Route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      headers: CORS,
+      json: { ok: true, title: 'Privacy', content },
+    }),
+  );
+}
+
+/** Records the requests that leave for another host. */
+async function recordOtherHosts(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.route('http://tracker.example/**', (route) => {
+    seen.push(route.request().url());
+    return route.fulfill({ status: 204 });
+  });
+  return seen;
+}
+
+const HOSTILE_PRIVACY = [
+  '> '.repeat(4000) + 'deep quote',
+  '',
+  '- '.repeat(20_000) + 'deep list',
+  '',
+  '![pixel](http://tracker.example/pixel.gif?who=me) ![logo](' + PRIMARY + '/a/logo.png)',
+  '',
+  'An ordinary **paragraph** after them.',
+].join('\n');
+
+test.describe('the privacy text on the sign-in page', () => {
+  test('a text nested thousands deep is drawn bounded; the page stays; images only from the server', async ({
+    page,
+  }) => {
+    await answerPrivacy(page, HOSTILE_PRIVACY);
+    const other = await recordOtherHosts(page);
+    await launch(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByTestId('privacy').click();
+    const content = page.getByTestId('dialog-privacy').getByTestId('privacy-content');
+    await expect(content).toContainText('deep quote');
+    await expect(content).toContainText('deep list');
+    await expect(content).toContainText('An ordinary paragraph after them.');
+    expect(await content.locator('blockquote').count()).toBeLessThanOrEqual(16);
+    // The server's own image is kept; the other host's is not drawn and never asked for.
+    await expect(content.locator('img')).toHaveCount(1);
+    await expect(content.locator('img')).toHaveAttribute('src', PRIMARY + '/a/logo.png');
+    expect(other).toEqual([]);
+    // The sign-in page is still there under the dialog.
+    await expect(page.getByTestId('login')).toBeAttached();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('dialog-privacy')).toBeHidden();
+    await expect(page.getByTestId('login')).toBeVisible();
+  });
+
+  for (const lang of ['th', 'en'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      test(`${SHOTS} hostile privacy text, ${lang} ${theme}`, async ({ page }) => {
+        await page.addInitScript(
+          ([l, t]) => {
+            localStorage.setItem('CapacitorStorage.languageCode', l);
+            localStorage.setItem('CapacitorStorage.light', t);
+          },
+          [lang, theme] as const,
+        );
+        await answerPrivacy(page, HOSTILE_PRIVACY);
+        await launch(page);
+        await expect(page).toHaveURL(/\/login$/);
+        await page.getByTestId('privacy').click();
+        await expect(page.getByTestId('privacy-content')).toContainText('An ordinary paragraph');
+        await shot(page, `privacy-hostile-${lang}-${theme}`);
+      });
+    }
+  }
+});
