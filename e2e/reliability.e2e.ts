@@ -3,7 +3,7 @@
 // sign-in that ends in the middle of a session, positions off the globe,
 // dialogs that come together, names of thousands of characters.
 import type { Page, Route } from '@playwright/test';
-import { PRIMARY, SHOTS, expect, launch, shot, test } from './fixtures';
+import { PRIMARY, SHOTS, expect, launch, shot, signIn, test } from './fixtures';
 
 /** The CORS headers a hand-made answer of the tracking server carries. */
 const CORS = {
@@ -87,4 +87,40 @@ test.describe('the privacy text on the sign-in page', () => {
       });
     }
   }
+});
+
+test.describe('positions off the globe', () => {
+  test('a unit at latitude 95 / longitude 200 has no marker, and the first fit stays on the fleet', async ({
+    page,
+    servers,
+  }) => {
+    await page.route(PRIMARY + '/a/device/interval', async (route) => {
+      if (route.request().method() === 'OPTIONS') return route.continue();
+      const answer = (await (
+        await route.fetch({ url: servers.primary.url + '/a/device/interval' })
+      ).json()) as {
+        devices: { id: number; latitude: number; longitude: number }[];
+      };
+      for (const d of answer.devices) {
+        if (d.id === 10001) Object.assign(d, { latitude: 95, longitude: 200 });
+      }
+      return route.fulfill({ json: answer, headers: CORS });
+    });
+    await signIn(page);
+    await page.clock.fastForward(1000);
+    await expect
+      .poll(() => page.evaluate(() => window.__liveMap?.markerIds().length ?? 0))
+      .toBeGreaterThan(10);
+    const ids = await page.evaluate(() => window.__liveMap!.markerIds());
+    expect(ids).not.toContain('device-10001');
+    expect(ids).toContain('device-10002');
+    await page.evaluate(() => window.__liveMap!.settled());
+    const camera = (await page.evaluate(() => window.__liveMap!.camera()))!;
+    // The fleet around Bangkok fills the view; the world the long way round would be zoom 0 to 1.
+    expect(camera.zoom).toBeGreaterThan(6);
+    expect(camera.lat).toBeGreaterThan(10);
+    expect(camera.lat).toBeLessThan(20);
+    expect(camera.lng).toBeGreaterThan(95);
+    expect(camera.lng).toBeLessThan(105);
+  });
 });
