@@ -124,3 +124,25 @@ test.describe('positions off the globe', () => {
     expect(camera.lng).toBeLessThan(105);
   });
 });
+
+test.describe('notices that come together', () => {
+  test('the update notice and the welcome show one after the other, the update first', async ({
+    page,
+    servers,
+  }) => {
+    await servers.primary.control({ version: { latest: '3.4.0', canIgnore: true, reqUpdate: true } });
+    await signIn(page, { welcome: true });
+    // The live map comes in a second later and asks for the welcome: it waits.
+    await page.clock.fastForward(1000);
+    await expect
+      .poll(() => page.evaluate(() => window.__liveMap?.markerIds().length ?? 0))
+      .toBeGreaterThan(10);
+    const update = page.getByTestId('update-dialog');
+    await expect(update).toBeVisible();
+    await page.clock.fastForward(2000);
+    await expect(page.getByTestId('dialog-welcome')).toHaveCount(0);
+    await update.getByTestId('update-skip').click();
+    await expect(update).toHaveCount(0);
+    await expect(page.getByTestId('dialog-welcome')).toBeVisible();
+  });
+});
