@@ -2,7 +2,7 @@
 // the app: a privacy text nested thousands deep, images from other hosts, a
 // sign-in that ends in the middle of a session, positions off the globe,
 // dialogs that come together, names of thousands of characters.
-import type { Page, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { PRIMARY, SHOTS, expect, launch, shot, signIn, test } from './fixtures';
 
 /** The CORS headers a hand-made answer of the tracking server carries. */
@@ -144,5 +144,71 @@ test.describe('notices that come together', () => {
     await update.getByTestId('update-skip').click();
     await expect(update).toHaveCount(0);
     await expect(page.getByTestId('dialog-welcome')).toBeVisible();
+  });
+});
+
+/** The requests of an API path (preflights left out), as they go. */
+function requests(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() !== 'OPTIONS' && new URL(r.url()).pathname === '/a/' + path) seen.push(r);
+  });
+  return seen;
+}
+
+/** Waits for the live map's first draw of the units (its refresh timer runs from then on). */
+async function mapDrawn(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.__liveMap?.markerIds().length ?? 0)).toBeGreaterThan(10);
+}
+
+test.describe('a sign-in that ends in the middle of a session', () => {
+  test('the next refresh finds the token refused: the sign-in page comes once, with the reason; the token is gone', async ({
+    page,
+    servers,
+  }) => {
+    const intervals = requests(page, 'device/interval');
+    const checks = requests(page, 'login-check');
+    await signIn(page, { lang: 'en' });
+    await page.clock.fastForward(1000);
+    await mapDrawn(page);
+    expect(intervals).toHaveLength(1);
+    const checked = checks.length;
+    // Elsewhere, the sessions end (a password change, say): the server forgets every token.
+    await servers.primary.control({ reset: true });
+    await page.clock.fastForward(30_000);
+    await expect(page).toHaveURL(/\/login$/);
+    const alert = page.getByTestId('dialog-alert');
+    await expect(alert).toContainText('Your sign-in has ended. Please sign in again.');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.APP_TOKEN'))).toBeNull();
+    const seen = { intervals: intervals.length, checks: checks.length };
+    expect(seen.checks).toBe(checked + 1);
+    // Nothing more is asked with the old token, and the page does not come again.
+    await alert.getByTestId('dialog-confirm').click();
+    await expect(alert).toHaveCount(0);
+    await page.clock.fastForward(90_000);
+    expect({ intervals: intervals.length, checks: checks.length }).toEqual(seen);
+    await expect(page.getByTestId('dialog-alert')).toHaveCount(0);
+    await expect(page.getByTestId('login')).toBeVisible();
+  });
+
+  test('a refused request while the server still takes the token changes nothing', async ({
+    page,
+    servers,
+  }) => {
+    const intervals = requests(page, 'device/interval');
+    const checks = requests(page, 'login-check');
+    await signIn(page);
+    await page.clock.fastForward(1000);
+    await mapDrawn(page);
+    expect(intervals).toHaveLength(1);
+    const checked = checks.length;
+    await servers.primary.fault({ path: 'device/interval', kind: 'notok' });
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => intervals.length).toBe(2);
+    // The token is checked, and taken.
+    await expect.poll(() => checks.length).toBe(checked + 1);
+    await page.clock.fastForward(1000);
+    await expect(page).toHaveURL(/\/main$/);
+    await expect(page.getByTestId('dialog-alert')).toHaveCount(0);
   });
 });

@@ -31,7 +31,7 @@ import { MdiIcon } from './component/mdi_icon';
 import { showDialogLanguage } from './dialog/dialog_language';
 import { dialogPrivacy } from './dialog/dialog_privacy';
 import { showUpdateDialog } from './dialog/dialog_update';
-import { get, ok, post } from './lib/api';
+import { get, ok, onRefusal, post } from './lib/api';
 import { dConfirm, tAlert } from './lib/dialogs';
 import { errorText } from './lib/kit';
 import { dropOldestLines, log, readLogLines } from './lib/log';
@@ -63,6 +63,7 @@ import { debounce } from './service/debounce';
 import { getLocale, t, useLanguage } from './service/language';
 import { PageStackHost, popAll, push } from './service/page_stack';
 import { checkLogin } from './service/login_check';
+import { SessionWatch } from './service/session_watch';
 import { getMobile } from './service/source';
 import { useAppCubit, useAppState } from './service/state';
 import { themeNotifier } from './service/theme';
@@ -221,6 +222,16 @@ export function MainPage() {
       controller.dispose();
     };
   }, [controller, services]);
+
+  // A sign-in the server ends meanwhile (the token refused) leads back to the sign-in page, once.
+  useEffect(() => {
+    const watch = new SessionWatch({ check: () => get('login-check'), ended: () => services.sessionEnded() });
+    const off = onRefusal(() => watch.refused());
+    return () => {
+      off();
+      watch.dispose();
+    };
+  }, [services]);
 
   // The pages opened on top belong to this main page.
   useEffect(() => () => popAll(), []);
