@@ -212,3 +212,116 @@ test.describe('a sign-in that ends in the middle of a session', () => {
     await expect(page.getByTestId('dialog-alert')).toHaveCount(0);
   });
 });
+
+/** Rewrites one JSON answer of the worker's primary server on its way to the app. */
+async function rewrite(
+  page: Page,
+  serverUrl: string,
+  path: string,
+  change: (answer: Record<string, unknown>) => void,
+): Promise<void> {
+  await page.route(PRIMARY + '/a/' + path + '**', async (route) => {
+    if (route.request().method() === 'OPTIONS') return route.continue();
+    const url = serverUrl + route.request().url().slice(PRIMARY.length);
+    const answer = (await (await route.fetch({ url })).json()) as Record<string, unknown>;
+    change(answer);
+    return route.fulfill({ json: answer, headers: CORS });
+  });
+}
+
+/** A name of `n` characters with a right-to-left override in its middle. */
+const longName = (word: string, n: number) => {
+  const half = word.repeat(Math.ceil(n / word.length / 2)).slice(0, n / 2);
+  return half + '\u202E' + half;
+};
+
+async function withLongPlaceName(page: Page, serverUrl: string, n: number): Promise<void> {
+  await rewrite(page, serverUrl, 'poi/gets', (answer) => {
+    const list = (answer.datas ?? answer.pois) as
+      { id: number; name: string; address?: string }[] | undefined;
+    for (const p of list ?? []) {
+      if (p.id === 1001) Object.assign(p, { name: longName('Warehouse ', n), address: longName('Road ', n) });
+    }
+  });
+}
+
+async function openPlaceWindow(page: Page): Promise<void> {
+  await page.clock.fastForward(1000);
+  await mapDrawn(page);
+  await page.evaluate(() => window.__liveMap!.tapMarker('poi-1001'));
+  await expect(page.getByTestId('info-window-poi')).toBeVisible();
+}
+
+async function withLongFullName(page: Page, serverUrl: string): Promise<void> {
+  await rewrite(page, serverUrl, 'login-check', (answer) => {
+    (answer.user as Record<string, unknown>).fullname = longName('Somchai Jaidee ', 300);
+  });
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByTestId('appbar-menu').click();
+  await expect(async () => {
+    expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
+  }).toPass();
+}
+
+test.describe('long names', () => {
+  for (const n of [60, 5000]) {
+    test(`a ${n}-character place name stays inside the place window, on one line`, async ({
+      page,
+      servers,
+    }) => {
+      await withLongPlaceName(page, servers.primary.url, n);
+      await signIn(page);
+      await openPlaceWindow(page);
+      const win = (await page.getByTestId('info-window-poi').boundingBox())!;
+      const name = (await page.getByTestId('info-poi-name').boundingBox())!;
+      const address = (await page.getByTestId('info-poi-address').boundingBox())!;
+      const viewport = page.viewportSize()!;
+      expect((await page.getByTestId('info-poi-name').textContent())?.length).toBe(n + 1);
+      expect(win.height).toBeLessThan(viewport.height / 2);
+      expect(name.height).toBeLessThan(30);
+      expect(name.x + name.width).toBeLessThanOrEqual(win.x + win.width);
+      expect(address.height).toBeLessThan(70);
+      // The near list keeps its rows in view.
+      await expect(page.getByTestId('info-poi-near')).toBeInViewport();
+    });
+  }
+
+  test('a long full name takes two lines of the drawer header at most; names are isolated', async ({
+    page,
+    servers,
+  }) => {
+    await withLongFullName(page, servers.primary.url);
+    await signIn(page);
+    await openDrawer(page);
+    const name = (await page.getByTestId('drawer-name').boundingBox())!;
+    await expect(page.getByTestId('drawer-name')).toContainText('Somchai Jaidee Somchai');
+    expect(name.height).toBeLessThan(50);
+    await expect(page.getByTestId('drawer-settings')).toBeInViewport();
+    await expect(page.getByTestId('drawer-version')).toBeInViewport();
+    // The override inside the name reaches nothing around it.
+    for (const id of ['drawer-name', 'appbar-title']) {
+      const bidi = await page
+        .getByTestId(id)
+        .locator('bdi')
+        .evaluate((el) => getComputedStyle(el).unicodeBidi);
+      expect(bidi, id).toBe('isolate');
+    }
+  });
+
+  for (const lang of ['th', 'en'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      test(`${SHOTS} long place name and long full name, ${lang} ${theme}`, async ({ page, servers }) => {
+        await withLongPlaceName(page, servers.primary.url, 5000);
+        await withLongFullName(page, servers.primary.url);
+        await signIn(page, { lang, theme });
+        await openPlaceWindow(page);
+        await shot(page, `place-window-long-name-${lang}-${theme}`);
+        await page.evaluate(() => window.__liveMap!.tapMap());
+        await openDrawer(page);
+        await shot(page, `drawer-long-name-${lang}-${theme}`);
+      });
+    }
+  }
+});

@@ -333,8 +333,8 @@ export function MainPage() {
                 </button>
               </div>
             </div>
-            <div className="drawer-name" data-testid="drawer-name">
-              {name}
+            <div className="drawer-name" data-testid="drawer-name" title={name}>
+              <bdi>{name}</bdi>
             </div>
             <div className="drawer-header-bottom">
               <span className="drawer-version" data-testid="drawer-version">
@@ -407,7 +407,7 @@ export function MainPage() {
               </div>
             ) : (
               <IonTitle className="main-title" data-testid="appbar-title">
-                {name}
+                <bdi>{name}</bdi>
               </IonTitle>
             )}
             <IonButtons slot="end">
