@@ -325,3 +325,112 @@ test.describe('long names', () => {
     }
   }
 });
+
+async function openDial(page: Page): Promise<void> {
+  await page.getByTestId('speed-dial').click();
+  await expect(page.getByTestId('speed-dial')).toHaveAttribute('data-open', 'true');
+}
+
+/** A real tap at a map position (shifted up by `dy` logical pixels, onto a marker's face). */
+async function tapAt(page: Page, id: string, dy = 0): Promise<void> {
+  const at = (await page.evaluate((id) => window.__liveMap!.screenPoint(id), id))!;
+  const box = (await page.getByTestId('live-map-view').boundingBox())!;
+  await page.mouse.click(box.x + at.x, box.y + at.y - dy);
+}
+
+/** The background the speed dial shows for an action. */
+const dialColour = (page: Page, name: string) =>
+  page.getByTestId('speed-dial-' + name).evaluate((el) => {
+    const native = el.shadowRoot?.querySelector('.button-native');
+    return native ? getComputedStyle(native).backgroundColor : '';
+  });
+
+test.describe('the speed dial', () => {
+  test('a tap outside the open dial only closes it: the map under it neither closes nor opens a window', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.clock.fastForward(1000);
+    await mapDrawn(page);
+    await page.evaluate(() => window.__liveMap!.jumpTo(13.7, 100.5, 10));
+    await page.evaluate(() => window.__liveMap!.settled());
+    // An open place window stays when the outside tap lands on the bare map.
+    await page.evaluate(() => window.__liveMap!.tapMarker('poi-1001'));
+    await expect(page.getByTestId('info-window-poi')).toBeVisible();
+    await openDial(page);
+    const box = (await page.getByTestId('live-map-view').boundingBox())!;
+    await page.mouse.click(box.x + 20, box.y + box.height - 20);
+    await expect(page.getByTestId('speed-dial')).toHaveAttribute('data-open', 'false');
+    await expect(page.getByTestId('info-window-poi')).toBeVisible();
+    // The same tap with the dial closed reaches the map: the window closes.
+    await page.mouse.click(box.x + 20, box.y + box.height - 20);
+    await expect(page.getByTestId('info-window-poi')).toHaveCount(0);
+    // An outside tap right on a place opens nothing.
+    await page.evaluate(() => {
+      const h = window.__liveMap!;
+      const m = h.marker('poi-1001')!;
+      h.jumpTo(m.lat, m.lng, 17);
+    });
+    await page.evaluate(() => window.__liveMap!.settled());
+    await openDial(page);
+    await tapAt(page, 'poi-1001', 20);
+    await expect(page.getByTestId('speed-dial')).toHaveAttribute('data-open', 'false');
+    await page.clock.fastForward(500);
+    await expect(page.getByTestId('info-window-poi')).toHaveCount(0);
+    // With the dial closed, that tap opens the place's window.
+    await tapAt(page, 'poi-1001', 20);
+    await expect(page.getByTestId('info-window-poi')).toBeVisible();
+  });
+
+  test('the satellite and traffic buttons show the true state; traffic on this map says so and stays off', async ({
+    page,
+  }) => {
+    await signIn(page, { lang: 'en' });
+    await page.clock.fastForward(1000);
+    await mapDrawn(page);
+    await openDial(page);
+    expect(await dialColour(page, 'layer')).toBe('rgb(158, 158, 158)');
+    await page.getByTestId('speed-dial-layer').click();
+    await expect.poll(() => page.evaluate(() => window.__liveMap!.state().mapLayer)).toBe(true);
+    await openDial(page);
+    await expect.poll(() => dialColour(page, 'layer')).toBe('rgb(76, 175, 80)');
+    await page.getByTestId('speed-dial-traffic').click();
+    await expect(page.getByTestId('map-notice')).toContainText('This map has no traffic data');
+    await openDial(page);
+    expect(await dialColour(page, 'traffic')).toBe('rgb(158, 158, 158)');
+    expect(await page.evaluate(() => window.__liveMap!.state().traffic)).toBe(false);
+  });
+
+  for (const [name, testId, show] of [
+    [
+      'the traffic notice',
+      'map-notice',
+      async (page: Page) => {
+        await openDial(page);
+        await page.getByTestId('speed-dial-traffic').click();
+      },
+    ],
+    [
+      'the exit notice',
+      'exit-notice',
+      async (page: Page) => {
+        await page.evaluate(() => window.dispatchEvent(new Event('app-back')));
+      },
+    ],
+  ] as const) {
+    test(`${name} shows above the speed dial's main button`, async ({ page }) => {
+      await signIn(page);
+      await page.clock.fastForward(1000);
+      await mapDrawn(page);
+      await show(page);
+      const toast = page.getByTestId(testId);
+      await expect(toast).toBeVisible();
+      const wrapper = toast.locator('.toast-wrapper');
+      await expect(async () => {
+        const note = (await wrapper.boundingBox())!;
+        const dial = (await page.getByTestId('speed-dial').boundingBox())!;
+        expect(note.y + note.height).toBeLessThanOrEqual(dial.y);
+      }).toPass();
+    });
+  }
+});

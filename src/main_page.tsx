@@ -5,6 +5,7 @@
 // their app-bar actions are the rows of the page table (src/page_table.tsx).
 // The logic lives in MainPageController; the services of the drawer and the
 // version check in MainServices.
+import { shownSpeedDial } from './component/speed_dial_anchor';
 import {
   IonButton,
   IonButtons,
@@ -444,6 +445,8 @@ export function MainPage() {
         isOpen={s.canExit}
         message={t('INFO_CLOSEAPP')}
         position="bottom"
+        // Above the speed dial of the page shown, when it has one.
+        positionAnchor={s.canExit ? shownSpeedDial() : undefined}
         swipeGesture="vertical"
         className="main-exit-notice"
         data-testid="exit-notice"
