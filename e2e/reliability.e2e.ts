@@ -434,3 +434,22 @@ test.describe('the speed dial', () => {
     });
   }
 });
+
+test.describe('Thai script', () => {
+  for (const [lang, spaced] of [
+    ['th', false],
+    ['lo', false],
+    ['en', true],
+  ] as const) {
+    test(`the sign-in button in ${lang} is ${spaced ? '' : 'not '}letter-spaced`, async ({ page }) => {
+      await page.addInitScript((l) => localStorage.setItem('CapacitorStorage.languageCode', l), lang);
+      await launch(page);
+      await expect(page).toHaveURL(/\/login$/);
+      const spacing = await page
+        .getByTestId('login')
+        .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!).letterSpacing);
+      if (spaced) expect(spacing).not.toBe('normal');
+      else expect(spacing).toBe('normal');
+    });
+  }
+});
