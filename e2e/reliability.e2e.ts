@@ -248,6 +248,13 @@ async function withLongPlaceName(page: Page, serverUrl: string, n: number): Prom
 async function openPlaceWindow(page: Page): Promise<void> {
   await page.clock.fastForward(1000);
   await mapDrawn(page);
+  // The place in the lower middle of the map, so its window has room above it.
+  await page.evaluate(() => {
+    const h = window.__liveMap!;
+    const m = h.marker('poi-1001')!;
+    h.jumpTo(m.lat + 0.02, m.lng, 12);
+  });
+  await page.evaluate(() => window.__liveMap!.settled());
   await page.evaluate(() => window.__liveMap!.tapMarker('poi-1001'));
   await expect(page.getByTestId('info-window-poi')).toBeVisible();
 }
@@ -451,5 +458,24 @@ test.describe('Thai script', () => {
       if (spaced) expect(spacing).not.toBe('normal');
       else expect(spacing).toBe('normal');
     });
+  }
+});
+
+test.describe('the speed dial with a toast', () => {
+  for (const lang of ['th', 'en'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      test(`${SHOTS} the traffic notice above the dial, ${lang} ${theme}`, async ({ page }) => {
+        await signIn(page, { lang, theme });
+        await page.clock.fastForward(1000);
+        await mapDrawn(page);
+        await openDial(page);
+        await page.getByTestId('speed-dial-traffic').click();
+        await expect(page.getByTestId('map-notice')).toBeVisible();
+        await page.clock.fastForward(400);
+        await shot(page, `speed-dial-toast-${lang}-${theme}`);
+        await openDial(page);
+        await shot(page, `speed-dial-open-${lang}-${theme}`);
+      });
+    }
   }
 });
