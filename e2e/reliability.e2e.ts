@@ -479,3 +479,26 @@ test.describe('the speed dial with a toast', () => {
     }
   }
 });
+
+test.describe('server names next to other text', () => {
+  test('a right-to-left override in a unit name of the welcome does not move its expiry', async ({
+    page,
+    servers,
+  }) => {
+    await rewrite(page, servers.primary.url, 'app/welcome', (answer) => {
+      const list = answer.deviceExpires as { name: string }[];
+      list[0]!.name = 'Van \u202E05 ABC';
+    });
+    await signIn(page, { welcome: true, lang: 'en' });
+    await page.clock.fastForward(1000);
+    const unit = page.getByTestId('dialog-welcome').getByTestId('welcome-unit').first();
+    await expect(unit).toBeVisible();
+    const name = (await unit.locator('bdi').boundingBox())!;
+    const expiry = (await unit.getByTestId('welcome-expiry').boundingBox())!;
+    // The expiry stays after the name, and its text reads as written.
+    expect(expiry.x).toBeGreaterThanOrEqual(name.x + name.width - 1);
+    expect(await unit.getByTestId('welcome-expiry').evaluate((el) => getComputedStyle(el).direction)).toBe(
+      'ltr',
+    );
+  });
+});

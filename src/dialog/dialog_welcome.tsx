@@ -69,7 +69,8 @@ export function DialogWelcome({ devices, isOpen, onClose }: DialogWelcomeProps) 
           >
             {lines.map((line, i) => (
               <div key={i} className="app-welcome-line" data-testid="welcome-unit">
-                {'• ' + line.name + ' '}
+                {'• '}
+                <bdi>{line.name}</bdi>{' '}
                 <span style={{ color: line.color }} data-testid="welcome-expiry">
                   {line.expiry}
                 </span>
