@@ -73,18 +73,22 @@ export async function startBench(options: BenchOptions = {}): Promise<BenchApp> 
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   build(out);
 
-  const primary = createServer(
-    options.units === undefined ? { instance: 'primary' } : { instance: 'primary', units: options.units },
-  );
-  const alternative = createServer({ instance: 'alt' });
-  await primary.listen({ host: '127.0.0.1', port: 0 });
-  await alternative.listen({ host: '127.0.0.1', port: 0 });
-  const urlOf = (app: DevApp) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const server: PreviewServer = await preview({
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
     build: { outDir: out },
   });
   const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+  // The app's origin may use the control paths (the push stream, the photos).
+  const appOrigins = [new URL(base).origin];
+  const primary = createServer(
+    options.units === undefined
+      ? { instance: 'primary', appOrigins }
+      : { instance: 'primary', units: options.units, appOrigins },
+  );
+  const alternative = createServer({ instance: 'alt', appOrigins });
+  await primary.listen({ host: '127.0.0.1', port: 0 });
+  await alternative.listen({ host: '127.0.0.1', port: 0 });
+  const urlOf = (app: DevApp) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
   const browser = await chromium.launch({
     executablePath,

@@ -25,6 +25,11 @@ export interface ServerOptions {
   seed?: number;
   /** The clock the simulated clock runs on (real time by default). */
   clock?: () => number;
+  /**
+   * The browser origins of the app that may use the control paths ("/__dev/...")
+   * besides the usual ones (the app's dev and preview servers, the phone shells).
+   */
+  appOrigins?: readonly string[];
 }
 
 export interface ResetOptions {
@@ -43,6 +48,8 @@ export class DevContext {
   world: World;
   /** Requests held back by "slow" and "hang" faults; released when the server closes. */
   private readonly held = new Set<() => void>();
+  /** Requests held by "hang" faults: released (to be answered) when the faults are cleared. */
+  private readonly hung = new Set<() => void>();
 
   constructor(readonly options: ServerOptions) {
     this.instance = options.instance;
@@ -61,7 +68,7 @@ export class DevContext {
   /** Back to the seeded data: sessions forgotten, clock and faults cleared, unless told otherwise. */
   reset(opts: ResetOptions = {}): void {
     if (!opts.keepClock) this.clock.reset();
-    this.faults.clear();
+    this.clearFaults();
     this.world = this.seedWorld();
     if (!opts.keepTokens) {
       this.sessions.clear();
@@ -93,15 +100,28 @@ export class DevContext {
     });
   }
 
-  /** Waits until the server closes. */
-  holdForever(): Promise<void> {
+  /**
+   * Waits until the faults are cleared (gives "cleared": the request goes on
+   * to be answered) or the server closes (gives "closing").
+   */
+  holdForever(): Promise<'cleared' | 'closing'> {
     return new Promise((resolve) => {
-      const release = () => {
-        this.held.delete(release);
-        resolve();
+      const done = (why: 'cleared' | 'closing') => {
+        this.held.delete(closing);
+        this.hung.delete(cleared);
+        resolve(why);
       };
-      this.held.add(release);
+      const closing = () => done('closing');
+      const cleared = () => done('cleared');
+      this.held.add(closing);
+      this.hung.add(cleared);
     });
+  }
+
+  /** Drops every fault and lets the requests that a "hang" holds go on. */
+  clearFaults(): void {
+    this.faults.clear();
+    for (const release of [...this.hung]) release();
   }
 
   releaseAll(): void {

@@ -67,6 +67,50 @@ const OUTSIDE_FAULT_PATHS = new Set(['/mapsearch/json/search']);
 const LOCAL_ORIGIN =
   /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|(capacitor|ionic):\/\/localhost)$/;
 
+/**
+ * The app's own origins, the only browser origins the control paths take:
+ * the dev server ("npm start"), the preview server and the phone shells.
+ * Tools (tests, curl) send no origin and are taken too.
+ */
+export const APP_ORIGINS: readonly string[] = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+  'http://localhost',
+  'https://localhost',
+  'capacitor://localhost',
+  'ionic://localhost',
+];
+
+/** The methods each route path answers, for telling a wrong method from an unknown path. */
+type RoutePaths = { pattern: RegExp; methods: Set<string> }[];
+
+function routePattern(url: string): RegExp {
+  const parts = url.split('/').map((part) => {
+    if (part.startsWith(':')) return '[^/]+';
+    if (part === '*') return '.*';
+    return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  });
+  return new RegExp('^' + parts.join('/') + '$');
+}
+
+function allowedMethods(routes: RoutePaths, path: string): string[] {
+  const out = new Set<string>();
+  for (const r of routes) if (r.pattern.test(path)) for (const m of r.methods) out.add(m);
+  out.delete('HEAD');
+  return [...out].sort();
+}
+
+/** A JSON answer written straight to a socket, for errors found before Fastify has a request. */
+function socketAnswer(status: number, reason: string, body: Record<string, unknown>): string {
+  const text = JSON.stringify(body);
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`
+  );
+}
+
 const contexts = new WeakMap<FastifyInstance, DevContext>();
 
 /** The state behind a server made by `createServer` (for in-process tests and benchmarks). */
@@ -126,7 +170,8 @@ async function applyFault(
       request.badElement = true;
       return true;
     case 'hang':
-      await ctx.holdForever();
+      // Cleared faults let the request go on to its answer.
+      if ((await ctx.holdForever()) === 'cleared') return true;
       // The server is closing: drop the connection without an answer.
       request.raw.destroy();
       reply.raw.destroy();
@@ -135,9 +180,49 @@ async function applyFault(
 }
 
 export function createServer(opts: ServerOptions): FastifyInstance {
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 8 * 1024 * 1024,
+    // The framework's own refusals answer like every other refusal.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const code = error.statusCode;
+      void refuse(reply, 'request', code !== undefined && code >= 400 && code < 500 ? code : 400);
+    },
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (!socket.writable) return socket.destroy();
+      const large = error.code === 'HPE_HEADER_OVERFLOW';
+      const status = large ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const reason = large
+        ? 'Request Header Fields Too Large'
+        : status === 408
+          ? 'Request Timeout'
+          : 'Bad Request';
+      socket.end(socketAnswer(status, reason, { ok: false, error: 'request', message: reason }));
+    },
+  });
   const ctx = new DevContext(opts);
   contexts.set(app, ctx);
+  const appOrigins = new Set([...APP_ORIGINS, ...(opts.appOrigins ?? [])]);
+  const routes: RoutePaths = [];
+  // A path with no route for the method is refused before its body is read:
+  // 405 when the path answers other methods, 404 when it answers none.
+  const wrongMethod = (request: FastifyRequest, reply: FastifyReply, path: string) => {
+    if (request.method === 'OPTIONS' || request.routeOptions.url !== undefined) return;
+    const allowed = allowedMethods(routes, path);
+    if (allowed.length === 0) return refuse(reply, 'notfound', 404);
+    return refuse(reply.header('allow', allowed.join(', ')), 'method', 405);
+  };
+  app.addHook('onRoute', (route) => {
+    // CORS answers OPTIONS on every path; it says nothing of what a path is for.
+    const methods = (Array.isArray(route.method) ? route.method : [route.method]).filter(
+      (m) => m !== 'OPTIONS',
+    );
+    if (methods.length === 0) return;
+    const known = routes.find((r) => r.pattern.source === routePattern(route.url).source);
+    if (known) for (const m of methods) known.methods.add(m);
+    else routes.push({ pattern: routePattern(route.url), methods: new Set(methods) });
+  });
 
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
@@ -166,19 +251,26 @@ export function createServer(opts: ServerOptions): FastifyInstance {
 
     api.addHook('onRequest', async (request, reply) => {
       const [path = ''] = request.url.split('?');
+      // The control paths change the data for everyone: only the app itself
+      // and tools without an origin may use them.
+      const origin = request.headers.origin;
+      if (path.startsWith('/__dev/') && origin !== undefined && !appOrigins.has(origin)) {
+        return refuse(reply, 'origin', 403);
+      }
       const isApi = path.startsWith('/a/');
-      if (!isApi && !OUTSIDE_FAULT_PATHS.has(path)) return;
+      if (!isApi && !OUTSIDE_FAULT_PATHS.has(path)) return wrongMethod(request, reply, path);
       const faultPath = isApi ? safeDecode(path.slice(3)) : path.slice(1);
       if (isApi) request.apiPath = faultPath;
       if (request.method === 'OPTIONS') return;
       const fault = ctx.faults.take(faultPath);
       if (fault && !(await applyFault(ctx, fault, request, reply))) return reply;
-      if (!isApi || isOpenPath(faultPath)) return;
+      if (!isApi || isOpenPath(faultPath)) return wrongMethod(request, reply, path);
       const token = bearerToken(request.headers.authorization);
       const session = token === null ? undefined : ctx.sessions.get(token);
       if (!session || !ctx.account(session.accountId)) return refuse(reply, 'token', 401);
       session.lastSeenMs = ctx.now();
       request.session = session;
+      return wrongMethod(request, reply, path);
     });
 
     api.setErrorHandler((error: FastifyError, _request, reply) => {

@@ -63,7 +63,9 @@ interface WorkerFixtures {
 async function start(
   instance: 'primary' | 'alt',
 ): Promise<{ server: DevServer; close: () => Promise<void> }> {
-  const app = createServer({ instance });
+  // The app under test runs on the preview server's port: its origin may use the control paths.
+  const appOrigins = [`http://127.0.0.1:${process.env.E2E_PORT ?? '4173'}`];
+  const app = createServer({ instance, appOrigins });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const control = async (body: unknown, path = '/__dev/scenario') => {

@@ -5,6 +5,7 @@
 // their app-bar actions are the rows of the page table (src/page_table.tsx).
 // The logic lives in MainPageController; the services of the drawer and the
 // version check in MainServices.
+import { shownSpeedDial } from './component/speed_dial_anchor';
 import {
   IonButton,
   IonButtons,
@@ -31,7 +32,7 @@ import { MdiIcon } from './component/mdi_icon';
 import { showDialogLanguage } from './dialog/dialog_language';
 import { dialogPrivacy } from './dialog/dialog_privacy';
 import { showUpdateDialog } from './dialog/dialog_update';
-import { get, ok, post } from './lib/api';
+import { get, ok, onRefusal, post } from './lib/api';
 import { dConfirm, tAlert } from './lib/dialogs';
 import { errorText } from './lib/kit';
 import { dropOldestLines, log, readLogLines } from './lib/log';
@@ -63,6 +64,7 @@ import { debounce } from './service/debounce';
 import { getLocale, t, useLanguage } from './service/language';
 import { PageStackHost, popAll, push } from './service/page_stack';
 import { checkLogin } from './service/login_check';
+import { SessionWatch } from './service/session_watch';
 import { getMobile } from './service/source';
 import { useAppCubit, useAppState } from './service/state';
 import { themeNotifier } from './service/theme';
@@ -222,6 +224,16 @@ export function MainPage() {
     };
   }, [controller, services]);
 
+  // A sign-in the server ends meanwhile (the token refused) leads back to the sign-in page, once.
+  useEffect(() => {
+    const watch = new SessionWatch({ check: () => get('login-check'), ended: () => services.sessionEnded() });
+    const off = onRefusal(() => watch.refused());
+    return () => {
+      off();
+      watch.dispose();
+    };
+  }, [services]);
+
   // The pages opened on top belong to this main page.
   useEffect(() => () => popAll(), []);
   // The device page opens on this page's stack.
@@ -322,8 +334,8 @@ export function MainPage() {
                 </button>
               </div>
             </div>
-            <div className="drawer-name" data-testid="drawer-name">
-              {name}
+            <div className="drawer-name" data-testid="drawer-name" title={name}>
+              <bdi>{name}</bdi>
             </div>
             <div className="drawer-header-bottom">
               <span className="drawer-version" data-testid="drawer-version">
@@ -396,7 +408,7 @@ export function MainPage() {
               </div>
             ) : (
               <IonTitle className="main-title" data-testid="appbar-title">
-                {name}
+                <bdi>{name}</bdi>
               </IonTitle>
             )}
             <IonButtons slot="end">
@@ -433,6 +445,8 @@ export function MainPage() {
         isOpen={s.canExit}
         message={t('INFO_CLOSEAPP')}
         position="bottom"
+        // Above the speed dial of the page shown, when it has one.
+        positionAnchor={s.canExit ? shownSpeedDial() : undefined}
         swipeGesture="vertical"
         className="main-exit-notice"
         data-testid="exit-notice"

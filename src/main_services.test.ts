@@ -300,6 +300,18 @@ describe('sign-out', () => {
   });
 });
 
+describe('a sign-in the server ended', () => {
+  it('removes the token and the PIN settings, goes to /login and says why, once', async () => {
+    const h = setup();
+    h.services.sessionEnded();
+    h.services.sessionEnded();
+    await settle();
+    expect(h.removed).toEqual([...SIGN_OUT_KEYS]);
+    expect(h.routes).toEqual(['/login']);
+    expect(h.alerts).toEqual(['<INFO_SESSION_ENDED>']);
+  });
+});
+
 describe('real removal', () => {
   it('the sign-out keys are gone from the preferences', async () => {
     for (const key of SIGN_OUT_KEYS) await saveData(key, 'x');

@@ -20,6 +20,9 @@ export const SIGN_OUT_KEYS = ['APP_TOKEN', 'HAS_PIN', 'CAN_PIN', 'FINGER_PRINT']
 
 export const PORTAL_FAIL_TEXT = "Can't open URL !?";
 
+/** The message of a sign-in that the server ended. */
+export const SESSION_ENDED_TEXT = 'INFO_SESSION_ENDED';
+
 export interface UpdateButton {
   testId: 'update-skip' | 'update-app' | 'update-confirm';
   text: string;
@@ -191,6 +194,21 @@ export class MainServices {
       d.log('_onLaunchURL error -> ' + String(e));
     }
     await d.tAlert(PORTAL_FAIL_TEXT);
+  }
+
+  /**
+   * The server no longer takes the token: it goes with the PIN lock and the
+   * fingerprint setting, the sign-in page comes and says why. Once.
+   */
+  sessionEnded(): void {
+    const d = this.deps;
+    if (this.signingOut) return;
+    this.signingOut = true;
+    for (const key of SIGN_OUT_KEYS) {
+      d.removeData(key).catch((e: unknown) => d.log('session end remove ' + key + ' -> ' + String(e)));
+    }
+    d.replaceRoute('/login');
+    void d.tAlert(d.t(SESSION_ENDED_TEXT));
   }
 
   /** Signs out after a confirmation: the token, the PIN lock and the fingerprint setting go. */

@@ -44,6 +44,10 @@ function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
+/** The times the simulated clock may show: the years 1970 to 2199. */
+export const CLOCK_MIN_MS = 0;
+export const CLOCK_MAX_MS = Date.UTC(2200, 0, 1) - 1;
+
 /**
  * The "version" of a scenario: what "app/version" offers from now on
  * ({"latest", "title"?, "text"?, "canIgnore"?, "reqUpdate"?}, the rest as by
@@ -118,7 +122,7 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     if (reportMode !== undefined && !REPORT_MODES.includes(reportMode as ReportMode)) {
       return refuse(reply, 'reportJobs must be one of ' + REPORT_MODES.join(', '), 400);
     }
-    if (body.clearFaults === true) ctx.faults.clear();
+    if (body.clearFaults === true) ctx.clearFaults();
     if (body.reset === true)
       ctx.reset({ keepTokens: body.keepTokens === true, keepClock: body.keepClock === true });
     for (const f of parsed) if (typeof f !== 'string') ctx.faults.add(f);
@@ -131,10 +135,20 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
 
   app.post('/__dev/clock', async (request, reply) => {
     const body = bodyObject(request.body);
-    if (body?.reset === true) ctx.clock.reset();
-    else if (finite(body?.setMs)) ctx.clock.set(body.setMs);
-    else if (finite(body?.advanceMs)) ctx.clock.advance(body.advanceMs);
+    if (body?.reset === true) {
+      ctx.clock.reset();
+      return { ok: true, nowMs: ctx.now() };
+    }
+    let target: number;
+    if (finite(body?.setMs)) target = body.setMs;
+    else if (finite(body?.advanceMs)) target = ctx.now() + body.advanceMs;
     else return refuse(reply, 'give "advanceMs", "setMs" or "reset"', 400);
+    // A time the data cannot be written at (years beyond 9999, past what a
+    // Date holds) would break every answer after it: such a move changes nothing.
+    if (!(target >= CLOCK_MIN_MS && target <= CLOCK_MAX_MS)) {
+      return refuse(reply, 'the clock must stay within the years 1970 to 2199', 400);
+    }
+    ctx.clock.set(Math.round(target));
     return { ok: true, nowMs: ctx.now() };
   });
 }

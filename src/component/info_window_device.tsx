@@ -94,10 +94,17 @@ export function InfoWindowDevice({ user, device, pois, onPoiCreated, onRefresh }
   // Start: the unit's full record, for its camera record. A record loaded for
   // a unit that a refresh has replaced meanwhile hands its cameras on.
   const id = device.id;
+  // One request per unit shown: an effect run again (a development build runs
+  // each twice) waits for the one on its way.
+  const request = useRef<{ id: number; loading: Device; done: Promise<Device | undefined> } | null>(null);
   useEffect(() => {
     let alive = true;
-    const loading = latest.current;
-    void loadDevice(loading).then((record) => {
+    if (request.current?.id !== id) {
+      const loading = latest.current;
+      request.current = { id, loading, done: loadDevice(loading) };
+    }
+    const { loading, done } = request.current;
+    void done.then((record) => {
       if (!alive || !record) return;
       const now = latest.current;
       if (now !== loading && now.id === loading.id && !now.dvr && loading.dvr) now.dvr = loading.dvr;

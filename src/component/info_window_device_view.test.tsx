@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Location } from '../entity/common';
 import { Device } from '../entity/device';
 import { User } from '../entity/user';
 import { installTable } from '../service/language';
+import { loadDevice } from '../service/source';
 import { InfoWindowDevice } from './info_window_device';
 import { setMarkerEnv } from './marker';
 
@@ -52,5 +54,35 @@ describe('the device window on the shared boxes', () => {
       unit.touch();
     });
     expect(screen.getByTestId('info-device-address').textContent).toBe('Sukhumvit Road');
+  });
+});
+
+describe('in strict mode', () => {
+  it('asks for the unit’s record once, although its effect runs twice; another unit asks again', async () => {
+    vi.mocked(loadDevice).mockClear();
+    const make = (id: number) =>
+      Object.assign(new Device(), { id, name: 'Truck', location: new Location(13.73, 100.53) });
+    const user = User.fromJson({ id: 1, name: 'u', roles: [] });
+    const view = (device: Device) => (
+      <StrictMode>
+        <InfoWindowDevice
+          user={user}
+          device={device}
+          pois={[]}
+          onPoiCreated={() => {}}
+          onRefresh={() => {}}
+        />
+      </StrictMode>
+    );
+    const first = make(10002);
+    const { rerender } = render(view(first));
+    await act(async () => {});
+    expect(vi.mocked(loadDevice).mock.calls.map(([d]) => d.id)).toEqual([10002]);
+    // A refresh hands a new record of the same unit: nothing more is asked.
+    rerender(view(make(10002)));
+    await act(async () => {});
+    rerender(view(make(10003)));
+    await act(async () => {});
+    expect(vi.mocked(loadDevice).mock.calls.map(([d]) => d.id)).toEqual([10002, 10003]);
   });
 });

@@ -80,8 +80,8 @@ export function InfoWindowPoi({ poi, devices }: InfoWindowPoiProps) {
         </div>
         <div style={{ width: 16, flex: 'none' }} />
         <div className="app-info-poi-column">
-          <div className="app-info-poi-title" data-testid="info-poi-name">
-            {poi.name}
+          <div className="app-info-poi-title" data-testid="info-poi-name" title={poi.name}>
+            <bdi>{poi.name}</bdi>
           </div>
           <div style={{ height: 4 }} />
           <div className="app-info-poi-position">{poi.location?.text ?? ''}</div>
@@ -91,7 +91,7 @@ export function InfoWindowPoi({ poi, devices }: InfoWindowPoiProps) {
       <div className="app-info-poi-address-row">
         <div style={{ width: 8, flex: 'none' }} />
         <div className="app-info-poi-address" data-testid="info-poi-address">
-          {poi.address}
+          <bdi>{poi.address}</bdi>
         </div>
         <div style={{ width: 8, flex: 'none' }} />
         <ButtonIcon
@@ -108,7 +108,7 @@ export function InfoWindowPoi({ poi, devices }: InfoWindowPoiProps) {
         <div style={{ height: 8 }} />
         {rows.map((r) => (
           <div key={r.device.id} className="app-info-near-row" data-testid={'info-poi-near-' + r.device.id}>
-            <span className="app-info-near-name">{r.device.name}</span>
+            <bdi className="app-info-near-name">{r.device.name}</bdi>
             <span className="app-info-near-distance">{r.text}</span>
           </div>
         ))}

@@ -17,6 +17,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { t, useLanguage } from '../service/language';
 import { cssColor } from '../ui/ui';
 import { MdiIcon } from './mdi_icon';
+import { dials } from './speed_dial_anchor';
 import './speed_dial.css';
 
 export type SpeedDialActionName = 'location' | 'layer' | 'traffic' | 'poi' | 'bound' | 'refresh';
@@ -126,6 +127,38 @@ export function speedDialActions(
     .map(({ offered: _offered, ...action }) => action);
 }
 
+/** The events of one tap, from the press to the click. */
+const TAP_EVENTS = ['pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click'] as const;
+
+/** How long after its release a swallowed tap may still send its click. */
+const CLICK_WAIT_MS = 600;
+
+/**
+ * Keeps the rest of a tap that began with `down` from reaching anything:
+ * its release, the mouse events made from it and its click.
+ */
+function swallowTap(down: PointerEvent): void {
+  down.stopPropagation();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = (e: Event) => {
+    e.stopPropagation();
+    if (e.type === 'click') {
+      e.preventDefault();
+      done();
+    } else if (e.type === 'pointerup') {
+      clearTimeout(timer);
+      timer = setTimeout(done, CLICK_WAIT_MS);
+    }
+  };
+  const done = () => {
+    clearTimeout(timer);
+    for (const type of TAP_EVENTS) window.removeEventListener(type, stop, true);
+  };
+  for (const type of TAP_EVENTS) window.addEventListener(type, stop, true);
+  // A press that is never released (taken by a gesture) does not hold the next tap.
+  timer = setTimeout(done, CLICK_WAIT_MS * 4);
+}
+
 /** Whether the dial is open (Ionic marks the open list). */
 function isOpen(fab: HTMLIonFabElement | null): boolean {
   return !!fab?.querySelector('ion-fab-list.fab-list-active');
@@ -147,15 +180,25 @@ export function SpeedDialControl(props: SpeedDialControlProps) {
     return () => observer.disconnect();
   }, []);
 
-  // A tap outside the open dial closes it; the screen behind is not darkened.
+  useEffect(() => {
+    const el = fab.current;
+    if (!el) return;
+    dials.add(el);
+    return () => void dials.delete(el);
+  }, []);
+
+  // A tap outside the open dial closes it and does nothing else: the map
+  // under it neither opens a window nor closes one. The screen is not darkened.
   useEffect(() => {
     if (!open) return;
     const onDown = (e: PointerEvent) => {
       const el = fab.current;
-      if (el && !el.contains(e.target as Node)) void el.close();
+      if (!el || el.contains(e.target as Node)) return;
+      swallowTap(e);
+      void el.close();
     };
-    document.addEventListener('pointerdown', onDown, true);
-    return () => document.removeEventListener('pointerdown', onDown, true);
+    window.addEventListener('pointerdown', onDown, true);
+    return () => window.removeEventListener('pointerdown', onDown, true);
   }, [open]);
 
   const actions = speedDialActions(options, props);

@@ -27,8 +27,19 @@ describe('the privacy links', () => {
     expect(safeLink(url)).toBe(expected);
   });
 
-  it('images may come from the web only; unsafe addresses become empty', () => {
-    expect(privacyUrlTransform('https://example.com/x.png', 'src')).toBe('https://example.com/x.png');
+  it("images come from the tracking server's own origin only; unsafe addresses become empty", () => {
+    const own = new URL(settings.apiPrimary);
+    expect(privacyUrlTransform(settings.apiPrimary + '/x.png', 'src')).toBe(settings.apiPrimary + '/x.png');
+    expect(privacyUrlTransform('/img/x.png', 'src')).toBe(settings.apiPrimary + '/img/x.png');
+    for (const other of [
+      'https://example.com/x.png',
+      '//tracker.example/pixel.gif',
+      `${own.protocol}//${own.hostname}:1/x.png`,
+      `${own.protocol}//user@tracker.example/x.png`,
+      'data:image/png;base64,AAAA',
+    ]) {
+      expect(privacyUrlTransform(other, 'src'), other).toBe('');
+    }
     expect(privacyUrlTransform('mailto:a@b.c', 'src')).toBe('');
     expect(privacyUrlTransform('javascript:alert(1)', 'href')).toBe('');
     expect(privacyUrlTransform('https://example.com/', 'cite')).toBe('');

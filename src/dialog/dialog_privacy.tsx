@@ -4,7 +4,7 @@
 // overlay store.
 import { PRESENTED_MARKS } from '../ui/presented';
 import { IonModal, IonSpinner } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
 import { get, ok } from '../lib/api';
 import { log } from '../lib/log';
@@ -63,9 +63,16 @@ export function safeLink(url: string): string | undefined {
   return allowed(url, LINK_SCHEMES);
 }
 
-/** An image the text may show: http(s) only. */
+/**
+ * An image the text may show: one of the tracking server's own (the server
+ * the text came from), so that a text cannot carry a pixel that reports its
+ * readers to another host.
+ */
 export function safeImage(url: string): string | undefined {
-  return allowed(url, IMAGE_SCHEMES);
+  const href = allowed(url, IMAGE_SCHEMES);
+  return href !== undefined && new URL(href).origin === new URL(settings.apiPrimary).origin
+    ? href
+    : undefined;
 }
 
 /** The address filter of the Markdown view: unsafe addresses become empty. */
@@ -121,18 +128,19 @@ interface PrivacyState extends PrivacyText {
   loading: boolean;
 }
 
-function PrivacyBody() {
+/** The dialog's body: asks for the text once per opening (an effect run again asks nothing more). */
+export function PrivacyBody() {
   const [state, setState] = useState<PrivacyState>({ loading: true, title: '', content: '' });
+  const request = useRef<Promise<PrivacyText> | null>(null);
   useEffect(() => {
     let live = true;
-    void loadPrivacy()
-      .catch((e: unknown) => {
-        log('privacy -> ' + String(e));
-        return { title: '', content: '' };
-      })
-      .then((text) => {
-        if (live) setState({ ...text, loading: false });
-      });
+    request.current ??= loadPrivacy().catch((e: unknown) => {
+      log('privacy -> ' + String(e));
+      return { title: '', content: '' };
+    });
+    void request.current.then((text) => {
+      if (live) setState({ ...text, loading: false });
+    });
     return () => {
       live = false;
     };

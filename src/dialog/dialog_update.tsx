@@ -2,7 +2,7 @@
 // its buttons. Neither a tap outside nor the back key closes it; a button does,
 // after running its handler.
 import { IonAlert } from '@ionic/react';
-import { overlays, type OverlayEntry } from '../lib/overlay_store';
+import { NOTICE_QUEUE, overlays, type OverlayEntry } from '../lib/overlay_store';
 import type { UpdateDialog } from '../main_services';
 
 function renderUpdate(dialog: UpdateDialog) {
@@ -33,5 +33,10 @@ function renderUpdate(dialog: UpdateDialog) {
 
 /** Shows the update dialog; resolves once a button has closed it. */
 export function showUpdateDialog(dialog: UpdateDialog): Promise<void> {
-  return overlays.open({ kind: 'update', dismissible: false, render: renderUpdate(dialog) }).closed;
+  return overlays.open({
+    kind: 'update',
+    dismissible: false,
+    queue: NOTICE_QUEUE,
+    render: renderUpdate(dialog),
+  }).closed;
 }

@@ -5,7 +5,7 @@ import { PRESENTED_MARKS } from '../ui/presented';
 import { IonModal } from '@ionic/react';
 import type { DeviceExpire } from '../entity/device_other';
 import { date } from '../lib/format';
-import { overlays } from '../lib/overlay_store';
+import { NOTICE_QUEUE, overlays } from '../lib/overlay_store';
 import { t } from '../service/language';
 import '../ui/components.css';
 
@@ -69,7 +69,8 @@ export function DialogWelcome({ devices, isOpen, onClose }: DialogWelcomeProps) 
           >
             {lines.map((line, i) => (
               <div key={i} className="app-welcome-line" data-testid="welcome-unit">
-                {'• ' + line.name + ' '}
+                {'• '}
+                <bdi>{line.name}</bdi>{' '}
                 <span style={{ color: line.color }} data-testid="welcome-expiry">
                   {line.expiry}
                 </span>
@@ -90,6 +91,8 @@ export function dialogWelcome(devices: readonly DeviceExpire[]): Promise<void> {
   const list = [...devices];
   return overlays.open({
     kind: 'welcome',
+    // After the update notice, when both come at once.
+    queue: NOTICE_QUEUE,
     render: (e) => <DialogWelcome devices={list} isOpen={e.isOpen} onClose={e.onDidDismiss} />,
   }).closed;
 }

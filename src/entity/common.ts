@@ -57,6 +57,17 @@ export class Location {
     return new Location(toDigit(latitude), toDigit(longitude));
   }
 
+  /**
+   * A unit's position as read from the server: one off the globe (latitude
+   * outside -90..90 or longitude outside -180..180) is no position, the
+   * (0, 0) of a unit that reported none, so no map clamps it onto its edge
+   * and no camera fit reaches for it.
+   */
+  static ofUnit(latitude: number, longitude: number): Location {
+    const onGlobe = Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
+    return onGlobe ? Location.fromLatLng(latitude, longitude) : new Location(0, 0);
+  }
+
   /** Both values with exactly 6 decimals, joined by ", ". */
   get text(): string {
     return `${this.latitude.toFixed(6)}, ${this.longitude.toFixed(6)}`;

@@ -308,6 +308,31 @@ describe('Device.updateDevice', () => {
   });
 });
 
+describe('positions off the globe', () => {
+  it.each([
+    [95, 200, 0, 0],
+    [-90.000001, 100.5, 0, 0],
+    [13.7, 180.5, 0, 0],
+    [13.7, -181, 0, 0],
+    [Number.MAX_VALUE, 100, 0, 0],
+    [90, 180, 90, 180],
+    [-90, -180, -90, -180],
+    [13.7563309, 100.5017651, 13.756331, 100.501765],
+  ])('(%d, %d) reads as (%d, %d), in the list and in a merge', (lat, lng, wantLat, wantLng) => {
+    const listed = Device.fromJson({ ...liveWithAddress, latitude: lat, longitude: lng });
+    expect(listed.location).toEqual(new Location(wantLat, wantLng));
+    const merged = Device.fromJson(liveWithAddress);
+    merged.updateDevice(detail({ ...detailDevice, latitude: lat, longitude: lng }));
+    expect(merged.location).toEqual(new Location(wantLat, wantLng));
+  });
+
+  it('a unit off the globe is one without a usable position', () => {
+    expect(Device.fromJson({ ...liveWithAddress, latitude: 95, longitude: 200 }).location?.latlng_ok).toBe(
+      false,
+    );
+  });
+});
+
 describe('Device.inPoi', () => {
   const place = (id: number, lat: number, lng: number, radius = 50) =>
     Poi.fromJson({ id, name: `P${id}`, latitude: lat, longitude: lng, radius, icon: { name: 'home' } });

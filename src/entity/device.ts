@@ -156,7 +156,7 @@ export class Device extends Revisioned {
     }
     const cert = obj(m, 'dltMasterFiles_cert');
     d.dltLink = cert ? text(cert, 'url') : '';
-    d.location = Location.fromLatLng(real(m, 'latitude'), real(m, 'longitude'));
+    d.location = Location.ofUnit(real(m, 'latitude'), real(m, 'longitude'));
     d.moved = true;
     d.expire = dateTime(m, 'expire');
     d.time = dateTime(m, 'time');
@@ -229,7 +229,7 @@ export class Device extends Revisioned {
     }
     const status = record(device, 'status', DeviceStatus.fromJson);
     const icon = record(device, 'icon', DeviceIcon.fromJson);
-    const location = Location.fromLatLng(reqReal(device, 'latitude'), reqReal(device, 'longitude'));
+    const location = Location.ofUnit(reqReal(device, 'latitude'), reqReal(device, 'longitude'));
     // Compared at the stored precision, so an answer with more decimals than
     // the stored 6 does not count as a move.
     const moved = !location.eq(this.location);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, platform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { settings } from '../settings';
-import { get, login, ok, post, SOURCE_KEY } from './api';
+import { fromServer, get, login, ok, onRefusal, post, SOURCE_KEY } from './api';
 import { clogIdle, readLogLines } from './log';
 import { saveData, TOKEN_KEY } from './prefs';
 
@@ -42,6 +42,7 @@ const routes = (name: string): Record<string, Handler> => ({
   '/a/no-ok': (_q, _b, res) => json(res, { devices: [1] }),
   '/a/status500': (_q, _b, res) => json(res, { ok: false, error: 'server' }, 500),
   '/a/hang': () => {},
+  '/a/refused': (_q, _b, res) => json(res, { ok: false, error: 'token' }, 401),
   '/a/echo': echo(name),
   '/absolute': echo(name),
 });
@@ -231,5 +232,35 @@ describe('login', () => {
   it('a failed sign-in request gives {ok: false}', async () => {
     expect(await login('demo', 'demo', '', '', '')).toMatchObject({ ok: false });
     expect(platform().kind).toBe('memory');
+  });
+});
+
+describe('refusals of the token', () => {
+  it('the listener hears the not-ok answers of the server itself to requests with the token', async () => {
+    const heard: string[] = [];
+    const off = onRefusal((path) => heard.push(path));
+    try {
+      // Without a token nothing is heard.
+      await get('refused');
+      await saveData(TOKEN_KEY, 'tok');
+      expect(await get('refused')).toEqual({ ok: false, error: 'token' });
+      await post('refused', {});
+      // An ok answer, a failure to reach the server and an absolute address are not refusals.
+      await get('echo');
+      await get('malformed');
+      await get(primary.url + '/absolute');
+      expect(heard).toEqual(['refused', 'refused']);
+      off();
+      await get('refused');
+      expect(heard).toHaveLength(2);
+    } finally {
+      off();
+    }
+  });
+
+  it('tells the answers of the server from failures to reach it', async () => {
+    expect(fromServer(await get('status500'))).toBe(true);
+    expect(fromServer(await get('malformed'))).toBe(false);
+    expect(fromServer(await post('empty', null))).toBe(false);
   });
 });

@@ -11,7 +11,45 @@ type Headers = Record<string, string>;
 
 export const SOURCE_KEY = 'API_SOURCE';
 
-const failure = (): Answer => ({ ok: false });
+/** The failures made here (the server was not reached, or gave no JSON object), not answered by it. */
+const unanswered = new WeakSet<Answer>();
+
+const failure = (): Answer => {
+  const answer: Answer = { ok: false };
+  unanswered.add(answer);
+  return answer;
+};
+
+/** Whether the answer came from the server itself, not from a failure to reach it. */
+export function fromServer(answer: Answer): boolean {
+  return !unanswered.has(answer);
+}
+
+type RefusalListener = (path: string) => void;
+let refusalListener: RefusalListener | null = null;
+
+/**
+ * Hears of every answer of the server that is not ok to a request that
+ * carried the token (the sign-in may have ended); one listener at a time.
+ * Gives the function that stops it.
+ */
+export function onRefusal(listener: RefusalListener): () => void {
+  refusalListener = listener;
+  return () => {
+    if (refusalListener === listener) refusalListener = null;
+  };
+}
+
+function heard(path: string, headers: Headers, answer: Answer): Answer {
+  if (refusalListener && headers.authorization && !ok(answer) && fromServer(answer)) {
+    try {
+      refusalListener(path);
+    } catch (e) {
+      log('refusal listener -> ' + String(e));
+    }
+  }
+  return answer;
+}
 
 /** True only when the answer's "ok" is the boolean true. */
 export function ok(answer: unknown): boolean {
@@ -83,7 +121,7 @@ async function send(url: string, init: RequestInit): Promise<string> {
 export async function get(path: string, query?: Query): Promise<Answer> {
   try {
     const headers = isAbsolute(path) ? _getHeader() : await withToken(_getHeader());
-    return await _get(path, headers, query);
+    return heard(path, headers, await _get(path, headers, query));
   } catch (e) {
     log('_get [' + path + '] -> ' + String(e));
     return failure();
@@ -108,7 +146,8 @@ export async function _get(path: string, headers: Headers, query?: Query): Promi
 /** A POST of a JSON body to an API path, with the bearer token. */
 export async function post(path: string, body: unknown): Promise<Answer> {
   try {
-    return await _post(path, await withToken(_getHeader()), body);
+    const headers = await withToken(_getHeader());
+    return heard(path, headers, await _post(path, headers, body));
   } catch (e) {
     log('post error -> ' + String(e));
     return failure();

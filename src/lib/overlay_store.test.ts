@@ -175,3 +175,56 @@ describe('the overlay store', () => {
     expect(openKinds()).toEqual(['privacy']);
   });
 });
+
+describe('entries of one queue', () => {
+  const notice = (kind: string, more: Partial<OverlaySpec<unknown>> = {}) =>
+    spec(kind, { queue: 'notice', ...more });
+
+  it('show one after the other, each once the one before has gone; others are not held', async () => {
+    const { ids, results } = openAll(
+      ['update', notice('update', { dismissible: false })],
+      ['welcome', notice('welcome')],
+      ['sheet', spec('sheet')],
+    );
+    // The welcome waits: it is not drawn, and the back key does not reach it.
+    expect(kinds()).toEqual(['update', 'sheet']);
+    store.close(ids.sheet!);
+    expect(store.back()).toBe(true);
+    expect(openKinds()).toEqual(['update']);
+    store.close(ids.update!);
+    // Still leaving: the welcome waits until its overlay has gone.
+    expect(kinds()).not.toContain('welcome');
+    store.dismissed(ids.update!);
+    await clock.advance(0);
+    expect(openKinds()).toEqual(['welcome']);
+    store.back();
+    await clock.advance(LEAVE_LIMIT_MS);
+    expect(kinds()).toEqual([]);
+    expect(results.map(([name]) => name)).toEqual(['sheet', 'update', 'welcome']);
+  });
+
+  it('one closed before its turn never shows; close-all takes the waiting ones too', async () => {
+    const a = store.open(notice('a'));
+    const b = store.open(notice('b', { dismissResult: 'gone' }));
+    const c = store.open(notice('c', { dismissResult: 'all' }));
+    expect(store.close(b.id, 'early')).toBe(true);
+    expect(await b.closed).toBe('early');
+    store.close(a.id);
+    await clock.advance(LEAVE_LIMIT_MS);
+    expect(openKinds()).toEqual(['c']);
+    const d = store.open(notice('d', { dismissResult: 'all' }));
+    store.closeAll();
+    expect(kinds()).toEqual([]);
+    expect([await c.closed, await d.closed]).toEqual(['all', 'all']);
+    // The queue is free again.
+    store.open(notice('e'));
+    expect(openKinds()).toEqual(['e']);
+  });
+
+  it('a single kind that waits is handed out again, not queued twice', () => {
+    store.open(notice('update'));
+    const first = store.open(notice('welcome', { single: true }));
+    const again = store.open(notice('welcome', { single: true }));
+    expect(again.id).toBe(first.id);
+  });
+});

@@ -11,8 +11,15 @@
 // outside, Escape, a button of its own) reports the same way and resolves
 // with the entry's dismissal result. `closeAll` drops entries at once: their
 // view tree goes with them.
+//
+// Entries of one queue (the notices that open by themselves: the update
+// notice, the welcome) show one after the other: one opened while another of
+// its queue is there waits, out of the list, until that one has gone.
 import type { ReactNode } from 'react';
 import { realClock, Store, type Clock, type TimerHandle } from './kit';
+
+/** The queue of the notices that open by themselves (the update notice, the welcome). */
+export const NOTICE_QUEUE = 'notice';
 
 /** The host at the application root; entries are drawn there unless they name another. */
 export const ROOT_HOST = 'root';
@@ -42,6 +49,8 @@ export interface OverlaySpec<R> {
   single?: boolean;
   /** What the opener keeps with it, for whoever lists the entries of its kind. */
   data?: unknown;
+  /** Entries of the same queue show one at a time, in the order they were opened. */
+  queue?: string;
 }
 
 export interface OverlayEntry {
@@ -81,6 +90,10 @@ const matches = (which: Which | undefined, entry: OverlayEntry): boolean =>
 export class OverlayStore extends Store<readonly OverlayEntry[]> {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** The queue of each entry that has one. */
+  private readonly queueOf = new Map<number, string>();
+  /** Entries waiting for the one of their queue before them to go, oldest first. */
+  private waiting: OverlayEntry[] = [];
 
   constructor(private readonly clock: Clock = realClock) {
     super([]);
@@ -89,7 +102,7 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
   /** Opens an entry on top of the others. */
   open<R = void>(spec: OverlaySpec<R>): OverlayHandle<R> {
     if (spec.single) {
-      const open = this.top(spec.kind);
+      const open = this.top(spec.kind) ?? this.waiting.find((e) => e.kind === spec.kind);
       const known = open && this.pending.get(open.id);
       if (open && known) return { id: open.id, closed: known.closed as Promise<R | undefined> };
     }
@@ -108,8 +121,40 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
       close: (result) => void this.close(id, result),
       onDidDismiss: () => this.dismissed(id),
     };
+    const queue = spec.queue;
+    if (queue !== undefined) {
+      this.queueOf.set(id, queue);
+      if (this.queueBusy(queue)) {
+        this.waiting.push(entry);
+        return { id, closed: closed as Promise<R | undefined> };
+      }
+    }
     this.setState([...this.getState(), entry]);
     return { id, closed: closed as Promise<R | undefined> };
+  }
+
+  /** Whether an entry of `queue` is drawn (open or leaving) or waits. */
+  private queueBusy(queue: string): boolean {
+    const busy = (e: OverlayEntry) => this.queueOf.get(e.id) === queue;
+    return this.getState().some(busy) || this.waiting.some(busy);
+  }
+
+  /** Once no entry of a queue is drawn, the first one waiting in it comes. */
+  private promote(): void {
+    const drawn = new Set(this.getState().map((e) => this.queueOf.get(e.id)));
+    const next = this.waiting.filter((e, i, all) => {
+      const q = this.queueOf.get(e.id);
+      return !drawn.has(q) && all.findIndex((o) => this.queueOf.get(o.id) === q) === i;
+    });
+    if (next.length === 0) return;
+    this.waiting = this.waiting.filter((e) => !next.includes(e));
+    this.setState([...this.getState(), ...next]);
+  }
+
+  /** Forgets an entry that has gone for good. */
+  private forget(id: number): void {
+    this.pending.delete(id);
+    this.queueOf.delete(id);
   }
 
   /**
@@ -118,6 +163,13 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
    * closed): closing twice does nothing more.
    */
   close(id: number, result?: unknown): boolean {
+    if (this.waiting.some((e) => e.id === id)) {
+      // Closed before its turn came: it never shows.
+      this.waiting = this.waiting.filter((e) => e.id !== id);
+      this.settle(id, result);
+      this.forget(id);
+      return true;
+    }
     const entry = this.getState().find((e) => e.id === id);
     if (!entry?.isOpen) return false;
     this.settle(id, result);
@@ -166,15 +218,18 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
    */
   closeAll(which?: Which): void {
     const all = this.getState();
-    const gone = all.filter((e) => matches(which, e)).reverse();
+    const waited = this.waiting.filter((e) => matches(which, e)).reverse();
+    const gone = [...waited, ...all.filter((e) => matches(which, e)).reverse()];
     if (gone.length === 0) return;
+    this.waiting = this.waiting.filter((e) => !matches(which, e));
     this.setState(all.filter((e) => !matches(which, e)));
     for (const e of gone) {
       const p = this.pending.get(e.id);
       if (p?.dropTimer !== undefined) this.clock.clearTimeout(p.dropTimer);
       this.settle(e.id, undefined);
-      this.pending.delete(e.id);
+      this.forget(e.id);
     }
+    this.promote();
   }
 
   /** The open entries (not those leaving), oldest first; of a kind, or that `which` picks. */
@@ -208,8 +263,9 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
     if (!p) return;
     if (p.dropTimer !== undefined) this.clock.clearTimeout(p.dropTimer);
     p.dropTimer = this.clock.setTimeout(() => {
-      this.pending.delete(id);
+      this.forget(id);
       this.setState(this.getState().filter((e) => e.id !== id));
+      this.promote();
     }, ms);
   }
 }

@@ -4,6 +4,7 @@
 // The logic is LiveMapController's; this view renders its state on the
 // leased live map (one map for every view of the live map, see
 // platform/map/lease.ts).
+import { shownSpeedDial } from '../component/speed_dial_anchor';
 import { IonToast } from '@ionic/react';
 import { memo, useEffect, useMemo } from 'react';
 import { DeviceItem } from '../component/device';
@@ -248,6 +249,7 @@ export function MapPage({ onHideSearch }: MapPageProps) {
         message={s.notice ? t(s.notice.key) : ''}
         duration={2500}
         position="bottom"
+        positionAnchor={s.notice ? shownSpeedDial() : undefined}
         data-testid="map-notice"
         onDidDismiss={() => controller.clearNotice()}
       />

@@ -16,9 +16,15 @@ export interface SafeMarkdownProps {
   components?: Components;
 }
 
+/** The longest text the plain form shows (the renderer cuts its texts shorter still). */
+const PLAIN_MAX_CHARS = 100_000;
+
 const renderer = chunk(() => import('./markdown_view'));
 
-/** When the renderer cannot be loaded (no network, say), the text is shown as it is. */
+/**
+ * When the renderer cannot be loaded (no network, say) or fails on a text, the
+ * text is shown as it is; the page around it stays.
+ */
 class PlainWhenFailed extends Component<{ text: string; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
@@ -33,8 +39,8 @@ class PlainWhenFailed extends Component<{ text: string; children: ReactNode }, {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div style={{ whiteSpace: 'pre-wrap' }} data-testid="markdown-plain">
-        {this.props.text}
+      <div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} data-testid="markdown-plain">
+        {this.props.text.slice(0, PLAIN_MAX_CHARS)}
       </div>
     );
   }

@@ -2,12 +2,18 @@
 // its own, which <SafeMarkdown/> loads the first time a text is shown.
 import Markdown from 'react-markdown';
 import type { SafeMarkdownProps } from './markdown';
+import { boundMarkdown, rehypeFlattenDeep } from './markdown_bounds';
 
-/** Raw HTML in the text is dropped, never drawn; every address passes `urlTransform`. */
+const REHYPE_PLUGINS = [rehypeFlattenDeep];
+
+/**
+ * Raw HTML in the text is dropped, never drawn; every address passes
+ * `urlTransform`; the text is bounded in length and depth first.
+ */
 export function MarkdownView({ children, urlTransform, components }: SafeMarkdownProps) {
   return (
-    <Markdown skipHtml urlTransform={urlTransform} components={components}>
-      {children}
+    <Markdown skipHtml urlTransform={urlTransform} components={components} rehypePlugins={REHYPE_PLUGINS}>
+      {boundMarkdown(children)}
     </Markdown>
   );
 }

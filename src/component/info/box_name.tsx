@@ -20,7 +20,7 @@ export function BoxName({ device, testIds = {} }: { device: Device; testIds?: Bo
       <div style={{ width: 12, flex: 'none' }} />
       <div className="app-box-name-column">
         <div className="app-box-name-text" data-testid={testIds.name ?? 'box-name-text'}>
-          {device.name + ' '}
+          <bdi>{device.name}</bdi>{' '}
         </div>
         <div style={{ height: 4 }} />
         <div className="app-box-name-row">

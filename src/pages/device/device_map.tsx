@@ -4,6 +4,7 @@
 // The camera follows the unit until the user touches the map. The logic is
 // DeviceMapController's; the device page mounts this tab the first time it
 // is shown and keeps it mounted while other tabs show.
+import { shownSpeedDial } from '../../component/speed_dial_anchor';
 import { IonToast } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BoxAddress } from '../../component/info/box_address';
@@ -149,6 +150,7 @@ export function DeviceMap({ pageIndex, device, onRefresh }: DeviceMapProps) {
         message={s.notice ? t(s.notice.key) : ''}
         duration={2500}
         position="bottom"
+        positionAnchor={s.notice ? shownSpeedDial() : undefined}
         data-testid="device-map-notice"
         onDidDismiss={() => controller.clearNotice()}
       />

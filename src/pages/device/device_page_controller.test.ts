@@ -138,6 +138,25 @@ describe('the reload', () => {
     expect(c.getState().closed).toBe(true);
   });
 
+  it('a start right after a close (the view’s effects run twice) repeats no request and keeps the page live', async () => {
+    let answer: (d: Device | undefined) => void = () => {};
+    const { c, clock, device, loads, deps } = setup({
+      load: () => new Promise<Device | undefined>((r) => (answer = r)),
+    });
+    c.start();
+    c.close();
+    c.start();
+    expect(loads).toHaveLength(1);
+    expect(deps.loadPois).toHaveBeenCalledTimes(1);
+    expect(c.getState().closed).toBe(false);
+    // The answer on its way is taken, and the 30 s timer runs.
+    answer(device);
+    await flushPromises();
+    expect(c.timerRunning).toBe(true);
+    await clock.advance(DEVICE_RELOAD_MS);
+    expect(loads).toHaveLength(2);
+  });
+
   it('a failed reload leaves the unit as it was and still runs the address step', async () => {
     const d = unit();
     d.moved = true;

@@ -143,6 +143,14 @@ export class DevicePageController extends Store<DevicePageState> {
 
   /** The page opened: the unit's reload, the places, the 30 s timer, and the pending push is done with. */
   start(): void {
+    if (this.started && this.closed) {
+      // The view came back at once (a development build runs each effect
+      // twice): what is loaded or on its way is kept, the timer runs again.
+      this.closed = false;
+      this.poller.start();
+      this.redraw();
+      return;
+    }
     if (this.started || this.closed) return;
     this.started = true;
     void this.loadDevice();
@@ -247,7 +255,7 @@ export class DevicePageController extends Store<DevicePageState> {
     this.redraw();
   }
 
-  /** The page goes: the timer and every pending step stop. */
+  /** The page goes: the timer and every pending step stop (its view may start it again, see `start`). */
   close(): void {
     if (this.closed) return;
     this.poller.stop();

@@ -2,6 +2,7 @@
 // one unit over a range, drawn on the leased playback map, with the replay
 // controls, the point panel and the trip summary over it. The logic is
 // PlaybackController's; this view renders its state.
+import { shownSpeedDial } from '../../component/speed_dial_anchor';
 import { IonToast } from '@ionic/react';
 import { useEffect } from 'react';
 import { deviceMarker, playbackMarker } from '../../component/marker';
@@ -199,6 +200,7 @@ export function PlaybackPage() {
         message={s.notice ? t(s.notice.key) : ''}
         duration={2500}
         position="bottom"
+        positionAnchor={s.notice ? shownSpeedDial() : undefined}
         data-testid="playback-notice"
         onDidDismiss={() => controller.clearNotice()}
       />
