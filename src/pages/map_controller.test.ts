@@ -533,12 +533,29 @@ describe('the address loop', () => {
     expect(world.addressCalls.map((l) => l.latitude)).toEqual([13.75, 14.0, 13.5]);
   });
 
-  it('a search typed while a step is pending drops it; the loop waits for the next refresh', async () => {
+  it('a search typed while a step is pending reaches the page and the step still runs', async () => {
+    world.deviceAnswers.push([
+      { ...U1, address: '' },
+      { ...U2, address: '' },
+    ]);
+    start().onIn();
+    await settle();
+    await advance(100);
+    world.debounce('search', 250, () => map.onSearch('Car'));
+    await advance(200);
+    expect(world.addressCalls).toHaveLength(1);
+    await advance(50);
+    expect(map.getState().searchText).toBe('Car');
+    await advance(300);
+    expect(world.addressCalls).toHaveLength(2);
+  });
+
+  it("another loop's step under the shared key drops the pending one; the loop waits for the next refresh", async () => {
     world.deviceAnswers.push([{ ...U1, address: '' }], [{ ...U1, address: '' }]);
     start().onIn();
     await settle();
     await advance(100);
-    world.debounce('update', 250, () => {});
+    world.debounce('update', 300, () => {});
     await advance(5000);
     expect(world.addressCalls).toHaveLength(0);
     await advance(REFRESH_MS - 5100 + 300);

@@ -8,6 +8,7 @@ import { nativeConnectivity, webConnectivity } from './connectivity';
 import { webSecretCipher } from './cipher';
 import { capacitorDevice } from './device';
 import { capacitorFiles } from './files';
+import { indexedDbRecordTable, recordFiles } from './record_files';
 import { capacitorGeolocation, webGeolocation } from './geolocation';
 import { nativeLauncher, webLauncher } from './launcher';
 import { capacitorApp, webApp } from './lifecycle';
@@ -39,7 +40,8 @@ export function createPlatform(): Platform {
     kind: native ? 'native' : 'web',
     preferences: capacitorPreferences,
     secrets: native ? nativeSecretCipher() : webSecretCipher(),
-    files: capacitorFiles,
+    // A browser keeps files as rows with a kept size (a log line costs the same at any size).
+    files: native ? capacitorFiles : recordFiles(indexedDbRecordTable(), capacitorFiles),
     device: capacitorDevice,
     connectivity: native ? nativeConnectivity : webConnectivity,
     launcher: native ? nativeLauncher(os) : webLauncher(),
