@@ -70,6 +70,8 @@ function build(out: string): void {
     VITE_PLACE_SEARCH_URL: PRIMARY,
   };
   const args = ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', out, '--emptyOutDir'];
+  // A profile names the app's own functions only when the build keeps their names.
+  if (process.env.PROFILE) args.push('--minify', 'false');
   const r = spawnSync(process.execPath, [...args, '--logLevel', 'warn'], { stdio: 'inherit', env });
   if (r.status !== 0) throw new Error('build failed');
 }

@@ -181,7 +181,7 @@ async function measure(units: number, dist: string): Promise<Row> {
 
     // The search list card: open (rows shown), then a search that leaves a few units.
     const open = await page.evaluate(() => performance.now());
-    await page.getByTestId('appbar-search').click();
+    await page.getByTestId('appbar-search').click({ timeout: CARD_LIMIT_MS });
     const opened = await profiled(app, `the card's open with ${units} units`, () =>
       pageWait(
         app,
@@ -198,7 +198,7 @@ async function measure(units: number, dist: string): Promise<Row> {
     for (let i = 1; i <= 6; i++) {
       const text = `Unit ${String(i * 7).padStart(5, '0')}`;
       const typed = await page.evaluate(() => performance.now());
-      await page.getByTestId('search-input').fill(text);
+      await page.getByTestId('search-input').fill(text, { timeout: CARD_LIMIT_MS });
       const shown = await pageWait(
         app,
         `window.__liveMap?.state().searchText === ${JSON.stringify(text)}`,
@@ -219,8 +219,11 @@ async function measure(units: number, dist: string): Promise<Row> {
       }
     }
     row.searchesReached = `${reached}/6`;
-    row.addresses = addresses;
+  } catch (e) {
+    // A page too busy to answer: the figures so far stand, the rest stay empty.
+    console.log(`  stopped: ${String(e).split('\n')[0]}`);
   } finally {
+    row.addresses = addresses;
     await app.close();
   }
   return row;
@@ -231,30 +234,36 @@ function main(): Promise<void> {
   buildBench(dist);
   return (async () => {
     const rows: Row[] = [];
-    try {
-      for (const n of SIZES) {
-        console.log(`fleet of ${n} units...`);
-        rows.push(await measure(n, dist));
-      }
-    } finally {
-      rmSync(dist, { recursive: true, force: true });
-    }
     const s = (ms: number | undefined, limit: number) =>
       ms === undefined ? `> ${(limit / 1000).toFixed(0)} s` : `${(ms / 1000).toFixed(2)} s`;
     const ms = (n: number) => `${n.toFixed(0)} ms`;
-    console.log('');
-    console.log(
-      '| units | markers | sign-in to markers | longest task | refresh (a tenth moved) / longest task | card open / filter (longest task) | searches reached | renderer / GPU memory | JS heap | addresses |',
-    );
-    console.log('|---|---|---|---|---|---|---|---|---|---|');
-    for (const r of rows) {
+    const header = () => {
+      console.log(
+        '| units | markers | sign-in to markers | longest task | refresh (a tenth moved) / longest task | card open / filter (longest task) | searches reached | renderer / GPU memory | JS heap | addresses |',
+      );
+      console.log('|---|---|---|---|---|---|---|---|---|---|');
+    };
+    const print = (r: Row) =>
       console.log(
         `| ${r.units} | ${r.markers} | ${s(r.signInToMarkers, DRAW_LIMIT_MS)} | ${ms(r.firstLongest)} | ` +
           `${r.refresh === undefined ? '-' : s(r.refresh, 0)} / ${ms(r.refreshLongest)} | ` +
           `${s(r.cardOpen, CARD_LIMIT_MS)} (${r.cardRows} nodes) / ${r.filter === undefined ? '-' : ms(r.filter)} (${ms(r.filterLongest)}) | ` +
           `${r.searchesReached} | ${r.rendererMb.toFixed(0)} / ${r.gpuMb.toFixed(0)} MB | ${r.heapMb.toFixed(0)} MB | ${r.addresses} |`,
       );
+    try {
+      for (const n of SIZES) {
+        console.log(`fleet of ${n} units...`);
+        const row = await measure(n, dist);
+        rows.push(row);
+        header();
+        print(row);
+      }
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
     }
+    console.log('');
+    header();
+    rows.forEach(print);
   })();
 }
 

@@ -5,15 +5,16 @@
 // leased live map (one map for every view of the live map, see
 // platform/map/lease.ts).
 import { IonToast } from '@ionic/react';
-import { memo, useEffect, useMemo } from 'react';
-import { DeviceItem } from '../component/device';
+import { Suspense, useCallback, useEffect, useRef } from 'react';
 import { InfoWindowDevice } from '../component/info_window_device';
 import { InfoWindowPoi } from '../component/info_window_poi';
-import { deviceMarker, poiMarker } from '../component/marker';
+import { poiMarker, releaseMarker, sharedDeviceMarker } from '../component/marker';
 import { SpeedDialControl } from '../component/speed_dial_corntrol';
 import { dialogWelcome } from '../dialog/dialog_welcome';
 import type { Device } from '../entity/device';
+import type { DeviceListCardProps } from './map_device_list_card';
 import { getAddress } from '../lib/address';
+import { chunk, useChunkElement } from '../lib/chunk';
 import { realClock } from '../lib/kit';
 import { log } from '../lib/log';
 import { getData, saveData } from '../lib/prefs';
@@ -30,7 +31,6 @@ import {
   DEVICE_WINDOW,
   LiveMapController,
   POI_WINDOW,
-  cardDevices,
   infoWindowShown,
   type MapState,
   type MapTimings,
@@ -123,23 +123,12 @@ function testHook(controller: LiveMapController, map: () => MapView | null): Liv
 /** Where the live map's camera starts, and its compass. */
 const LIVE_VIEW = { camera: COUNTRY_VIEW, mapType: 'normal', traffic: false, compass: true } as const;
 
-const DeviceListCard = memo(function DeviceListCard(props: {
-  devices: readonly Device[];
-  searchText: string;
-  onTap: (device: Device) => void;
-}) {
-  const shown = useMemo(
-    () => cardDevices(props.devices, props.searchText),
-    [props.devices, props.searchText],
-  );
-  return (
-    <div className="live-map-list-card" data-testid="map-device-list">
-      {shown.map((d) => (
-        <DeviceItem key={d.id} device={d} onTap={props.onTap} />
-      ))}
-    </div>
-  );
-});
+/** The card's own chunk (its virtualised rows), loaded as the card first opens. */
+const listCard = chunk(() => import('./map_device_list_card'));
+
+function LazyDeviceListCard(props: DeviceListCardProps) {
+  return useChunkElement(listCard, (m) => m.DeviceListCard, props);
+}
 
 // ---------------------------------------------------------------------------
 
@@ -156,7 +145,8 @@ export function MapPage({ onHideSearch }: MapPageProps) {
         loadPois,
         loadWelcome,
         getAddress,
-        deviceMarker,
+        deviceMarker: sharedDeviceMarker,
+        releaseMarker,
         poiMarker,
         debounce,
         getData,
@@ -188,10 +178,18 @@ export function MapPage({ onHideSearch }: MapPageProps) {
     };
   }, [controller, map]);
 
-  const onListTap = (device: Device) => {
-    controller.goToDevice(device);
-    onHideSearch?.();
-  };
+  // One function for the page's life: the card's rows then skip the renders that change nothing of theirs.
+  const hideSearch = useRef(onHideSearch);
+  useEffect(() => {
+    hideSearch.current = onHideSearch;
+  }, [onHideSearch]);
+  const onListTap = useCallback(
+    (device: Device) => {
+      controller.goToDevice(device);
+      hideSearch.current?.();
+    },
+    [controller],
+  );
 
   const dw = s.deviceWindow;
   const pw = s.poiWindow;
@@ -242,7 +240,11 @@ export function MapPage({ onHideSearch }: MapPageProps) {
         onRefresh={() => controller.onRefresh()}
         onBound={() => controller.onBound()}
       />
-      {s.showList && <DeviceListCard devices={s.devices} searchText={s.searchText} onTap={onListTap} />}
+      {s.showList && (
+        <Suspense fallback={null}>
+          <LazyDeviceListCard devices={s.devices} searchText={s.searchText} onTap={onListTap} />
+        </Suspense>
+      )}
       <IonToast
         isOpen={s.notice !== undefined}
         message={s.notice ? t(s.notice.key) : ''}

@@ -392,10 +392,12 @@ describe('refreshes never overlap', () => {
     }));
     const deps = world.deps();
     const draw = deps.deviceMarker;
-    // One second of bitmap work per unit: 40 s for the fleet.
-    deps.deviceMarker = async (d, b, p) => {
-      await new Promise<void>((resolve) => world.clock.setTimeout(resolve, 1000));
-      return draw(d, b, p);
+    // One second of bitmap work per unit, one unit after the other: 40 s for the fleet.
+    let painter = Promise.resolve();
+    deps.deviceMarker = (d, b, p) => {
+      const turn = painter.then(() => new Promise<void>((resolve) => world.clock.setTimeout(resolve, 1000)));
+      painter = turn;
+      return turn.then(() => draw(d, b, p));
     };
     world.deviceAnswers.push(fleet);
     map = new LiveMapController(deps);

@@ -108,6 +108,8 @@ export interface MapControllerDeps {
   getAddress(location: Location): Promise<AddressResult>;
   /** The unit's marker bitmap; `previous` comes back as it is when the drawing is the same. */
   deviceMarker(device: Device, bearing: number, previous?: MarkerBitmap): Promise<MarkerBitmap>;
+  /** A unit's bitmap that no marker holds any more (shared bitmaps are freed with their last holder). */
+  releaseMarker?(bitmap: MarkerBitmap): void;
   poiMarker(place: Poi): Promise<MarkerBitmap | undefined>;
   debounce: Debounce;
   getData(key: string): Promise<string | null>;
@@ -240,6 +242,7 @@ export class LiveMapController extends MapScreenController<MapState> {
     this.units = new UnitMarkers({
       table: this.markers,
       deviceMarker: deps.deviceMarker,
+      release: deps.releaseMarker,
       bearing: () => this.bearing,
       onTap: (id, drawn) => this.onDeviceTap(id, drawn),
       drawn: (result) => this.onUnitsDrawn(result),
