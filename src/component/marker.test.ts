@@ -452,6 +452,24 @@ describe('deviceMarker, poiMarker and playbackMarker', () => {
     expect(hasPhoto((glyph.source as unknown as { data: Picture }).data)).toBe(false);
   });
 
+  it("at a map's lower ratio the painter hands the picture back at the map's size, the same logical size", async () => {
+    const fits: unknown[] = [];
+    useEnv({
+      renderOffMain: async (_picture, _scale, fit) => {
+        fits.push(fit);
+        const size = fit ?? { width: 100, height: 150 };
+        return { ...size, data: new Uint8ClampedArray(size.width * size.height * 4) } as unknown as ImageData;
+      },
+    });
+    const unit = device({ code: 1, number: 'A1' });
+    const atMap = await sharedDeviceMarker(unit, 0, undefined, 2);
+    const atScreen = await sharedDeviceMarker(unit, 0, undefined, 3);
+    expect(fits).toEqual([{ width: 67, height: 100 }, undefined]);
+    expect(atMap).toMatchObject({ width: 67, height: 100, pixelRatio: 2.01 });
+    expect(atScreen).toMatchObject({ width: 100, height: 150, pixelRatio: 3 });
+    expect(atMap.key).not.toBe(atScreen.key);
+  });
+
   it('draws nothing before the icon font has loaded', async () => {
     let fontLoaded = () => {};
     const font = new Promise<void>((resolve) => (fontLoaded = resolve));

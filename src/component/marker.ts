@@ -262,7 +262,11 @@ export interface MarkerEnv {
    * TaintedCanvasError when they cannot be read back); none where the
    * browser cannot, and `render` serves instead.
    */
-  renderOffMain?(picture: Picture, scale: number): Promise<ImageData> | undefined;
+  renderOffMain?(
+    picture: Picture,
+    scale: number,
+    fit?: { width: number; height: number },
+  ): Promise<ImageData> | undefined;
   /** Canvas pixels per CSS pixel. */
   ratio(): number;
 }
@@ -312,12 +316,16 @@ function documentIconFont(): Promise<void> {
 let painter: OffMainPainter | undefined;
 
 /** The worker painter, made on first use (its worker loads the icon font itself). */
-function renderOffMain(picture: Picture, scale: number): Promise<ImageData> | undefined {
+function renderOffMain(
+  picture: Picture,
+  scale: number,
+  fit?: { width: number; height: number },
+): Promise<ImageData> | undefined {
   painter ??= new OffMainPainter({
     family: ICON_FONT_FAMILY,
     url: new URL(assetUrl('assets/fonts/IconGlyphs.woff'), globalThis.location?.href).href,
   });
-  return painter.available ? painter.render(picture, scale) : undefined;
+  return painter.available ? painter.render(picture, scale, fit) : undefined;
 }
 
 const defaultEnv: MarkerEnv = {
@@ -482,23 +490,45 @@ async function toBitmapOffMain(
   picture: Picture,
   anchor: MarkerAnchor,
   previous?: MarkerBitmap,
+  mapRatio?: number,
 ): Promise<MarkerBitmap> {
   const ratio = env.ratio();
-  const key = pictureKey(kind, picture, ratio);
+  const fits = mapRatio !== undefined && mapRatio > 0 && mapRatio < ratio;
+  const key = offMainKey(kind, picture, ratio, fits ? mapRatio : undefined);
   if (previous && previous.key === key && previous.anchor?.u === anchor.u && previous.anchor.v === anchor.v) {
     return previous;
   }
-  const pending = env.renderOffMain?.(picture, ratio / MARKER_UNITS_PER_CSS_PX);
+  const scale = ratio / MARKER_UNITS_PER_CSS_PX;
+  // The map draws fewer pixels than the screen has: the painter hands the picture back at the map's size.
+  const full = {
+    width: Math.max(1, Math.floor(picture.width * scale + 1e-9)),
+    height: Math.max(1, Math.floor(picture.height * scale + 1e-9)),
+  };
+  const fit = fits
+    ? {
+        width: Math.max(1, Math.round((full.width * mapRatio) / ratio)),
+        height: Math.max(1, Math.round((full.height * mapRatio) / ratio)),
+      }
+    : undefined;
+  const pending = env.renderOffMain?.(picture, scale, fit);
   if (pending) {
     try {
       const pixels = await pending;
-      return { source: pixels, width: pixels.width, height: pixels.height, pixelRatio: ratio, anchor, key };
+      // The same logical size as the full picture.
+      const pixelRatio = (ratio * pixels.width) / full.width;
+      return { source: pixels, width: pixels.width, height: pixels.height, pixelRatio, anchor, key };
     } catch (e) {
       if (e instanceof TaintedCanvasError) throw e;
       // The worker could not: the page's thread paints it.
     }
   }
   return toBitmap(kind, picture, anchor, previous);
+}
+
+/** The key of a picture painted off the page's thread, at the map's ratio when given. */
+function offMainKey(kind: string, picture: Picture, ratio: number, mapRatio: number | undefined): string {
+  const key = pictureKey(kind, picture, ratio);
+  return mapRatio === undefined ? key : `${key}>${mapRatio}`;
 }
 
 /** Bitmaps shared by drawing: one set of pixels for every holder of the same key, freed with its last holder. */
@@ -516,10 +546,16 @@ export async function sharedDeviceMarker(
   device: Device,
   bearing = 0,
   previous?: MarkerBitmap,
+  mapRatio?: number,
 ): Promise<MarkerBitmap> {
   const { picture, fallback } = await devicePictures(device, bearing);
   const ratio = env.ratio();
-  const key = pictureKey('device', picture, ratio);
+  const key = offMainKey(
+    'device',
+    picture,
+    ratio,
+    mapRatio !== undefined && mapRatio < ratio ? mapRatio : undefined,
+  );
   if (previous && previous.key === key && previous.anchor === ANCHOR_TIP) return previous;
   const held = shared.get(key);
   if (held) {
@@ -529,11 +565,11 @@ export async function sharedDeviceMarker(
     if (b === previous) held.refs--;
     return b;
   }
-  const bitmap = toBitmapOffMain('device', picture, ANCHOR_TIP)
+  const bitmap = toBitmapOffMain('device', picture, ANCHOR_TIP, undefined, mapRatio)
     .catch((e: unknown) => {
       if (!fallback) throw e;
       log(`deviceMarker ${device.id} photo -> ${String(e)}`);
-      return toBitmapOffMain('device', fallback, ANCHOR_TIP);
+      return toBitmapOffMain('device', fallback, ANCHOR_TIP, undefined, mapRatio);
     })
     .then((b) => {
       sharedKeys.set(b, key);

@@ -12,6 +12,8 @@ export interface WorkerJob {
   width: number;
   height: number;
   scale: number;
+  /** The pixel size the drawing is handed back at (scaled down, smoothly), when not its own. */
+  fit?: { width: number; height: number };
   steps: readonly DrawStep[];
   images: string[];
 }
@@ -65,7 +67,7 @@ export class OffMainPainter {
   }
 
   /** The picture's pixels at `scale` canvas pixels per unit; a TaintedCanvasError when they cannot be read. */
-  render(picture: Picture, scale: number): Promise<ImageData> {
+  render(picture: Picture, scale: number, fit?: { width: number; height: number }): Promise<ImageData> {
     const worker = this.start();
     if (!worker) return Promise.reject(new Error('no marker worker'));
     const id = this.nextId++;
@@ -74,6 +76,7 @@ export class OffMainPainter {
       width: picture.width,
       height: picture.height,
       scale,
+      ...(fit ? { fit } : {}),
       steps: picture.steps,
       images: [...picture.images.keys()],
     };

@@ -16,6 +16,7 @@ const scope = self as unknown as WorkerScope;
 const images = new Map<string, PictureImage>();
 let ready: Promise<unknown> = Promise.resolve();
 let canvas: OffscreenCanvas | undefined;
+let fitted: OffscreenCanvas | undefined;
 
 function draw(job: WorkerJob): { data: ArrayBuffer; width: number; height: number } {
   const width = Math.max(1, Math.floor(job.width * job.scale + 1e-9));
@@ -33,8 +34,21 @@ function draw(job: WorkerJob): { data: ArrayBuffer; width: number; height: numbe
     images: new Map(job.images.map((k) => [k, images.get(k) ?? { key: k, width: 0, height: 0 }])),
   };
   replay(ctx, picture, job.scale);
-  // Throws a SecurityError when an image tainted the canvas.
-  return { data: ctx.getImageData(0, 0, width, height).data.buffer as ArrayBuffer, width, height };
+  if (!job.fit) {
+    // Throws a SecurityError when an image tainted the canvas.
+    return { data: ctx.getImageData(0, 0, width, height).data.buffer as ArrayBuffer, width, height };
+  }
+  // Scaled down as the map would scale the picture itself.
+  const fw = job.fit.width;
+  const fh = job.fit.height;
+  fitted ??= new OffscreenCanvas(fw, fh);
+  fitted.width = fw;
+  fitted.height = fh;
+  const out = fitted.getContext('2d', { willReadFrequently: true });
+  if (!out) throw new Error('no 2D canvas context');
+  out.imageSmoothingQuality = 'high';
+  out.drawImage(canvas, 0, 0, fw, fh);
+  return { data: out.getImageData(0, 0, fw, fh).data.buffer as ArrayBuffer, width: fw, height: fh };
 }
 
 scope.onmessage = (e) => {

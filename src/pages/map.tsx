@@ -9,6 +9,7 @@ import { Suspense, useCallback, useEffect, useRef } from 'react';
 import { InfoWindowDevice } from '../component/info_window_device';
 import { InfoWindowPoi } from '../component/info_window_poi';
 import { poiMarker, releaseMarker, sharedDeviceMarker } from '../component/marker';
+import { screenRatio } from '../component/marker_draw';
 import { SpeedDialControl } from '../component/speed_dial_corntrol';
 import { dialogWelcome } from '../dialog/dialog_welcome';
 import type { Device } from '../entity/device';
@@ -18,8 +19,9 @@ import { chunk, useChunkElement } from '../lib/chunk';
 import { realClock } from '../lib/kit';
 import { log } from '../lib/log';
 import { getData, saveData } from '../lib/prefs';
+import { settings } from '../settings';
 import { useIsCurrentPage, usePageController } from '../page';
-import { COUNTRY_VIEW } from '../platform/map/parts';
+import { COUNTRY_VIEW, MAP_MAX_PIXEL_RATIO } from '../platform/map/parts';
 import type { MapView } from '../platform/map/types';
 import { InfoWindowOverlay, MapHost, useLeasedMap, type LeasedMapOptions } from '../platform/map/view';
 import { debounce } from '../service/debounce';
@@ -120,6 +122,9 @@ function testHook(controller: LiveMapController, map: () => MapView | null): Liv
 // ---------------------------------------------------------------------------
 // The device list card
 
+/** The pixels per logical pixel the MapLibre live map draws. */
+const liveMapRatio = () => Math.min(screenRatio(), MAP_MAX_PIXEL_RATIO);
+
 /** Where the live map's camera starts, and its compass. */
 const LIVE_VIEW = { camera: COUNTRY_VIEW, mapType: 'normal', traffic: false, compass: true } as const;
 
@@ -145,7 +150,9 @@ export function MapPage({ onHideSearch }: MapPageProps) {
         loadPois,
         loadWelcome,
         getAddress,
-        deviceMarker: sharedDeviceMarker,
+        // At the pixels the MapLibre map draws (painted so off the page's thread where the browser can).
+        deviceMarker: (d, bearing, previous) =>
+          sharedDeviceMarker(d, bearing, previous, settings.mapsKey ? undefined : liveMapRatio()),
         releaseMarker,
         poiMarker,
         debounce,
