@@ -33,6 +33,8 @@ export interface BenchOptions {
    * the request goes on to that address.
    */
   route?(route: Route, url: URL): Promise<boolean>;
+  /** A build made before (see `buildBench`) to serve instead of a fresh one; it is left in place. */
+  dist?: string;
 }
 
 export interface BenchApp {
@@ -54,6 +56,11 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
+/** Makes the benchmark build of the app in `out` (for several `startBench` runs over one build). */
+export function buildBench(out: string): void {
+  build(out);
+}
+
 function build(out: string): void {
   const env = {
     ...process.env,
@@ -63,15 +70,17 @@ function build(out: string): void {
     VITE_PLACE_SEARCH_URL: PRIMARY,
   };
   const args = ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', out, '--emptyOutDir'];
+  // A profile names the app's own functions only when the build keeps their names.
+  if (process.env.PROFILE) args.push('--minify', 'false');
   const r = spawnSync(process.execPath, [...args, '--logLevel', 'warn'], { stdio: 'inherit', env });
   if (r.status !== 0) throw new Error('build failed');
 }
 
 export async function startBench(options: BenchOptions = {}): Promise<BenchApp> {
-  const out = `.tmp/bench-dist-${process.pid}`;
+  const out = options.dist ?? `.tmp/bench-dist-${process.pid}`;
   // The system Chromium; never a downloaded one.
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  build(out);
+  if (!options.dist) build(out);
 
   const server: PreviewServer = await preview({
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
@@ -102,7 +111,7 @@ export async function startBench(options: BenchOptions = {}): Promise<BenchApp> 
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await primary.close();
     await alternative.close();
-    rmSync(out, { recursive: true, force: true });
+    if (!options.dist) rmSync(out, { recursive: true, force: true });
   };
   try {
     const context = await browser.newContext({

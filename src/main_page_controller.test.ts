@@ -238,13 +238,18 @@ describe('search', () => {
     expect(take()).toEqual([{ page: 1, hook: 'onSearch', arg: 'ab' }]);
   });
 
-  it('drops an address look-up pending under "update"', () => {
-    const { c } = setup();
-    const lookup = vi.fn();
+  it('a search and a pending address look-up both run: neither drops the other', () => {
+    const { c, take } = setup();
+    c.toggleSearch(true);
+    take();
+    const lookup = vi.fn(() => debounce('update', 300, lookup));
     debounce('update', 300, lookup);
     c.searchChanged('a');
+    vi.advanceTimersByTime(100);
+    c.searchChanged('ab');
     vi.advanceTimersByTime(1000);
-    expect(lookup).not.toHaveBeenCalled();
+    expect(take()).toEqual([{ page: 0, hook: 'onSearch', arg: 'ab' }]);
+    expect(lookup).toHaveBeenCalledTimes(3);
   });
 
   it('the debounced text goes to the page current when it runs', () => {

@@ -25,7 +25,10 @@ import {
   playbackStyle,
   poiMarker,
   poiMarkerPicture,
+  releaseMarker,
   setMarkerEnv,
+  sharedDeviceMarker,
+  sharedMarkerCount,
   truncateTo,
 } from './marker';
 import { type DrawStep, type TextFont, TaintedCanvasError, coverSource } from './marker_draw';
@@ -401,6 +404,70 @@ describe('deviceMarker, poiMarker and playbackMarker', () => {
     const other = await deviceMarker(unit, 0, { ...first, key: 'something else' });
     for (const b of [turned, rotatedMap, other]) expect(b).not.toBe(first);
     expect(rendered).toHaveLength(4);
+  });
+
+  it('shared bitmaps: one rendering per drawing, held until its last holder lets go', async () => {
+    useEnv();
+    const twin = () => device({ code: 2, number: 'A1', heading: 90 });
+    const [a, b] = await Promise.all([sharedDeviceMarker(twin()), sharedDeviceMarker(twin())]);
+    const c = await sharedDeviceMarker(device({ code: 1, number: 'B2' }));
+    expect([a === b, rendered.length, sharedMarkerCount()]).toEqual([true, 2, 2]);
+    // The unit's own bitmap given back as it is takes no further hold.
+    expect(await sharedDeviceMarker(twin(), 0, a)).toBe(a);
+    releaseMarker(a);
+    expect(sharedMarkerCount()).toBe(2);
+    releaseMarker(b);
+    releaseMarker(c);
+    expect(sharedMarkerCount()).toBe(0);
+    // Released for good: the same drawing is rendered anew.
+    expect(await sharedDeviceMarker(twin())).not.toBe(a);
+    expect(rendered).toHaveLength(3);
+    releaseMarker(undefined);
+    releaseMarker({ ...a });
+  });
+
+  it('paints off the page where it can: pixels come back as they are; a worker fault paints on the page, a tainted photo gives the glyph', async () => {
+    const fromWorker = (picture: Picture) =>
+      ({ width: 100, height: 150, data: picture }) as unknown as ImageData;
+    let fault: Error | undefined;
+    useEnv({
+      renderOffMain: async (picture) => {
+        if (fault && (fault.name !== 'TaintedCanvasError' || hasPhoto(picture))) throw fault;
+        return fromWorker(picture);
+      },
+    });
+    const off = await deviceMarker(device({ code: 2, number: 'A1' }));
+    expect([(off.source as unknown as { data: Picture }).data.width, rendered.length]).toEqual([100, 0]);
+    fault = new Error('worker gone');
+    const onPage = await deviceMarker(device({ code: 1, number: 'A1' }));
+    expect([pictureOf(onPage.source).width, rendered.length]).toEqual([100, 1]);
+    fault = new TaintedCanvasError();
+    const unit = device({
+      code: 1,
+      number: 'A1',
+      icon: '_photo_',
+      photos: cover('https://elsewhere.example/p.jpg'),
+    });
+    const glyph = await deviceMarker(unit);
+    expect(hasPhoto((glyph.source as unknown as { data: Picture }).data)).toBe(false);
+  });
+
+  it("at a map's lower ratio the painter hands the picture back at the map's size, the same logical size", async () => {
+    const fits: unknown[] = [];
+    useEnv({
+      renderOffMain: async (_picture, _scale, fit) => {
+        fits.push(fit);
+        const size = fit ?? { width: 100, height: 150 };
+        return { ...size, data: new Uint8ClampedArray(size.width * size.height * 4) } as unknown as ImageData;
+      },
+    });
+    const unit = device({ code: 1, number: 'A1' });
+    const atMap = await sharedDeviceMarker(unit, 0, undefined, 2);
+    const atScreen = await sharedDeviceMarker(unit, 0, undefined, 3);
+    expect(fits).toEqual([{ width: 67, height: 100 }, undefined]);
+    expect(atMap).toMatchObject({ width: 67, height: 100, pixelRatio: 2.01 });
+    expect(atScreen).toMatchObject({ width: 100, height: 150, pixelRatio: 3 });
+    expect(atMap.key).not.toBe(atScreen.key);
   });
 
   it('draws nothing before the icon font has loaded', async () => {

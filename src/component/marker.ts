@@ -24,6 +24,7 @@ import {
   type Picture,
   type PictureImage,
   PictureRecorder,
+  TaintedCanvasError,
   type TextFont,
   type TextMeasurer,
   loadDocumentFont,
@@ -31,6 +32,7 @@ import {
   renderPicture,
   screenRatio,
 } from './marker_draw';
+import { OffMainPainter } from './marker_render';
 import { IMAGE_TIMEOUT_MS, type PhotoDevice, coverPhotoUrl, getImage, loadImage } from './other';
 
 export type { MarkerCanvas, Picture, PictureImage } from './marker_draw';
@@ -255,6 +257,16 @@ export interface MarkerEnv {
   measure: TextMeasurer;
   /** Renders a picture at `scale` canvas pixels per unit; throws when the canvas cannot be read back. */
   render(picture: Picture, scale: number): MarkerCanvas;
+  /**
+   * The same off the page's thread, as pixels (rejects with a
+   * TaintedCanvasError when they cannot be read back); none where the
+   * browser cannot, and `render` serves instead.
+   */
+  renderOffMain?(
+    picture: Picture,
+    scale: number,
+    fit?: { width: number; height: number },
+  ): Promise<ImageData> | undefined;
   /** Canvas pixels per CSS pixel. */
   ratio(): number;
 }
@@ -301,8 +313,24 @@ function documentIconFont(): Promise<void> {
   return fontPromise;
 }
 
+let painter: OffMainPainter | undefined;
+
+/** The worker painter, made on first use (its worker loads the icon font itself). */
+function renderOffMain(
+  picture: Picture,
+  scale: number,
+  fit?: { width: number; height: number },
+): Promise<ImageData> | undefined {
+  painter ??= new OffMainPainter({
+    family: ICON_FONT_FAMILY,
+    url: new URL(assetUrl('assets/fonts/IconGlyphs.woff'), globalThis.location?.href).href,
+  });
+  return painter.available ? painter.render(picture, scale, fit) : undefined;
+}
+
 const defaultEnv: MarkerEnv = {
   fontReady: documentIconFont,
+  renderOffMain,
   loadAsset: fetchAsset,
   loadPhoto: async (url) => pictureImage('photo:' + url, await getImage(url, MARKER_IMAGE_TIMEOUT_MS)),
   measure: measureText,
@@ -349,8 +377,11 @@ const photos = new ImageCache(64);
 /** Replaces parts of the drawing environment (tests); null restores the browser's and empties the caches. */
 export function setMarkerEnv(next: Partial<MarkerEnv> | null): void {
   env = next ? { ...defaultEnv, ...next } : defaultEnv;
+  // A drawing replaced by a test is the only one used.
+  if (next?.render && !next.renderOffMain) env = { ...env, renderOffMain: undefined };
   assets.clear();
   photos.clear();
+  shared.clear();
   if (!next) {
     fontPromise = undefined;
     fontLoaded = false;
@@ -453,6 +484,135 @@ function toBitmap(
   return { source: bitmapSource(canvas), width, height, pixelRatio: ratio, anchor, key };
 }
 
+/** The same as `toBitmap`, painted off the page's thread where the browser can. */
+async function toBitmapOffMain(
+  kind: string,
+  picture: Picture,
+  anchor: MarkerAnchor,
+  previous?: MarkerBitmap,
+  mapRatio?: number,
+): Promise<MarkerBitmap> {
+  const ratio = env.ratio();
+  const fits = mapRatio !== undefined && mapRatio > 0 && mapRatio < ratio;
+  const key = offMainKey(kind, picture, ratio, fits ? mapRatio : undefined);
+  if (previous && previous.key === key && previous.anchor?.u === anchor.u && previous.anchor.v === anchor.v) {
+    return previous;
+  }
+  const scale = ratio / MARKER_UNITS_PER_CSS_PX;
+  // The map draws fewer pixels than the screen has: the painter hands the picture back at the map's size.
+  const full = {
+    width: Math.max(1, Math.floor(picture.width * scale + 1e-9)),
+    height: Math.max(1, Math.floor(picture.height * scale + 1e-9)),
+  };
+  const fit = fits
+    ? {
+        width: Math.max(1, Math.round((full.width * mapRatio) / ratio)),
+        height: Math.max(1, Math.round((full.height * mapRatio) / ratio)),
+      }
+    : undefined;
+  const pending = env.renderOffMain?.(picture, scale, fit);
+  if (pending) {
+    try {
+      const pixels = await pending;
+      // The same logical size as the full picture.
+      const pixelRatio = (ratio * pixels.width) / full.width;
+      return { source: pixels, width: pixels.width, height: pixels.height, pixelRatio, anchor, key };
+    } catch (e) {
+      if (e instanceof TaintedCanvasError) throw e;
+      // The worker could not: the page's thread paints it.
+    }
+  }
+  return toBitmap(kind, picture, anchor, previous);
+}
+
+/** The key of a picture painted off the page's thread, at the map's ratio when given. */
+function offMainKey(kind: string, picture: Picture, ratio: number, mapRatio: number | undefined): string {
+  const key = pictureKey(kind, picture, ratio);
+  return mapRatio === undefined ? key : `${key}>${mapRatio}`;
+}
+
+/** Bitmaps shared by drawing: one set of pixels for every holder of the same key, freed with its last holder. */
+const shared = new Map<string, { bitmap: Promise<MarkerBitmap>; refs: number }>();
+/** The key each shared bitmap is held under. */
+const sharedKeys = new WeakMap<MarkerBitmap, string>();
+
+/**
+ * The device marker as `deviceMarker` gives it, from the bitmaps shared by
+ * drawing key: a unit drawn as another already is gets that unit's bitmap.
+ * Each bitmap given (other than `previous` given back) is held until
+ * `releaseMarker`.
+ */
+export async function sharedDeviceMarker(
+  device: Device,
+  bearing = 0,
+  previous?: MarkerBitmap,
+  mapRatio?: number,
+): Promise<MarkerBitmap> {
+  const { picture, fallback } = await devicePictures(device, bearing);
+  const ratio = env.ratio();
+  const key = offMainKey(
+    'device',
+    picture,
+    ratio,
+    mapRatio !== undefined && mapRatio < ratio ? mapRatio : undefined,
+  );
+  if (previous && previous.key === key && previous.anchor === ANCHOR_TIP) return previous;
+  const held = shared.get(key);
+  if (held) {
+    held.refs++;
+    const b = await held.bitmap;
+    // The unit holds it already (a photo drawn with its glyph has the glyph's key).
+    if (b === previous) held.refs--;
+    return b;
+  }
+  const bitmap = toBitmapOffMain('device', picture, ANCHOR_TIP, undefined, mapRatio)
+    .catch((e: unknown) => {
+      if (!fallback) throw e;
+      log(`deviceMarker ${device.id} photo -> ${String(e)}`);
+      return toBitmapOffMain('device', fallback, ANCHOR_TIP, undefined, mapRatio);
+    })
+    .then((b) => {
+      sharedKeys.set(b, key);
+      return b;
+    });
+  const entry = { bitmap, refs: 1 };
+  shared.set(key, entry);
+  bitmap.catch(() => {
+    if (shared.get(key) === entry) shared.delete(key);
+  });
+  return bitmap;
+}
+
+/** A holder of a shared bitmap lets it go; the bitmap is freed with its last holder. */
+export function releaseMarker(bitmap: MarkerBitmap | undefined): void {
+  const key = bitmap && sharedKeys.get(bitmap);
+  if (key === undefined) return;
+  const held = shared.get(key);
+  if (!held || --held.refs > 0) return;
+  shared.delete(key);
+}
+
+/** How many shared bitmaps are held (tests, benchmarks). */
+export function sharedMarkerCount(): number {
+  return shared.size;
+}
+
+/** The device picture, and with a cover photo the glyph picture to fall back on. */
+async function devicePictures(
+  device: Device,
+  bearing: number,
+): Promise<{ picture: Picture; fallback?: Picture }> {
+  await env.fontReady();
+  const code = device.status?.code;
+  const [photo, arrow] = await Promise.all([
+    loadCoverImage(device),
+    code === 2 || code === 3 ? optionalAsset(HEADING_ARROW) : undefined,
+  ]);
+  const glyph = deviceMarkerPicture(device, bearing, { arrow }, env.measure);
+  if (!photo) return { picture: glyph };
+  return { picture: deviceMarkerPicture(device, bearing, { photo, arrow }, env.measure), fallback: glyph };
+}
+
 // ---------------------------------------------------------------------------
 // The bitmaps
 
@@ -468,31 +628,16 @@ export async function deviceMarker(
   bearing = 0,
   previous?: MarkerBitmap,
 ): Promise<MarkerBitmap> {
-  await env.fontReady();
-  const code = device.status?.code;
-  const [photo, arrow] = await Promise.all([
-    loadCoverImage(device),
-    code === 2 || code === 3 ? optionalAsset(HEADING_ARROW) : undefined,
-  ]);
-  if (photo) {
+  const { picture, fallback } = await devicePictures(device, bearing);
+  if (fallback) {
     try {
-      return toBitmap(
-        'device',
-        deviceMarkerPicture(device, bearing, { photo, arrow }, env.measure),
-        ANCHOR_TIP,
-        previous,
-      );
+      return await toBitmapOffMain('device', picture, ANCHOR_TIP, previous);
     } catch (e) {
       // A photo from another origin without CORS approval taints the canvas.
       log(`deviceMarker ${device.id} photo -> ${String(e)}`);
     }
   }
-  return toBitmap(
-    'device',
-    deviceMarkerPicture(device, bearing, { arrow }, env.measure),
-    ANCHOR_TIP,
-    previous,
-  );
+  return toBitmapOffMain('device', fallback ?? picture, ANCHOR_TIP, previous);
 }
 
 /** The place marker (anchored at its pointer's tip), or none, logged, when it cannot be drawn. */

@@ -408,8 +408,15 @@ export async function loadDocumentFont(
 // ---------------------------------------------------------------------------
 // Showing and reading rendered bitmaps (views of bitmaps outside a map, tests)
 
-/** A rendered bitmap's pixels: its canvas, or the ImageBitmap an offscreen canvas was handed over as. */
-export type RenderedPixels = MarkerCanvas | ImageBitmap;
+/**
+ * A rendered bitmap's pixels: its canvas, the ImageBitmap an offscreen canvas
+ * was handed over as, or the pixels a painter off the page's thread sent.
+ */
+export type RenderedPixels = MarkerCanvas | ImageBitmap | ImageData;
+
+function isImageData(source: RenderedPixels): source is ImageData {
+  return typeof ImageData !== 'undefined' && source instanceof ImageData;
+}
 
 function isImageBitmap(source: RenderedPixels): source is ImageBitmap {
   return typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap;
@@ -422,11 +429,20 @@ export function copyToCanvas(target: HTMLCanvasElement, source: RenderedPixels):
   const ctx = target.getContext('2d');
   if (!ctx) return;
   ctx.clearRect(0, 0, target.width, target.height);
-  ctx.drawImage(source, 0, 0);
+  if (isImageData(source)) ctx.putImageData(source, 0, 0);
+  else ctx.drawImage(source, 0, 0);
 }
 
 /** The RGBA bytes of a pixel rectangle of a rendered bitmap. */
 export function readPixels(source: RenderedPixels, x: number, y: number, w = 1, h = 1): Uint8ClampedArray {
+  if (isImageData(source)) {
+    const out = new Uint8ClampedArray(w * h * 4);
+    for (let row = 0; row < h; row++) {
+      const from = ((y + row) * source.width + x) * 4;
+      out.set(source.data.subarray(from, from + w * 4), row * w * 4);
+    }
+    return out;
+  }
   if (isImageBitmap(source)) {
     const canvas = newCanvas(source.width, source.height);
     const ctx = context2d(canvas);

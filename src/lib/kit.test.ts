@@ -139,9 +139,10 @@ describe('Poller', () => {
 });
 
 describe('DEBOUNCE', () => {
-  it('shares "update" between the search and the address look-ups; the player load has its own key', () => {
+  it('the search, the address look-ups and the player load each have a key of their own', () => {
     expect(DEBOUNCE.player.key).toBe('player');
-    expect(new Set([DEBOUNCE.search.key, DEBOUNCE.address.key])).toEqual(new Set(['update']));
+    expect(DEBOUNCE.address.key).toBe('update');
+    expect(DEBOUNCE.search.key).toBe('search');
     expect(DEBOUNCE.search.ms).toBe(250);
     expect(DEBOUNCE.address.ms).toBe(300);
   });

@@ -279,8 +279,8 @@ export class Poller {
  * by a search or an address look-up would leave the tab waiting for ever.
  */
 export const DEBOUNCE = {
-  /** The main page's search text. */
-  search: { key: 'update', ms: 250 },
+  /** The main page's search text: a key of its own, so no look-up can drop what the user typed. */
+  search: { key: 'search', ms: 250 },
   /** One address look-up of the live map or the device list. */
   address: { key: 'update', ms: 300 },
   /** The camera tab's player load. */

@@ -37,10 +37,14 @@ async function appendEntry(entry: string, text: string): Promise<void> {
     const size = await files.size(LOG_FILE);
     if (size >= LOG_LIMIT) {
       log('cut size -> ' + size);
-      const lines = (await files.read(LOG_FILE)).split('\n');
-      if (lines[lines.length - 1] === '') lines.pop();
-      const kept = lines.slice(CUT_LINES);
-      await files.write(LOG_FILE, kept.length ? kept.join('\n') + '\n' : '');
+      if (files.dropLines) {
+        await files.dropLines(LOG_FILE, CUT_LINES);
+      } else {
+        const lines = (await files.read(LOG_FILE)).split('\n');
+        if (lines[lines.length - 1] === '') lines.pop();
+        const kept = lines.slice(CUT_LINES);
+        await files.write(LOG_FILE, kept.length ? kept.join('\n') + '\n' : '');
+      }
     }
     await files.append(LOG_FILE, entry);
   }
@@ -65,6 +69,11 @@ export function dropOldestLines(n: number): Promise<void> {
   const run = queue.then(async () => {
     const files = platform().files;
     if (!(await files.exists(LOG_FILE))) return;
+    if (files.dropLines) {
+      await files.dropLines(LOG_FILE, Math.max(0, n));
+      if ((await files.size(LOG_FILE)) === 0) await files.remove(LOG_FILE);
+      return;
+    }
     const lines = (await files.read(LOG_FILE)).split('\n');
     if (lines[lines.length - 1] === '') lines.pop();
     const kept = lines.slice(Math.max(0, n));

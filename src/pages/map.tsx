@@ -6,20 +6,23 @@
 // platform/map/lease.ts).
 import { shownSpeedDial } from '../component/speed_dial_anchor';
 import { IonToast } from '@ionic/react';
-import { memo, useEffect, useMemo } from 'react';
-import { DeviceItem } from '../component/device';
+import { Suspense, useCallback, useEffect, useRef } from 'react';
 import { InfoWindowDevice } from '../component/info_window_device';
 import { InfoWindowPoi } from '../component/info_window_poi';
-import { deviceMarker, poiMarker } from '../component/marker';
+import { poiMarker, releaseMarker, sharedDeviceMarker } from '../component/marker';
+import { screenRatio } from '../component/marker_draw';
 import { SpeedDialControl } from '../component/speed_dial_corntrol';
 import { dialogWelcome } from '../dialog/dialog_welcome';
 import type { Device } from '../entity/device';
+import type { DeviceListCardProps } from './map_device_list_card';
 import { getAddress } from '../lib/address';
+import { chunk, useChunkElement } from '../lib/chunk';
 import { realClock } from '../lib/kit';
 import { log } from '../lib/log';
 import { getData, saveData } from '../lib/prefs';
+import { settings } from '../settings';
 import { useIsCurrentPage, usePageController } from '../page';
-import { COUNTRY_VIEW } from '../platform/map/parts';
+import { COUNTRY_VIEW, MAP_MAX_PIXEL_RATIO } from '../platform/map/parts';
 import type { MapView } from '../platform/map/types';
 import { InfoWindowOverlay, MapHost, useLeasedMap, type LeasedMapOptions } from '../platform/map/view';
 import { debounce } from '../service/debounce';
@@ -31,7 +34,6 @@ import {
   DEVICE_WINDOW,
   LiveMapController,
   POI_WINDOW,
-  cardDevices,
   infoWindowShown,
   type MapState,
   type MapTimings,
@@ -121,26 +123,18 @@ function testHook(controller: LiveMapController, map: () => MapView | null): Liv
 // ---------------------------------------------------------------------------
 // The device list card
 
+/** The pixels per logical pixel the MapLibre live map draws. */
+const liveMapRatio = () => Math.min(screenRatio(), MAP_MAX_PIXEL_RATIO);
+
 /** Where the live map's camera starts, and its compass. */
 const LIVE_VIEW = { camera: COUNTRY_VIEW, mapType: 'normal', traffic: false, compass: true } as const;
 
-const DeviceListCard = memo(function DeviceListCard(props: {
-  devices: readonly Device[];
-  searchText: string;
-  onTap: (device: Device) => void;
-}) {
-  const shown = useMemo(
-    () => cardDevices(props.devices, props.searchText),
-    [props.devices, props.searchText],
-  );
-  return (
-    <div className="live-map-list-card" data-testid="map-device-list">
-      {shown.map((d) => (
-        <DeviceItem key={d.id} device={d} onTap={props.onTap} />
-      ))}
-    </div>
-  );
-});
+/** The card's own chunk (its virtualised rows), loaded as the card first opens. */
+const listCard = chunk(() => import('./map_device_list_card'));
+
+function LazyDeviceListCard(props: DeviceListCardProps) {
+  return useChunkElement(listCard, (m) => m.DeviceListCard, props);
+}
 
 // ---------------------------------------------------------------------------
 
@@ -157,7 +151,10 @@ export function MapPage({ onHideSearch }: MapPageProps) {
         loadPois,
         loadWelcome,
         getAddress,
-        deviceMarker,
+        // At the pixels the MapLibre map draws (painted so off the page's thread where the browser can).
+        deviceMarker: (d, bearing, previous) =>
+          sharedDeviceMarker(d, bearing, previous, settings.mapsKey ? undefined : liveMapRatio()),
+        releaseMarker,
         poiMarker,
         debounce,
         getData,
@@ -189,10 +186,18 @@ export function MapPage({ onHideSearch }: MapPageProps) {
     };
   }, [controller, map]);
 
-  const onListTap = (device: Device) => {
-    controller.goToDevice(device);
-    onHideSearch?.();
-  };
+  // One function for the page's life: the card's rows then skip the renders that change nothing of theirs.
+  const hideSearch = useRef(onHideSearch);
+  useEffect(() => {
+    hideSearch.current = onHideSearch;
+  }, [onHideSearch]);
+  const onListTap = useCallback(
+    (device: Device) => {
+      controller.goToDevice(device);
+      hideSearch.current?.();
+    },
+    [controller],
+  );
 
   const dw = s.deviceWindow;
   const pw = s.poiWindow;
@@ -243,7 +248,11 @@ export function MapPage({ onHideSearch }: MapPageProps) {
         onRefresh={() => controller.onRefresh()}
         onBound={() => controller.onBound()}
       />
-      {s.showList && <DeviceListCard devices={s.devices} searchText={s.searchText} onTap={onListTap} />}
+      {s.showList && (
+        <Suspense fallback={null}>
+          <LazyDeviceListCard devices={s.devices} searchText={s.searchText} onTap={onListTap} />
+        </Suspense>
+      )}
       <IonToast
         isOpen={s.notice !== undefined}
         message={s.notice ? t(s.notice.key) : ''}

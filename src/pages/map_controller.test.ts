@@ -392,10 +392,12 @@ describe('refreshes never overlap', () => {
     }));
     const deps = world.deps();
     const draw = deps.deviceMarker;
-    // One second of bitmap work per unit: 40 s for the fleet.
-    deps.deviceMarker = async (d, b, p) => {
-      await new Promise<void>((resolve) => world.clock.setTimeout(resolve, 1000));
-      return draw(d, b, p);
+    // One second of bitmap work per unit, one unit after the other: 40 s for the fleet.
+    let painter = Promise.resolve();
+    deps.deviceMarker = (d, b, p) => {
+      const turn = painter.then(() => new Promise<void>((resolve) => world.clock.setTimeout(resolve, 1000)));
+      painter = turn;
+      return turn.then(() => draw(d, b, p));
     };
     world.deviceAnswers.push(fleet);
     map = new LiveMapController(deps);
@@ -533,12 +535,29 @@ describe('the address loop', () => {
     expect(world.addressCalls.map((l) => l.latitude)).toEqual([13.75, 14.0, 13.5]);
   });
 
-  it('a search typed while a step is pending drops it; the loop waits for the next refresh', async () => {
+  it('a search typed while a step is pending reaches the page and the step still runs', async () => {
+    world.deviceAnswers.push([
+      { ...U1, address: '' },
+      { ...U2, address: '' },
+    ]);
+    start().onIn();
+    await settle();
+    await advance(100);
+    world.debounce('search', 250, () => map.onSearch('Car'));
+    await advance(200);
+    expect(world.addressCalls).toHaveLength(1);
+    await advance(50);
+    expect(map.getState().searchText).toBe('Car');
+    await advance(300);
+    expect(world.addressCalls).toHaveLength(2);
+  });
+
+  it("another loop's step under the shared key drops the pending one; the loop waits for the next refresh", async () => {
     world.deviceAnswers.push([{ ...U1, address: '' }], [{ ...U1, address: '' }]);
     start().onIn();
     await settle();
     await advance(100);
-    world.debounce('update', 250, () => {});
+    world.debounce('update', 300, () => {});
     await advance(5000);
     expect(world.addressCalls).toHaveLength(0);
     await advance(REFRESH_MS - 5100 + 300);

@@ -108,6 +108,8 @@ export interface MapControllerDeps {
   getAddress(location: Location): Promise<AddressResult>;
   /** The unit's marker bitmap; `previous` comes back as it is when the drawing is the same. */
   deviceMarker(device: Device, bearing: number, previous?: MarkerBitmap): Promise<MarkerBitmap>;
+  /** A unit's bitmap that no marker holds any more (shared bitmaps are freed with their last holder). */
+  releaseMarker?(bitmap: MarkerBitmap): void;
   poiMarker(place: Poi): Promise<MarkerBitmap | undefined>;
   debounce: Debounce;
   getData(key: string): Promise<string | null>;
@@ -138,6 +140,37 @@ export function cardDevices(devices: readonly Device[], searchText: string): Dev
   if (searchText === '') return active;
   const q = searchText.toUpperCase();
   return active.filter((d) => d.name.toUpperCase().includes(q));
+}
+
+/**
+ * Whether a unit stands inside what the map shows now: the box around the
+ * positions under the element's four corners (a turned map shows a little
+ * less). None while the map cannot say.
+ */
+export function onScreenTest(map: MapView | undefined): ((unit: Device) => boolean) | undefined {
+  const el = map?.element;
+  const w = el?.clientWidth ?? 0;
+  const h = el?.clientHeight ?? 0;
+  if (!map || !(w > 0 && h > 0)) return undefined;
+  const corners = [
+    { x: 0, y: 0 },
+    { x: w, y: 0 },
+    { x: 0, y: h },
+    { x: w, y: h },
+  ].map((p) => map.fromScreen(p));
+  const lats: number[] = [];
+  const lngs: number[] = [];
+  for (const c of corners) {
+    if (!c) return undefined;
+    lats.push(c.lat);
+    lngs.push(c.lng);
+  }
+  const [south, north] = [Math.min(...lats), Math.max(...lats)];
+  const [west, east] = [Math.min(...lngs), Math.max(...lngs)];
+  return (unit) => {
+    const at = unit.location?.latlng;
+    return !!at && at.lat >= south && at.lat <= north && at.lng >= west && at.lng <= east;
+  };
 }
 
 /** The positions the camera fit shows: valid unit positions and, while shown, valid place positions. */
@@ -209,6 +242,7 @@ export class LiveMapController extends MapScreenController<MapState> {
     this.units = new UnitMarkers({
       table: this.markers,
       deviceMarker: deps.deviceMarker,
+      release: deps.releaseMarker,
       bearing: () => this.bearing,
       onTap: (id, drawn) => this.onDeviceTap(id, drawn),
       drawn: (result) => this.onUnitsDrawn(result),
@@ -227,6 +261,7 @@ export class LiveMapController extends MapScreenController<MapState> {
       getAddress: deps.getAddress,
       debounce: deps.debounce,
       units: () => this.devices,
+      onScreen: () => onScreenTest(this.map),
       running: () => this.refreshLoop.polling && !this.disposed,
       changed: () => this.redraw(),
       log,

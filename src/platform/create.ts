@@ -17,7 +17,7 @@ import { capacitorPreferences } from './preferences';
 import { firebasePush } from './push_firebase';
 import { localPush } from './push_local';
 import { settings } from '../settings';
-import type { AppLifecycle, Platform, PushService } from './types';
+import type { AppLifecycle, FileStore, Platform, PushService } from './types';
 
 /**
  * A phone uses Firebase messaging (set up by the project's platform files).
@@ -31,6 +31,22 @@ function choosePush(native: boolean, os: string, app: AppLifecycle): PushService
   return localPush({ bases: [settings.apiPrimary, settings.apiAlternative], store: capacitorPreferences });
 }
 
+/** The browser's file store, loaded with its first use (it is not needed for the first screen). */
+function webFiles(): FileStore {
+  let store: Promise<Required<FileStore>> | undefined;
+  const files = () =>
+    (store ??= import('./record_files').then((m) => m.recordFiles(m.indexedDbRecordTable(), capacitorFiles)));
+  return {
+    exists: async (name) => (await files()).exists(name),
+    size: async (name) => (await files()).size(name),
+    read: async (name) => (await files()).read(name),
+    write: async (name, text) => (await files()).write(name, text),
+    append: async (name, text) => (await files()).append(name, text),
+    remove: async (name) => (await files()).remove(name),
+    dropLines: async (name, n) => (await files()).dropLines(name, n),
+  };
+}
+
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const os = Capacitor.getPlatform();
@@ -39,7 +55,8 @@ export function createPlatform(): Platform {
     kind: native ? 'native' : 'web',
     preferences: capacitorPreferences,
     secrets: native ? nativeSecretCipher() : webSecretCipher(),
-    files: capacitorFiles,
+    // A browser keeps files as rows with a kept size (a log line costs the same at any size).
+    files: native ? capacitorFiles : webFiles(),
     device: capacitorDevice,
     connectivity: native ? nativeConnectivity : webConnectivity,
     launcher: native ? nativeLauncher(os) : webLauncher(),

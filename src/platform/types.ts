@@ -33,6 +33,8 @@ export interface FileStore {
   append(name: string, text: string): Promise<void>;
   /** Resolves when the file is already missing. */
   remove(name: string): Promise<void>;
+  /** Drops the oldest `n` lines of the file without reading the rest (where the store can). */
+  dropLines?(name: string, n: number): Promise<void>;
 }
 
 export interface DeviceFacts {

@@ -35,6 +35,9 @@ import {
   loadPois,
   loadUserMobiles,
   loadWelcome,
+  READ_SLICE,
+  readDevices,
+  readDevicesInSlices,
 } from './source';
 
 // A local tracking server: canned answers by path (below "/a/"), every request recorded.
@@ -670,5 +673,30 @@ describe('loadWelcome', () => {
     serve('app/welcome', { ok: true });
     expect(await loadWelcome()).toEqual([]);
     expect(logged('loadWelcome error -> ')).toBe(true);
+  });
+});
+
+describe('readDevicesInSlices', () => {
+  it('reads as readDevices does, with a turn of the page between slices; a bad unit is skipped by its index', async () => {
+    const items = Array.from({ length: READ_SLICE * 2 + 5 }, (_, i) => ({
+      id: i + 1,
+      name: 'Car ' + (i + 1),
+      latitude: 13 + i / 1e5,
+      longitude: 100.5,
+      address: i % 2 ? '' : 'Road ' + i,
+    }));
+    items[READ_SLICE + 1] = { id: 'x' } as unknown as (typeof items)[number];
+    const previous = readDevices(
+      { ok: true, devices: items.slice(0, 10).map((d) => ({ ...d, address: 'Old' })) },
+      [],
+    );
+    const answer = { ok: true, devices: items };
+    let turns = 0;
+    const sliced = await readDevicesInSlices(answer, previous, async () => void turns++);
+    const whole = readDevices(answer, previous);
+    const view = (list: Device[]) => list.map((d) => [d.id, d.address, d.moved]);
+    expect(view(sliced)).toEqual(view(whole));
+    expect(sliced).toHaveLength(items.length - 1);
+    expect(turns).toBe(3);
   });
 });

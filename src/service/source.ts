@@ -22,6 +22,7 @@ import {
   type JsonObject,
   asObject,
   causeText,
+  debugLog,
   get,
   isNone,
   isObject,
@@ -116,7 +117,48 @@ export function readDevices(answer: Answer, previous: readonly Device[]): Device
   const items = listOf(answer, 'devices');
   const before = firstById(previous);
   const result: Device[] = [];
-  for (const d of readList(items, Device.fromJson, 'loadDevices devices')) {
+  readSlice(items, 0, items.length, before, result);
+  mergeOld(result, before, previous.length > 0);
+  return result;
+}
+
+/** Units read between two turns of the page in `readDevicesInSlices`. */
+export const READ_SLICE = 2000;
+
+/** The same as `readDevices`, giving the page a turn (`yieldToMain`) after every READ_SLICE units. */
+export async function readDevicesInSlices(
+  answer: Answer,
+  previous: readonly Device[],
+  yieldToMain: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+): Promise<Device[]> {
+  const items = listOf(answer, 'devices');
+  const before = firstById(previous);
+  const result: Device[] = [];
+  for (let i = 0; i < items.length; i += READ_SLICE) {
+    if (i > 0) await yieldToMain();
+    readSlice(items, i, Math.min(items.length, i + READ_SLICE), before, result);
+  }
+  if (result.length > READ_SLICE) await yieldToMain();
+  mergeOld(result, before, previous.length > 0);
+  return result;
+}
+
+/** Reads the units [from, to) of the answer's list into `result`. */
+function readSlice(
+  items: readonly unknown[],
+  from: number,
+  to: number,
+  before: Map<number, Device>,
+  result: Device[],
+): void {
+  for (let index = from; index < to; index++) {
+    let d: Device;
+    try {
+      d = Device.fromJson(items[index]);
+    } catch (e) {
+      debugLog(`loadDevices devices skip [${index}] -> ${causeText(e)}`);
+      continue;
+    }
     const old = before.get(d.id);
     if (old && d.address === '') {
       d.address = old.address;
@@ -125,15 +167,16 @@ export function readDevices(answer: Answer, previous: readonly Device[]): Device
     }
     if (shown(d)) result.push(d);
   }
-  if (result.length > 0 && previous.length > 0) {
-    for (const d of result) {
-      const old = before.get(d.id);
-      if (!old) continue;
-      d.fromOld(old);
-      d.moved = !d.location?.eq(old.location);
-    }
+}
+
+function mergeOld(result: Device[], before: Map<number, Device>, hadPrevious: boolean): void {
+  if (result.length === 0 || !hadPrevious) return;
+  for (const d of result) {
+    const old = before.get(d.id);
+    if (!old) continue;
+    d.fromOld(old);
+    d.moved = !d.location?.eq(old.location);
   }
-  return result;
 }
 
 /**
@@ -144,7 +187,7 @@ export function readDevices(answer: Answer, previous: readonly Device[]): Device
 export async function loadDevices(previous: readonly Device[]): Promise<Device[]> {
   const answer = await post('device/interval', { lastPoints: lastPoints(previous) });
   if (!ok(answer)) return [];
-  return readDevices(answer, previous);
+  return readDevicesInSlices(answer, previous);
 }
 
 /** One device's details merged into that very device; undefined when the answer has none. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readDevices } from '../../service/source';
 import { FakeClock, flushPromises } from '../../lib/kit';
 import { MarkerTable } from '../../platform/map/marker_table';
-import { UnitMarkers, type UnitDraw } from './unit_markers';
+import { DRAW_BATCH, UnitMarkers, type UnitDraw } from './unit_markers';
 
 const list = (lat: number, previous: Parameters<typeof readDevices>[1] = []) =>
   readDevices(
@@ -19,14 +19,11 @@ describe('UnitMarkers', () => {
     const gate = new Promise<void>((r) => (open = r));
     const drawnUnits: number[] = [];
     const draws: UnitDraw[] = [];
-    let first = true;
     const units = new UnitMarkers({
       table: new MarkerTable(),
       deviceMarker: async (d) => {
-        if (first) {
-          first = false;
-          await gate;
-        }
+        // The first draw's bitmaps wait until the gate opens.
+        if (draws.length === 0) await gate;
         drawnUnits.push(d.id);
         return { source: 'data:,', width: 1, height: 1, key: 'car ' + d.id };
       },
@@ -52,5 +49,54 @@ describe('UnitMarkers', () => {
       [c, true],
     ]);
     expect(drawnUnits).toEqual([1, 2, 3, 1, 2, 3]);
+  });
+
+  it('asks for a batch of bitmaps at once; a bitmap a unit no longer uses is handed back once the new one is on the table', async () => {
+    const many = readDevices(
+      {
+        ok: true,
+        devices: Array.from({ length: DRAW_BATCH + 6 }, (_, i) => ({
+          id: i + 1,
+          name: 'Car ' + (i + 1),
+          latitude: 13 + i / 1000,
+          longitude: 100.5,
+          heading: 0,
+        })),
+      },
+      [],
+    );
+    let asked = 0;
+    let most = 0;
+    let turn = 0;
+    const table = new MarkerTable();
+    const released: string[] = [];
+    const units = new UnitMarkers({
+      table,
+      deviceMarker: async (d, _bearing, previous) => {
+        asked++;
+        most = Math.max(most, asked);
+        await flushPromises();
+        asked--;
+        // Odd units keep their drawing from one draw to the next.
+        if (previous && d.id % 2 === 1) return previous;
+        return { source: 'data:,', width: 1, height: 1, key: `car ${d.id} ${turn}` };
+      },
+      release: (b) => {
+        // Handed back only once its successor is on the table.
+        expect(table.get('device-' + b.key!.split(' ')[1])?.icon).not.toBe(b);
+        released.push(b.key!);
+      },
+      bearing: () => 0,
+      onTap: () => {},
+      drawn: () => {},
+      clock: new FakeClock(),
+      log: () => {},
+    });
+    await units.draw(many, true);
+    expect([most, released]).toEqual([DRAW_BATCH, []]);
+    turn = 1;
+    await units.draw(many, true);
+    const even = many.filter((d) => d.id % 2 === 0).map((d) => `car ${d.id} 0`);
+    expect(released).toEqual(even);
   });
 });

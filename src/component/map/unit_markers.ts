@@ -1,7 +1,9 @@
 // The markers of the units, drawn into a marker table: every unit when
 // forced, else the unsuspended units that moved. Bitmaps are drawn one after
-// the other (a unit's bitmap is kept while its drawing is unchanged), with
-// the page given a turn every few milliseconds, and put on the map together.
+// the other in batches (a unit's bitmap is kept while its drawing is
+// unchanged; a batch is asked for at once, so a painter off the page's thread
+// paints it in one go), with the page given a turn every few milliseconds,
+// and put on the map together. A bitmap a unit no longer uses is handed back.
 //
 // One draw at a time, and a draw in progress always finishes: a list asked
 // for meanwhile waits and is drawn right after it (of the lists waiting the
@@ -19,6 +21,8 @@ export const DEVICE_Z = 10;
 export const deviceMarkerId = (id: number): string => 'device-' + id;
 /** Longest stretch of marker drawing before the page is given a turn (ms). */
 export const DRAW_SLICE_MS = 12;
+/** Units whose bitmaps are asked for at once. */
+export const DRAW_BATCH = 64;
 
 /** What one draw did. */
 export interface UnitDraw {
@@ -37,6 +41,8 @@ export interface UnitMarkersDeps {
   table: MarkerTable;
   /** The unit's bitmap; `previous` comes back as it is when the drawing is the same. */
   deviceMarker(device: Device, bearing: number, previous?: MarkerBitmap): Promise<MarkerBitmap>;
+  /** A bitmap no unit of this layer holds any more. */
+  release?(bitmap: MarkerBitmap): void;
   /** The map's bearing now (a draw takes it as it starts). */
   bearing(): number;
   /** A tap on a unit's marker (the unit as it was drawn). */
@@ -97,44 +103,60 @@ export class UnitMarkers {
     const epoch = this.epoch;
     const bearing = this.deps.bearing();
     const fresh: [string, MarkerOptions][] = [];
+    /** Bitmaps the fresh markers replace. */
+    const replaced: MarkerBitmap[] = [];
     let reused = 0;
     const start = clock.now();
     let slice = start;
+    const todo: Device[] = [];
     for (const unit of list) {
       if (!force && (unit.isSuspend || !unit.moved)) continue;
       const at = unit.location;
       // A unit without a position, or a suspended one at the server's "no
       // position" (0, 0), has no place on the map.
       if (!at || (unit.isSuspend && !at.latlng_ok)) continue;
-      const id = deviceMarkerId(unit.id);
-      const previous = table.get(id)?.icon;
-      let icon: MarkerBitmap;
-      try {
-        icon = await this.deps.deviceMarker(unit, bearing, previous);
-        if (icon === previous) reused++;
-      } catch (e) {
-        this.deps.log('deviceMarker ' + unit.id + ' error -> ' + errorText(e));
-        continue;
-      }
-      if (epoch !== this.epoch) return;
-      fresh.push([
-        id,
-        {
-          icon,
-          position: at.latlng,
-          zIndex: DEVICE_Z,
-          visible: true,
-          onTap: () => this.deps.onTap(unit.id, unit),
-        },
-      ]);
+      todo.push(unit);
+    }
+    const giveBack = () => {
+      for (const [id, m] of fresh) if (m.icon !== table.get(id)?.icon) this.deps.release?.(m.icon);
+    };
+    for (let i = 0; i < todo.length; i += DRAW_BATCH) {
+      const batch = todo.slice(i, i + DRAW_BATCH);
+      const previous = batch.map((u) => table.get(deviceMarkerId(u.id))?.icon);
+      const icons = await Promise.allSettled(
+        batch.map((u, k) => this.deps.deviceMarker(u, bearing, previous[k])),
+      );
+      batch.forEach((unit, k) => {
+        const got = icons[k]!;
+        if (got.status === 'rejected') {
+          this.deps.log('deviceMarker ' + unit.id + ' error -> ' + errorText(got.reason));
+          return;
+        }
+        const icon = got.value;
+        const before = previous[k];
+        if (icon === before) reused++;
+        else if (before) replaced.push(before);
+        fresh.push([
+          deviceMarkerId(unit.id),
+          {
+            icon,
+            position: unit.location!.latlng,
+            zIndex: DEVICE_Z,
+            visible: true,
+            onTap: () => this.deps.onTap(unit.id, unit),
+          },
+        ]);
+      });
+      if (epoch !== this.epoch) return giveBack();
       if (this.deps.yieldToMain && clock.now() - slice > DRAW_SLICE_MS) {
         await this.deps.yieldToMain();
-        if (epoch !== this.epoch) return;
+        if (epoch !== this.epoch) return giveBack();
         slice = clock.now();
       }
     }
-    if (epoch !== this.epoch) return;
+    if (epoch !== this.epoch) return giveBack();
     table.putAll(fresh);
+    if (this.deps.release) for (const b of replaced) this.deps.release(b);
     this.deps.drawn({ list, force, bearing, drawn: fresh.length, reused, ms: clock.now() - start });
   }
 }

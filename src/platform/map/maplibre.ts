@@ -37,7 +37,14 @@ import {
   type TileTemplates,
 } from './maplibre_parts';
 import { MarkerSplit, type MarkerFeature } from './maplibre_split';
-import { fillCamera, isFiniteLatLng, isUsableBounds, normalizeBearing, pixelRatioOf } from './parts';
+import {
+  MAP_MAX_PIXEL_RATIO,
+  fillCamera,
+  isFiniteLatLng,
+  isUsableBounds,
+  normalizeBearing,
+  pixelRatioOf,
+} from './parts';
 import type {
   CameraMoveOptions,
   CameraPosition,
@@ -81,7 +88,7 @@ export async function fetchMapLibreStyle(theme: MapTheme): Promise<unknown> {
 }
 
 /** The most canvas pixels per logical pixel the map draws at (a phone's 3x costs more than twice the fill of 2x). */
-const MAX_PIXEL_RATIO = 2;
+const MAX_PIXEL_RATIO = MAP_MAX_PIXEL_RATIO;
 
 let scratch: CanvasRenderingContext2D | undefined;
 

@@ -81,7 +81,9 @@ describe('marker picture size on the map', () => {
     [100, 61, 3, 2, { width: 67, height: 41, pixelRatio: 2.01, scaled: true }],
     // Never scaled up, nor below one pixel.
     [40, 40, 1, 2, { width: 40, height: 40, pixelRatio: 1, scaled: false }],
-    [1, 1, 4, 1, { width: 1, height: 1, pixelRatio: 4, scaled: true }],
+    [1, 1, 4, 1, { width: 1, height: 1, pixelRatio: 4, scaled: false }],
+    // Made at the map's size already (the ratio rounded a hair above it): as it is.
+    [67, 100, 2.01, 2, { width: 67, height: 100, pixelRatio: 2.01, scaled: false }],
     // A map ratio that is no number leaves the picture alone.
     [30, 30, 3, Number.NaN, { width: 30, height: 30, pixelRatio: 3, scaled: false }],
     [30, 30, 3, 0, { width: 30, height: 30, pixelRatio: 3, scaled: false }],

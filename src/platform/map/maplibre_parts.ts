@@ -85,6 +85,8 @@ export function mapPictureSize(
   const scale = mapRatio / ratio;
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
+  // A picture already made at the map's size (its ratio rounded a hair above) goes as it is.
+  if (w === width && h === height) return { width, height, pixelRatio: ratio, scaled: false };
   return { width: w, height: h, pixelRatio: (ratio * w) / width, scaled: true };
 }
 

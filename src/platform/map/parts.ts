@@ -26,6 +26,9 @@ export const COUNTRY_VIEW: Readonly<CameraPosition> = Object.freeze({
 /** The close-up used when the camera goes to one unit or one place. */
 export const CLOSE_UP_ZOOM = 15.4746;
 
+/** The most pixels per logical pixel the MapLibre map draws (markers look the same at 2x; a phone's 3x only costs fill). */
+export const MAP_MAX_PIXEL_RATIO = 2;
+
 export const ALL_GESTURES: Readonly<MapGestures> = Object.freeze({
   rotate: true,
   tilt: true,

@@ -1,0 +1,88 @@
+// The marker painter's worker: replays recorded pictures onto an offscreen
+// canvas and hands back their pixels, so that neither the drawing nor the
+// read-back of thousands of markers holds up the page. Messages, in order:
+// "font" (a face to load before any drawing), "image" (an image a picture
+// names, by key) and "draw" (a batch of pictures; answered with "drawn").
+import { replay, type Picture, type PictureImage } from './marker_draw';
+import type { WorkerJob, WorkerReply, WorkerRequest } from './marker_render';
+
+interface WorkerScope {
+  onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply, transfer: Transferable[]): void;
+  fonts: FontFaceSet;
+}
+
+const scope = self as unknown as WorkerScope;
+const images = new Map<string, PictureImage>();
+let ready: Promise<unknown> = Promise.resolve();
+let canvas: OffscreenCanvas | undefined;
+let fitted: OffscreenCanvas | undefined;
+
+function draw(job: WorkerJob): { data: ArrayBuffer; width: number; height: number } {
+  const width = Math.max(1, Math.floor(job.width * job.scale + 1e-9));
+  const height = Math.max(1, Math.floor(job.height * job.scale + 1e-9));
+  canvas ??= new OffscreenCanvas(width, height);
+  // Setting the size clears the canvas too.
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2D canvas context');
+  const picture: Picture = {
+    width: job.width,
+    height: job.height,
+    steps: job.steps,
+    images: new Map(job.images.map((k) => [k, images.get(k) ?? { key: k, width: 0, height: 0 }])),
+  };
+  replay(ctx, picture, job.scale);
+  if (!job.fit) {
+    // Throws a SecurityError when an image tainted the canvas.
+    return { data: ctx.getImageData(0, 0, width, height).data.buffer as ArrayBuffer, width, height };
+  }
+  // Scaled down as the map would scale the picture itself.
+  const fw = job.fit.width;
+  const fh = job.fit.height;
+  fitted ??= new OffscreenCanvas(fw, fh);
+  fitted.width = fw;
+  fitted.height = fh;
+  const out = fitted.getContext('2d', { willReadFrequently: true });
+  if (!out) throw new Error('no 2D canvas context');
+  out.imageSmoothingQuality = 'high';
+  out.drawImage(canvas, 0, 0, fw, fh);
+  return { data: out.getImageData(0, 0, fw, fh).data.buffer as ArrayBuffer, width: fw, height: fh };
+}
+
+scope.onmessage = (e) => {
+  const m = e.data;
+  switch (m.type) {
+    case 'font': {
+      const face = new FontFace(m.family, `url(${m.url})`);
+      ready = ready.then(() =>
+        face
+          .load()
+          .then(() => scope.fonts.add(face))
+          .catch(() => undefined),
+      );
+      break;
+    }
+    case 'image':
+      images.set(m.key, { key: m.key, width: m.bitmap.width, height: m.bitmap.height, source: m.bitmap });
+      break;
+    case 'draw':
+      ready = ready.then(() => {
+        const results: WorkerReply['results'] = [];
+        const transfer: Transferable[] = [];
+        for (const job of m.jobs) {
+          try {
+            const r = draw(job);
+            results.push({ id: job.id, ...r });
+            transfer.push(r.data);
+          } catch (err) {
+            const tainted = err instanceof DOMException && err.name === 'SecurityError';
+            results.push({ id: job.id, error: tainted ? 'tainted' : String(err) });
+          }
+        }
+        scope.postMessage({ type: 'drawn', results }, transfer);
+      });
+      break;
+  }
+};
