@@ -191,6 +191,21 @@ test.describe('page hooks, history and the back key', () => {
     expect(lines.filter((l) => l.includes('MainPage ~ exit app')).length).toBe(exits);
   });
 
+  test('an entry tapped while the drawer still slides open changes the page and closes the drawer', async ({
+    page,
+  }) => {
+    await openMain(page, 'demo');
+    await page.getByTestId('appbar-menu').click();
+    // At once, before the drawer has come to rest.
+    await page.getByTestId('menu-device').dispatchEvent('click');
+    await expect(currentPage(page)).toHaveAttribute('data-testid', 'page-1');
+    await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
+    // The next open stays open.
+    await openDrawer(page);
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-menu.main-drawer')).toHaveClass(/show-menu/);
+  });
+
   test('choosing the current page sends onOut and onIn to it, and back returns to it once more', async ({
     page,
   }) => {

@@ -27,7 +27,16 @@ import {
   mdiPower,
   mdiShieldAlertOutline,
 } from '@mdi/js';
-import { memo, useEffect, useId, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { MdiIcon } from './component/mdi_icon';
 import { showDialogLanguage } from './dialog/dialog_language';
 import { dialogPrivacy } from './dialog/dialog_privacy';
@@ -185,6 +194,14 @@ export function MainPage() {
 
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const menuOpen = useRef(false);
+  const menuOpening = useRef(false);
+  const closeWhenOpen = useRef(false);
+  // The drawer ignores a close while it slides open: a tap on an entry that
+  // quick closes it as soon as it is open.
+  const closeMenu = useCallback(() => {
+    if (menuOpening.current) closeWhenOpen.current = true;
+    else void menuRef.current?.close();
+  }, []);
   const baseId = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const menuId = 'main-menu-' + baseId;
   const contentId = 'main-content-' + baseId;
@@ -210,8 +227,8 @@ export function MainPage() {
     const offBack = app.onBackButton(() => {
       // What is open on top takes it first, then the drawer, then the history.
       if (overlays.back()) return;
-      if (menuOpen.current) {
-        void menuRef.current?.close();
+      if (menuOpen.current || menuOpening.current) {
+        closeMenu();
         return;
       }
       controller.back();
@@ -222,7 +239,7 @@ export function MainPage() {
       offBack();
       controller.dispose();
     };
-  }, [controller, services]);
+  }, [controller, services, closeMenu]);
 
   // A sign-in the server ends meanwhile (the token refused) leads back to the sign-in page, once.
   useEffect(() => {
@@ -251,7 +268,6 @@ export function MainPage() {
     });
   }, [cubit]);
 
-  const closeMenu = () => void menuRef.current?.close();
   const goPage = (index: number) => {
     closeMenu();
     controller.changePage(index);
@@ -291,8 +307,20 @@ export function MainPage() {
         type="overlay"
         className="main-drawer"
         data-testid="drawer"
-        onIonDidOpen={() => (menuOpen.current = true)}
-        onIonDidClose={() => (menuOpen.current = false)}
+        onIonWillOpen={() => (menuOpening.current = true)}
+        onIonDidOpen={() => {
+          menuOpening.current = false;
+          menuOpen.current = true;
+          if (closeWhenOpen.current) {
+            closeWhenOpen.current = false;
+            void menuRef.current?.close();
+          }
+        }}
+        onIonDidClose={() => {
+          menuOpening.current = false;
+          closeWhenOpen.current = false;
+          menuOpen.current = false;
+        }}
       >
         <div className="drawer-column">
           <div className="drawer-header" data-testid="drawer-header">
