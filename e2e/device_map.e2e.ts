@@ -37,8 +37,9 @@ async function openDeviceMap(page: Page, { lang = 'en', theme = 'light' }: OpenO
   if (theme === 'dark') {
     await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark', 'app-theme-dark'));
   }
+  // The first map of the page loads its library and style first (software GL here).
   await expect
-    .poll(async () => (await hook(page, (h) => h.markerIds())).sort())
+    .poll(async () => (await hook(page, (h) => h.markerIds())).sort(), { timeout: 20_000 })
     .toEqual(['device-31', ...PLACES].sort());
 }
 
