@@ -41,6 +41,8 @@ export interface InputFormProps {
   /** An outlined border instead of the underline. */
   outline?: boolean;
   testId?: string;
+  /** The field's accessible name when it shows no label (its label or hint text elsewhere). */
+  name?: string;
 }
 
 /** A text field with 8 px of space around it. */
@@ -54,6 +56,7 @@ export function InputForm({
   obscure = false,
   outline = false,
   testId = 'input-form',
+  name,
 }: InputFormProps) {
   const inner: CSSProperties | undefined =
     padding === null || padding === undefined
@@ -74,6 +77,7 @@ export function InputForm({
         inputmode="text"
         label={label ?? undefined}
         labelPlacement={label ? 'floating' : undefined}
+        aria-label={label ? undefined : name}
         helperText={helper ?? undefined}
         fill={outline ? 'outline' : undefined}
         style={inner}
@@ -233,7 +237,7 @@ export function CalendarHeader({
         type="button"
         className="app-calendar-arrow"
         data-testid="calendar-prev"
-        aria-label="previous month"
+        aria-label={t('CALENDAR_PREV_MONTH')}
         disabled={!canPrevious}
         onClick={onPrevious}
       >
@@ -246,7 +250,7 @@ export function CalendarHeader({
         type="button"
         className="app-calendar-arrow"
         data-testid="calendar-next"
-        aria-label="next month"
+        aria-label={t('CALENDAR_NEXT_MONTH')}
         disabled={!canNext}
         onClick={onNext}
       >
