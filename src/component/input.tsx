@@ -71,6 +71,9 @@ export function InputForm({
     <div className="app-input-form">
       {icon && <MdiIcon path={icon} className="app-input-form-icon" />}
       <IonInput
+        // The field takes its name once, as it is made: a new name (the tables
+        // arriving after the first draw) makes the field afresh.
+        key={label ? undefined : name}
         className={outline ? 'app-input-outline' : 'app-input-underline'}
         value={value}
         type={obscure ? 'password' : 'text'}
