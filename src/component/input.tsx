@@ -471,6 +471,7 @@ function TimeWheel({ position, onTurn }: TimeWheelProps) {
       data-testid="time-wheel"
       data-value={wheelEntry(position)}
       role="spinbutton"
+      aria-label={t('TEXT_TIME')}
       aria-valuetext={wheelEntry(position)}
       tabIndex={0}
       onPointerDown={onPointerDown}
@@ -621,6 +622,7 @@ export function DateTimeSheet({
       isOpen={isOpen}
       className="app-datetime-sheet"
       data-testid={testId}
+      aria-label={t('DATETIME_SHEET')}
       onDidDismiss={onClose}
       // Marks the modal once it has finished opening (a tap outside is taken from then on).
       {...PRESENTED_MARKS}
