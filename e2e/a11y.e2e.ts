@@ -65,6 +65,8 @@ const NAME_TEXTS = [
   '.app-sub-address-place',
   '.app-sub-address-poi',
   '.app-sub-address-block-place',
+  '.app-sub-address-block-poi',
+  '.app-command-check-dialog',
   '.app-box-value',
   '.poi-info-near-distance',
   '.playback-header-name',
@@ -81,10 +83,12 @@ const BLUE_GREY_TEXTS = [
   '.poi-info-address',
   '.poi-info-near-title',
   '.notify-rule-name',
+  '.notify-push-name',
   '.notify-phone-token',
   '.playback-point',
   '.app-check-box-label',
   '.report-search',
+  '.app-command-check-dialog',
 ].join(', ');
 const GREY_TEXTS = [
   '.app-sub-address-block-position',
@@ -199,6 +203,70 @@ const CONTRAST_EXCEPTIONS: ContrastException[] = [
     why: 'the chosen camera channel chip',
   },
   {
+    screens: /^device page with commands$/,
+    elements: '.app-box-phone',
+    fg: WHITE,
+    bg: GREEN,
+    why: 'a driver’s call button: white on green',
+  },
+  ...[WHITE, DARK_TEXT].map((bg) => ({
+    screens: /^command status dialog$/,
+    elements: '.app-command-check-dialog',
+    fg: GREEN,
+    bg,
+    why: 'the command’s send and answer times in green',
+  })),
+  // The date and time picker: the toolkit calendar's defaults, blue buttons, the wheel's centre.
+  {
+    screens: /^date and time picker$/,
+    elements: '.app-calendar',
+    fg: '#aeaeae',
+    bg: WHITE,
+    why: 'the calendar’s days of the months around, in the calendar’s grey',
+  },
+  {
+    screens: /^date and time picker$/,
+    elements: '.app-calendar-selected',
+    fg: WHITE,
+    bg: BLUE,
+    why: 'the chosen day on its blue circle',
+  },
+  {
+    screens: /^date and time picker$/,
+    elements: '[data-testid^="datetime-"]',
+    fg: BLUE,
+    bg: WHITE,
+    why: 'the two text buttons in blue',
+  },
+  {
+    screens: /^date and time picker$/,
+    elements: '.app-wheel-centre',
+    fg: '#d32f2f',
+    bg: '#ffe57f',
+    why: 'the wheel’s centred time: red 700 on amber accent 100',
+  },
+  ...[WHITE, DARK_TEXT].map((bg) => ({
+    screens: /^alert rule unit chooser$/,
+    elements: '.notify-menu-item-on',
+    fg: BLUE,
+    bg,
+    why: 'the chosen unit of the chooser, in blue',
+  })),
+  {
+    screens: /^rule push selection$/,
+    elements: '[data-testid="notify-push-cancel"]',
+    fg: WHITE,
+    bg: GREY,
+    why: 'the push selection’s cancel button: white on grey',
+  },
+  {
+    screens: /^rule push selection$/,
+    elements: '[data-testid="notify-push-save"]',
+    fg: WHITE,
+    bg: BLUE,
+    why: 'the push selection’s save button: white on blue',
+  },
+  {
     screens: /^device list$/,
     elements: '.devices-group',
     fg: WHITE,
@@ -207,7 +275,7 @@ const CONTRAST_EXCEPTIONS: ContrastException[] = [
   },
   // Texts in the primary colour: chosen tabs and drawer entry, times, text buttons.
   {
-    screens: /^(alert (history|rules|phones)|device page \w+)$/,
+    screens: /^(alert (history|rules|phones)|device page .+)$/,
     elements: '.notify-nav-item-on, .device-page-nav-item-on',
     fg: PRIMARY,
     bg: WHITE,
@@ -228,7 +296,7 @@ const CONTRAST_EXCEPTIONS: ContrastException[] = [
     why: 'the current page’s drawer entry',
   },
   {
-    screens: /^(device page information|unit info window|place info window)$/,
+    screens: /^(device page|unit info window|place info window)/,
     elements: '.app-box-time',
     fg: PRIMARY,
     bg: WHITE,
@@ -361,7 +429,7 @@ const CONTRAST_EXCEPTIONS: ContrastException[] = [
     why: 'a rule’s delay in orange',
   },
   {
-    screens: /^alert (rules|phones)$/,
+    screens: /^(alert (rules|phones)|rule push selection)$/,
     elements: '.notify-device-line',
     fg: BLUE_LIGHT,
     bg: WHITE,
@@ -403,6 +471,13 @@ async function audit(page: Page, found: Map<string, Finding[]>, screen: string):
   for (const modal of await page.locator('ion-modal.page-stack-page').all()) {
     await expect(modal).toHaveAttribute('data-presented', 'true');
   }
+  // So is every dialog and sheet: their content fades in with the dialog element.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-modal, ion-popover')].every((el) => {
+      const wrapper = el.shadowRoot?.querySelector('.modal-wrapper, .popover-wrapper');
+      return !wrapper || el.classList.contains('overlay-hidden') || getComputedStyle(wrapper).opacity === '1';
+    }),
+  );
   // Ionic's transitions run on the page's own time: the colours are read once they have ended.
   await page.waitForFunction(() =>
     document
@@ -617,6 +692,12 @@ const ROADS: Road[] = [
       await expect(card).toHaveCount(0);
       await openDrawer(page);
       await check('drawer');
+      await page.getByTestId('drawer-flag').click();
+      const language = page.locator('ion-modal', { has: page.locator('.lang-flag') });
+      await expect(language).toBeVisible();
+      await check('language dialog');
+      await page.keyboard.press('Escape');
+      await expect(language).toHaveCount(0);
     },
   },
   {
@@ -659,6 +740,25 @@ const ROADS: Road[] = [
     },
   },
   {
+    name: 'commands',
+    async run(page, check, { lang, theme }) {
+      await signIn(page, { lang, theme });
+      await page.clock.fastForward(1000);
+      await choose(page, 'menu-device');
+      await openUnitFromList(page, 10002);
+      await expect(page.getByTestId('box-command')).toBeVisible();
+      await check('device page with commands');
+      const send = page.getByTestId('box-command-send-0');
+      await send.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await send.click();
+      await expect(page.getByTestId('dialog-yes')).toBeVisible();
+      await check('command confirmation');
+      await page.getByTestId('dialog-yes').click();
+      await expect(page.getByTestId('dialog-command-check')).toHaveAttribute('data-presented', 'true');
+      await check('command status dialog');
+    },
+  },
+  {
     name: 'playback',
     async run(page, check, { lang, theme }) {
       await signIn(page, { lang, theme });
@@ -666,6 +766,11 @@ const ROADS: Road[] = [
       await choose(page, 'menu-history');
       await expect(page.getByTestId('modal-playback')).toHaveAttribute('data-presented', 'true');
       await check('playback dialog');
+      await page.locator('[data-testid="playback-start"] input').click();
+      await expect(page.getByTestId('datetime-cancel')).toBeVisible();
+      await check('date and time picker');
+      await page.getByTestId('datetime-cancel').click();
+      await expect(page.getByTestId('datetime-cancel')).toHaveCount(0);
       await page.getByTestId('playback-confirm').click();
       await expect(page.getByTestId('modal-playback')).toHaveCount(0);
       await check('playback');
@@ -684,6 +789,13 @@ const ROADS: Road[] = [
       await page.getByTestId('poi-add').click();
       await expect(presented(page, 'dialog-edit-poi')).toBeVisible();
       await check('place dialog');
+      await page.getByTestId('dialog-edit-poi').getByTestId('poi-editor-search').click();
+      await expect(
+        presented(page, 'place-search-dialog').or(page.getByTestId('place-search-dialog')),
+      ).toBeVisible();
+      await check('place search');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('place-search-dialog')).toHaveCount(0);
       await back(page);
       await expect(presented(page, 'dialog-edit-poi')).toHaveCount(0);
       await page.getByTestId('poi-row-1001').click();
@@ -711,6 +823,22 @@ const ROADS: Road[] = [
       await page.getByTestId('notify-rule-row').first().click();
       await expect(page.getByTestId('notify-form')).toBeVisible();
       await check('alert rule form');
+      await page.getByTestId('notify-device').click();
+      await expect(page.getByTestId('notify-device-menu')).toBeVisible();
+      await check('alert rule unit chooser');
+    },
+  },
+  {
+    name: 'rule push selection',
+    async run(page, check, { lang, theme }) {
+      await signIn(page, { lang, theme });
+      await choose(page, 'menu-notify');
+      await page.getByTestId('notify-nav-rules').click();
+      await expect(page.getByTestId('notify-rule-row').first()).toBeVisible();
+      await page.getByTestId('notify-dial').click();
+      await page.getByTestId('notify-dial-push').click();
+      await expect(page.getByTestId('notify-push-row').first()).toBeVisible();
+      await check('rule push selection');
     },
   },
   {
