@@ -7,7 +7,17 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, formField, launch, signIn, submitSignIn, test, type DevServer } from './fixtures';
+import {
+  expect,
+  formField,
+  launch,
+  shot,
+  signIn,
+  SHOTS,
+  submitSignIn,
+  test,
+  type DevServer,
+} from './fixtures';
 
 type Lang = 'th' | 'en';
 type Theme = 'light' | 'dark';
@@ -958,3 +968,29 @@ for (const lang of ['th', 'en', 'ja', 'lo'] as const) {
     await expect(page.getByRole('dialog', { name: words.USER_MENU_PROFILE })).toBeVisible();
   });
 }
+
+test(`the dark theme's tab labels, field labels, playback texts and calendar ${SHOTS}`, async ({ page }) => {
+  await signIn(page, { lang: 'en', theme: 'dark' });
+  await page.clock.fastForward(1000);
+  await choose(page, 'menu-notify');
+  await expect(page.getByTestId('notify-history-row').first()).toBeVisible();
+  await shot(page, 'a11y-alerts-dark');
+  await page.getByTestId('notify-nav-rules').click();
+  await page.getByTestId('notify-rule-row').first().click();
+  await expect(page.getByTestId('notify-form')).toBeVisible();
+  await page.clock.runFor(600);
+  await shot(page, 'a11y-rule-form-dark');
+  await page.getByTestId('notify-form-back').click();
+  await expect(page.getByTestId('notify-form')).toHaveCount(0);
+  await choose(page, 'menu-history');
+  await expect(page.getByTestId('modal-playback')).toHaveAttribute('data-presented', 'true');
+  await page.locator('[data-testid="playback-start"] input').click();
+  await expect(page.getByTestId('datetime-cancel')).toBeVisible();
+  await page.clock.runFor(600);
+  await shot(page, 'a11y-calendar-dark');
+  await page.getByTestId('datetime-cancel').click();
+  await page.getByTestId('playback-confirm').click();
+  await expect(page.getByTestId('playback-panel')).toBeVisible();
+  await page.clock.runFor(600);
+  await shot(page, 'a11y-playback-dark');
+});
