@@ -269,7 +269,9 @@ export function LoginPage() {
           id="login-settings"
           className="app-login-settings"
           data-testid="menu-settings"
-          aria-label="settings"
+          aria-label={t('MENU_SETTING')}
+          aria-haspopup="menu"
+          aria-expanded={menu.open}
           onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
         >
           <MdiIcon path={mdiCog} size={24} color="#ffffff" />
@@ -281,6 +283,8 @@ export function LoginPage() {
           alignment="end"
           showBackdrop={false}
           className="app-login-menu"
+          role="dialog"
+          aria-label={t('MENU_SETTING')}
           onDidDismiss={() => setMenu({ open: false })}
         >
           {menu.open ? (
@@ -304,11 +308,25 @@ export function LoginPage() {
             src="assets/logo_outline.png"
             alt=""
             width={110}
+            height={110}
             data-testid="app_logo"
           />
           <div className="app-login-card">
-            <InputForm value={username} onChange={setUsername} icon={mdiAccount} testId="username" />
-            <InputForm value={password} onChange={setPassword} icon={mdiKey} obscure testId="password" />
+            <InputForm
+              value={username}
+              onChange={setUsername}
+              icon={mdiAccount}
+              testId="username"
+              name={t('TEXT_USERNAME')}
+            />
+            <InputForm
+              value={password}
+              onChange={setPassword}
+              icon={mdiKey}
+              obscure
+              testId="password"
+              name={t('LOGIN_PASSWORD')}
+            />
             <IonButton
               className="app-login-button"
               expand="block"

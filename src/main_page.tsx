@@ -328,9 +328,19 @@ export function MainPage() {
               <img
                 className="drawer-logo"
                 src="assets/logo_outline.png"
+                width={75}
+                height={75}
                 alt={t('MENU_PROFILE')}
                 data-testid="drawer-logo"
-                onClick={() => void push(<ProfilePage />)}
+                role="button"
+                tabIndex={0}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' || e.key === ' ') {
+                    e.preventDefault();
+                    void push(<ProfilePage />, { label: t('USER_MENU_PROFILE') });
+                  }
+                }}
+                onClick={() => void push(<ProfilePage />, { label: t('USER_MENU_PROFILE') })}
               />
               <div className="drawer-header-actions">
                 <button
@@ -382,8 +392,18 @@ export function MainPage() {
                 <img
                   className="drawer-flag"
                   src={'assets/lang_' + languageCode + '.png'}
+                  width={38}
+                  height={25}
                   alt={t('DIALOG_LANGUAGE')}
                   data-testid="drawer-flag"
+                  role="button"
+                  tabIndex={0}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter' || e.key === ' ') {
+                      e.preventDefault();
+                      void showDialogLanguage();
+                    }
+                  }}
                   onClick={() => void showDialogLanguage()}
                 />
               )}

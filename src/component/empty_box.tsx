@@ -21,6 +21,7 @@ export function EmptyBox({ width = 110, testId = 'empty-box' }: EmptyBoxProps) {
         className="app-empty-box-img"
         src={assetUrl('assets/empty.png')}
         width={width}
+        height={width}
         alt=""
         draggable={false}
       />

@@ -41,6 +41,8 @@ export interface InputFormProps {
   /** An outlined border instead of the underline. */
   outline?: boolean;
   testId?: string;
+  /** The field's accessible name when it shows no label (its label or hint text elsewhere). */
+  name?: string;
 }
 
 /** A text field with 8 px of space around it. */
@@ -54,6 +56,7 @@ export function InputForm({
   obscure = false,
   outline = false,
   testId = 'input-form',
+  name,
 }: InputFormProps) {
   const inner: CSSProperties | undefined =
     padding === null || padding === undefined
@@ -68,12 +71,16 @@ export function InputForm({
     <div className="app-input-form">
       {icon && <MdiIcon path={icon} className="app-input-form-icon" />}
       <IonInput
+        // The field takes its name once, as it is made: a new name (the tables
+        // arriving after the first draw) makes the field afresh.
+        key={label ? undefined : name}
         className={outline ? 'app-input-outline' : 'app-input-underline'}
         value={value}
         type={obscure ? 'password' : 'text'}
         inputmode="text"
         label={label ?? undefined}
         labelPlacement={label ? 'floating' : undefined}
+        aria-label={label ? undefined : name}
         helperText={helper ?? undefined}
         fill={outline ? 'outline' : undefined}
         style={inner}
@@ -233,7 +240,7 @@ export function CalendarHeader({
         type="button"
         className="app-calendar-arrow"
         data-testid="calendar-prev"
-        aria-label="previous month"
+        aria-label={t('CALENDAR_PREV_MONTH')}
         disabled={!canPrevious}
         onClick={onPrevious}
       >
@@ -246,7 +253,7 @@ export function CalendarHeader({
         type="button"
         className="app-calendar-arrow"
         data-testid="calendar-next"
-        aria-label="next month"
+        aria-label={t('CALENDAR_NEXT_MONTH')}
         disabled={!canNext}
         onClick={onNext}
       >
@@ -464,6 +471,7 @@ function TimeWheel({ position, onTurn }: TimeWheelProps) {
       data-testid="time-wheel"
       data-value={wheelEntry(position)}
       role="spinbutton"
+      aria-label={t('TEXT_TIME')}
       aria-valuetext={wheelEntry(position)}
       tabIndex={0}
       onPointerDown={onPointerDown}
@@ -614,6 +622,7 @@ export function DateTimeSheet({
       isOpen={isOpen}
       className="app-datetime-sheet"
       data-testid={testId}
+      aria-label={t('DATETIME_SHEET')}
       onDidDismiss={onClose}
       // Marks the modal once it has finished opening (a tap outside is taken from then on).
       {...PRESENTED_MARKS}

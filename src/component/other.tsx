@@ -128,7 +128,7 @@ export function PlaceSearchDialog({
           />
           <IonButtons slot="end">
             <IonButton data-testid="place-search-close" aria-label={t('BUTTON_CLOSE')} onClick={onClose}>
-              <IonIcon slot="icon-only" icon={closeIcon} />
+              <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -216,6 +216,8 @@ export function SpeedDialControl(props: SpeedDialControlProps) {
         closeIcon={closeIcon}
         data-testid="speed-dial"
         data-open={open ? 'true' : 'false'}
+        aria-label={t('SPEED_DIAL_MAIN')}
+        aria-expanded={open}
       >
         <MdiIcon path={mdiMenu} size={18} />
       </IonFabButton>

@@ -137,7 +137,8 @@ function renderChangeIcon(icon: DeviceIcon, type: string) {
       {...PRESENTED_MARKS}
       className="app-dialog-modal change-icon-modal"
       data-testid="modal-change-icon"
-      aria-labelledby="change-icon-title"
+      // Named by its title (given as text: the dialog element lies in the modal's shadow root).
+      aria-label={t('TRACKING_POI_INFO_ICON')}
       backdropDismiss
     >
       {entry.isOpen ? (

@@ -4,7 +4,7 @@
 import { IonModal } from '@ionic/react';
 import type { Poi } from '../entity/poi';
 import { overlays, type OverlayEntry } from '../lib/overlay_store';
-import { useLanguage } from '../service/language';
+import { t, useLanguage } from '../service/language';
 import { PoiEditor, usePoiEditor } from '../pages/poi/poi_editor';
 
 /** The overlay kind of the place dialog. */
@@ -39,7 +39,8 @@ function renderDialog(poi: Poi, onDelete: () => void) {
       onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
       className="app-dialog-modal poi-dialog-modal"
       data-testid="modal-edit-poi"
-      aria-labelledby="poi-editor-dialog-title"
+      // Named by its title (given as text: the dialog element lies in the modal's shadow root).
+      aria-label={t(poi.id < 1 ? 'TRACKING_POI_POPUP_NEW_HEAD' : 'TRACKING_POI_POPUP_EDIT_HEAD')}
       backdropDismiss
     >
       {entry.isOpen ? (

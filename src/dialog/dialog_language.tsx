@@ -70,7 +70,7 @@ export function LanguageRow({
       data-selected={selected ? 'true' : 'false'}
       onClick={onTap}
     >
-      <img slot="start" className="lang-flag" src={lang.flag} alt="" width={32} />
+      <img slot="start" className="lang-flag" src={lang.flag} alt="" width={32} height={21} />
       <IonLabel className="lang-label">{lang.label}</IonLabel>
     </IonItem>
   );

@@ -14,12 +14,22 @@ export const PAGE = 'page';
 
 const StackPageContext = createContext<(result?: unknown) => void>(() => {});
 
-function renderPage(element: ReactNode, index: number) {
+export interface PushOptions {
+  /**
+   * The page's accessible name: the title its app bar shows. (The dialog
+   * element lies in the modal's shadow root, where no id of the page can be
+   * referred to, so the title is given as text.)
+   */
+  label?: string;
+}
+
+function renderPage(element: ReactNode, index: number, label: string | undefined) {
   return (entry: OverlayEntry) => (
     <IonModal
       isOpen={entry.isOpen}
       className="page-stack-page"
       data-testid={'stack-page-' + index}
+      aria-label={label}
       {...PRESENTED_MARKS}
       onDidDismiss={entry.onDidDismiss}
     >
@@ -29,9 +39,10 @@ function renderPage(element: ReactNode, index: number) {
 }
 
 /** Opens `element` as a full-screen page on top; resolves with the result it is closed with. */
-export function push<R = unknown>(element: ReactNode): Promise<R | undefined> {
+export function push<R = unknown>(element: ReactNode, options: PushOptions = {}): Promise<R | undefined> {
   const index = overlays.openEntries(PAGE).length;
-  return overlays.open<R>({ kind: PAGE, host: PAGE, render: renderPage(element, index) }).closed;
+  return overlays.open<R>({ kind: PAGE, host: PAGE, render: renderPage(element, index, options.label) })
+    .closed;
 }
 
 /** Closes the topmost page, handing `result` to its `push`. */

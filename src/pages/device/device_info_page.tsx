@@ -133,7 +133,9 @@ export function DeviceInfoPage({ device, tab = '', channel = 0 }: DeviceInfoPage
   const onEdit = () => {
     if (editing.current) return;
     editing.current = true;
-    void push(<DeviceForm device={device} onSaved={(saved) => controller.onSaved(saved)} />).finally(() => {
+    void push(<DeviceForm device={device} onSaved={(saved) => controller.onSaved(saved)} />, {
+      label: device.name,
+    }).finally(() => {
       editing.current = false;
     });
   };
@@ -353,6 +355,6 @@ export async function openDeviceInfoPage(
   channel = 0,
   onBack?: () => Promise<unknown>,
 ): Promise<void> {
-  await push(<DeviceInfoPage device={device} tab={tab} channel={channel} />);
+  await push(<DeviceInfoPage device={device} tab={tab} channel={channel} />, { label: device.name });
   if (onBack) await onBack();
 }

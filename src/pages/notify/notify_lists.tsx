@@ -186,6 +186,7 @@ export function NotifySetting({
                     key={image}
                     src={assetUrl(image)}
                     width={16}
+                    height={16}
                     alt=""
                     data-testid="notify-rule-channel"
                     data-image={image}

@@ -48,12 +48,15 @@ export function openNotifyForm(opts: {
       canSelectDevice={opts.canSelectDevice}
       onBack={opts.onBack}
     />,
+    { label: t('BUTTON_NOTIFY_SETTING') },
   );
 }
 
 /** Opens the push selection form (one unit's rules, or every rule); resolves once it has closed. */
 export function openPushSelection(device: Device | undefined, onBack: () => void): Promise<unknown> {
-  return push(<NotifySettingFormEdit device={device} onBack={onBack} />);
+  return push(<NotifySettingFormEdit device={device} onBack={onBack} />, {
+    label: t('BUTTON_NOTIFY_SETTING'),
+  });
 }
 
 export function NotifySettingInfoPage() {

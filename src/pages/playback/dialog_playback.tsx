@@ -113,7 +113,8 @@ export function dialogPlayBack(request: PlaybackDialogRequest): Promise<Playback
         {...PRESENTED_MARKS}
         className="app-dialog-modal playback-dialog-modal"
         data-testid="modal-playback"
-        aria-labelledby="playback-dialog-title"
+        // Named by its title (given as text: the dialog element lies in the modal's shadow root).
+        aria-label={t('MENU_HISTORY')}
         backdropDismiss
       >
         {entry.isOpen ? (

@@ -112,6 +112,7 @@ export function PoiInfo({ poi: first, devices, roles, onChanged }: PoiInfoProps)
           close();
         }}
       />,
+      { label: poi.name },
     ).finally(() => setEditing(false));
   };
 

@@ -44,7 +44,9 @@ export function PoiPage() {
         firebaseDevice: () => checkPendingPush(cubit),
         openDialog: (place, onDelete) => dialogEditPoi(place, onDelete),
         openInfo: async (place, devices, roles, onChanged) => {
-          await push(<PoiInfo poi={place} devices={devices} roles={roles} onChanged={onChanged} />);
+          await push(<PoiInfo poi={place} devices={devices} roles={roles} onChanged={onChanged} />, {
+            label: place.name,
+          });
         },
         t,
         clock: realClock,

@@ -110,6 +110,8 @@ export function ReportGrid({ columns, count, rowAt, shaded, fill, testId }: Repo
       data-testid={testId}
       data-rows={count}
       role="table"
+      // A scrolling region is reached by the keyboard too (arrow keys scroll it).
+      tabIndex={0}
     >
       <div style={{ width: totalWidth }}>
         <div className="report-grid-header" role="row">

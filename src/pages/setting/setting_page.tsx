@@ -73,6 +73,7 @@ export function SettingPage() {
               title={t(isChange ? 'APP_SETTING_PIN_CHANGE' : 'LABEL_SETTING_PIN')}
               onDone={onDone}
             />,
+            { label: t(isChange ? 'APP_SETTING_PIN_CHANGE' : 'LABEL_SETTING_PIN') },
           ),
         openPinConfirm: (onSuccess) =>
           push(
@@ -86,6 +87,7 @@ export function SettingPage() {
                 void onSuccess();
               }}
             />,
+            { label: t('APP_PIN') },
           ),
         log,
       }),
