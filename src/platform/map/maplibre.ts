@@ -37,6 +37,7 @@ import {
   type TileTemplates,
 } from './maplibre_parts';
 import { MarkerSplit, type MarkerFeature } from './maplibre_split';
+import { SlicedQueue } from './upload_queue';
 import {
   MAP_MAX_PIXEL_RATIO,
   fillCamera,
@@ -178,6 +179,20 @@ export class MapLibreMapView extends BaseMapView {
   private readonly imagesOnMap = new Set<string>();
   /** Images still being decoded (from an address or a canvas without 2D pixels). */
   private readonly imagesLoading = new Map<string, Promise<void>>();
+  /**
+   * Pictures waiting to go onto the map, a few milliseconds' worth at a time
+   * (the map copies each one, and a fleet has thousands).
+   */
+  private readonly uploads = new SlicedQueue<() => void>(
+    (_id, put) => put(),
+    (ids) => this.imagesArrived(ids),
+    { log },
+  );
+  /** Markers changed since the sources were last planned (waiting while a marker change is under way). */
+  private readonly unplanned = new Set<string>();
+  private markersBusy = false;
+  /** Pictures on the map whose markers are not drawn yet. */
+  private arrived = new Set<string>();
   private readonly markerFeatures = new Map<string, MarkerFeature>();
   private readonly lineFeatures = new Map<string, Feature<LineString, LineProperties>>();
   /** The source changes, one after another; images that left every marker go once the latest is done. */
@@ -352,10 +367,15 @@ export class MapLibreMapView extends BaseMapView {
       if (this.failed || !this.map) return;
       if (!(await this.ready)) return;
     }
-    this.batcher.flushNow();
-    if (this.imagesLoading.size > 0) {
-      await Promise.all(this.imagesLoading.values());
+    // Pictures arriving draw their markers, which may ask for more: until nothing is left.
+    for (;;) {
       this.batcher.flushNow();
+      if (this.destroyed) return;
+      if (this.uploads.size > 0) await this.uploads.idle();
+      else if (this.imagesLoading.size > 0) await Promise.all(this.imagesLoading.values());
+      else if (this.markersBusy || this.batcher.isPending) await this.commits;
+      else if (this.unplanned.size > 0) this.planMarkers();
+      else break;
     }
     await this.commits;
     const map = this.map;
@@ -392,8 +412,11 @@ export class MapLibreMapView extends BaseMapView {
 
   protected applyChanges(markerIds: ReadonlySet<string>, lineIds: ReadonlySet<string>): void {
     if (markerIds.size > 0) {
-      for (const id of markerIds) this.updateMarkerFeature(id);
-      this.commitMarkers(this.split.plan(this.markerFeatures, markerIds));
+      for (const id of markerIds) {
+        this.updateMarkerFeature(id);
+        this.unplanned.add(id);
+      }
+      this.planMarkers();
     }
     if (lineIds.size > 0) {
       for (const id of lineIds) {
@@ -405,6 +428,45 @@ export class MapLibreMapView extends BaseMapView {
       const lines = collection(this.lineFeatures.values());
       this.commit(() => this.setSource(LINES, lines, false));
     }
+  }
+
+  /**
+   * Plans the markers changed so far and tells the sources. While the map
+   * still lays out the last change, the changes that come meanwhile wait and
+   * go together once it is done, so that a busy map is never handed a queue
+   * of whole fleets of which only the last counts.
+   */
+  private planMarkers(): void {
+    // While pictures are still going onto the map, the map keeps showing what it shows.
+    if (this.markersBusy || this.uploads.size > 0 || this.unplanned.size === 0 || this.destroyed) return;
+    const ids = [...this.unplanned];
+    this.unplanned.clear();
+    const plan = this.split.plan(this.markerFeatures, ids);
+    if (plan.kind === 'none') return;
+    this.markersBusy = true;
+    this.commitMarkers(plan);
+    this.commit(() => {
+      this.markersBusy = false;
+      this.planMarkers();
+      return Promise.resolve();
+    });
+  }
+
+  /**
+   * The markers whose pictures went onto the map are drawn once every
+   * waiting picture is there: each change of the markers lays out their
+   * tiles anew (copying every picture in them), so a fleet is not drawn a
+   * slice at a time.
+   */
+  private imagesArrived(imageIds: readonly string[]): void {
+    for (const id of imageIds) this.arrived.add(id);
+    if (this.uploads.size > 0) return;
+    const arrived = this.arrived;
+    this.arrived = new Set();
+    for (const [markerId, held] of this.imageOf) {
+      if (arrived.has(held.id)) this.changedMarkers.add(markerId);
+    }
+    this.batcher.request();
   }
 
   /** Tells the marker sources what the split planned. */
@@ -518,9 +580,11 @@ export class MapLibreMapView extends BaseMapView {
   /** Takes off the map the images no marker uses (once the map draws data without them). */
   private dropUnusedImages(): void {
     const map = this.map;
-    if (!map || this.destroyed) return;
+    // Markers not told to the sources yet may still be drawn with images they no longer hold.
+    if (!map || this.destroyed || this.uploads.size > 0 || this.unplanned.size > 0) return;
     for (const id of this.images.unused()) {
       if (this.imagesLoading.has(id)) continue;
+      this.uploads.drop(id);
       if (map.hasImage(id)) map.removeImage(id);
       this.imagesOnMap.delete(id);
       this.images.forget(id);
@@ -528,9 +592,10 @@ export class MapLibreMapView extends BaseMapView {
   }
 
   /**
-   * Puts a marker picture on the map as image `imageId`: at once for pixels,
-   * once decoded for an address. With `padFor`, the picture is padded so
-   * that this anchor is its centre (the layer can only anchor at named points).
+   * Puts a marker picture on the map as image `imageId`: in the next slices
+   * of the upload queue for pixels, once decoded for an address. With
+   * `padFor`, the picture is padded so that this anchor is its centre (the
+   * layer can only anchor at named points).
    */
   private addImage(imageId: string, icon: MarkerBitmap, padFor?: MarkerAnchor): void {
     const map = this.map!;
@@ -542,11 +607,16 @@ export class MapLibreMapView extends BaseMapView {
     };
     const src = icon.source;
     try {
-      if (typeof ImageBitmap !== 'undefined' && src instanceof ImageBitmap) return put(src);
-      if (typeof ImageData !== 'undefined' && src instanceof ImageData) return put(src);
+      if (
+        (typeof ImageBitmap !== 'undefined' && src instanceof ImageBitmap) ||
+        (typeof ImageData !== 'undefined' && src instanceof ImageData)
+      ) {
+        return this.uploads.add(imageId, () => put(src));
+      }
       if (typeof HTMLCanvasElement !== 'undefined' && src instanceof HTMLCanvasElement) {
+        // Read now: the canvas may be drawn over before the queue gets to it.
         const pixels = src.getContext('2d')?.getImageData(0, 0, src.width, src.height);
-        if (pixels) return put(pixels);
+        if (pixels) return this.uploads.add(imageId, () => put(pixels));
         return this.addImageLater(imageId, createImageBitmap(src), put);
       }
       if (typeof src === 'string') {
@@ -811,6 +881,8 @@ export class MapLibreMapView extends BaseMapView {
     }
     this.map = undefined;
     this.loaded = false;
+    this.uploads.stop();
+    this.unplanned.clear();
     this.images.clear();
     this.imageOf.clear();
     this.settledImageOf.clear();
