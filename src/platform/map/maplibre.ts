@@ -36,7 +36,7 @@ import {
   type StyleDoc,
   type TileTemplates,
 } from './maplibre_parts';
-import { MarkerSplit, type MarkerFeature } from './maplibre_split';
+import { MarkerSplit, settledParts, type MarkerFeature } from './maplibre_split';
 import { SlicedQueue } from './upload_queue';
 import {
   MAP_MAX_PIXEL_RATIO,
@@ -137,6 +137,13 @@ export interface MapLibreDeps extends AdapterDeps {
 
 /** The settled markers, and above them the markers that changed since (their settled copies hidden). */
 const MARKERS = 'fleet-markers';
+/** The settled markers are drawn by this many sources at most, of at least PART_MIN markers each. */
+const PARTS = 16;
+const PART_MIN = 500;
+/** The source (and layer) of part `i` of the settled markers, lowest first. */
+const partSource = (i: number) => (i === 0 ? MARKERS : `${MARKERS}-${i}`);
+const SETTLED_LAYERS = Array.from({ length: PARTS }, (_, i) => partSource(i));
+const SETTLED = new Set(SETTLED_LAYERS);
 const RECENT = 'fleet-markers-recent';
 const LINES = 'fleet-lines';
 /** How long a source may take to lay out its tiles before the next change goes ahead anyway. */
@@ -191,6 +198,9 @@ export class MapLibreMapView extends BaseMapView {
   /** Markers changed since the sources were last planned (waiting while a marker change is under way). */
   private readonly unplanned = new Set<string>();
   private markersBusy = false;
+  /** The settled source each settled marker is in; how many of those sources hold markers. */
+  private readonly partOf = new Map<string, string>();
+  private partsOnMap = 0;
   /** Pictures on the map whose markers are not drawn yet. */
   private arrived = new Set<string>();
   private readonly markerFeatures = new Map<string, MarkerFeature>();
@@ -313,7 +323,7 @@ export class MapLibreMapView extends BaseMapView {
     if (!map || this.destroyed) return;
     map.addSource(LINES, { type: 'geojson', data: collection([]) });
     // Features are known by their marker id, which their hidden state goes by.
-    map.addSource(MARKERS, { type: 'geojson', data: collection([]), promoteId: 'id' });
+    for (const id of SETTLED_LAYERS) map.addSource(id, { type: 'geojson', data: collection([]), promoteId: 'id' });
     map.addSource(RECENT, { type: 'geojson', data: collection([]), promoteId: 'id' });
     map.addLayer({
       id: LINES,
@@ -322,7 +332,7 @@ export class MapLibreMapView extends BaseMapView {
       layout: { 'line-cap': 'butt', 'line-join': 'miter', 'line-sort-key': ['get', 'z'] },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
-    for (const id of [MARKERS, RECENT]) {
+    for (const id of [...SETTLED_LAYERS, RECENT]) {
       map.addLayer({
         id,
         type: 'symbol',
@@ -481,13 +491,22 @@ export class MapLibreMapView extends BaseMapView {
       }
       const before = this.settledImageOf;
       this.settledImageOf = images;
-      const base = collection(plan.base);
+      const parts = settledParts(plan.base, PARTS, PART_MIN);
+      this.partOf.clear();
+      parts.forEach((part, i) => {
+        for (const f of part) this.partOf.set(f.properties.id, partSource(i));
+      });
       this.commit(async () => {
         try {
-          await this.setSource(MARKERS, base, true);
+          // One part after the other, each laid out before the next goes.
+          const used = this.partsOnMap;
+          for (let i = 0; i < Math.max(used, parts.length); i++) {
+            await this.setSource(partSource(i), collection(parts[i] ?? []), true);
+          }
+          this.partsOnMap = parts.length;
           const map = this.map;
           if (!map) return;
-          map.removeFeatureState({ source: MARKERS });
+          for (let i = 0; i < Math.max(used, parts.length); i++) map.removeFeatureState({ source: partSource(i) });
           if (this.recentOnMap.length > 0) {
             // Their settled copies show now: hide the recent ones at once, then empty the source.
             for (const id of this.recentOnMap) map.setFeatureState({ source: RECENT, id }, { hidden: true });
@@ -504,11 +523,11 @@ export class MapLibreMapView extends BaseMapView {
     const recent = collection(plan.recent);
     const { hide, show } = plan;
     this.commit(async () => {
-      for (const id of show) this.map?.removeFeatureState({ source: MARKERS, id });
+      for (const id of show) this.map?.removeFeatureState({ source: this.partOf.get(id) ?? MARKERS, id });
       await this.setSource(RECENT, recent, true);
       this.recentOnMap = recent.features.map((f) => f.properties.id);
       // The new positions show: the settled copies go in the same frame.
-      for (const id of hide) this.map?.setFeatureState({ source: MARKERS, id }, { hidden: true });
+      for (const id of hide) this.map?.setFeatureState({ source: this.partOf.get(id) ?? MARKERS, id }, { hidden: true });
     });
   }
 
@@ -656,7 +675,7 @@ export class MapLibreMapView extends BaseMapView {
     const map = this.map;
     if (!map || !this.loaded) return [];
     const ids = new Set<string>();
-    for (const f of map.queryRenderedFeatures({ layers: [MARKERS, RECENT] })) {
+    for (const f of map.queryRenderedFeatures({ layers: [...SETTLED_LAYERS, RECENT] })) {
       const id = this.drawnMarkerId(f);
       if (id) ids.add(id);
     }
@@ -667,7 +686,7 @@ export class MapLibreMapView extends BaseMapView {
   private drawnMarkerId(f: ml.MapGeoJSONFeature): string | undefined {
     const id: unknown = f.properties?.id;
     if (typeof id !== 'string') return undefined;
-    if (f.layer.id === MARKERS && this.split.isRecent(id)) return undefined;
+    if (SETTLED.has(f.layer.id) && this.split.isRecent(id)) return undefined;
     return id;
   }
 
@@ -677,7 +696,7 @@ export class MapLibreMapView extends BaseMapView {
   private markerAt(point: ml.Point): string | undefined {
     const map = this.map!;
     const pick = (geometry: ml.PointLike | [ml.PointLike, ml.PointLike]) => {
-      for (const f of map.queryRenderedFeatures(geometry, { layers: [RECENT, MARKERS] })) {
+      for (const f of map.queryRenderedFeatures(geometry, { layers: [RECENT, ...[...SETTLED_LAYERS].reverse()] })) {
         const id = this.drawnMarkerId(f);
         if (id && this.markers.has(id)) return id;
       }
@@ -886,6 +905,7 @@ export class MapLibreMapView extends BaseMapView {
     this.images.clear();
     this.imageOf.clear();
     this.settledImageOf.clear();
+    this.partOf.clear();
     this.split.clear();
     this.recentOnMap = [];
     this.imagesOnMap.clear();

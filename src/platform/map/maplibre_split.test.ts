@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MarkerSplit, recentLimit, sameFeature, type MarkerFeature, type SplitPlan } from './maplibre_split';
+import {
+  MarkerSplit,
+  recentLimit,
+  sameFeature,
+  settledParts,
+  type MarkerFeature,
+  type SplitPlan,
+} from './maplibre_split';
 
 function feature(id: string, lng: number, z = 10, icon = 'img-' + id): MarkerFeature {
   return {
@@ -140,5 +147,39 @@ describe('MarkerSplit', () => {
     }
     expect(sameFeature(a, feature('a', 100.000001))).toBe(false);
     expect(sameFeature(a, undefined)).toBe(false);
+  });
+});
+
+describe('settledParts', () => {
+  it.each([
+    // features, parts, min size -> part sizes
+    [0, 4, 10, []],
+    [7, 4, 10, [7]],
+    [25, 4, 10, [10, 10, 5]],
+    [100, 4, 10, [25, 25, 25, 25]],
+    [101, 4, 10, [26, 26, 26, 23]],
+  ])('%i features in at most %i parts of at least %i: %j', (n, parts, min, sizes) => {
+    const got = settledParts([...fleet(n).values()], parts, min);
+    expect(got.map((p) => p.length)).toEqual(sizes);
+    expect(got.flat().map((f) => f.properties.id).sort()).toEqual([...fleet(n).keys()].sort());
+  });
+
+  it('puts lower z-indexes in lower parts, keeping the order of markers of one z-index', () => {
+    const features = [
+      feature('top', 1, 30),
+      ...[...fleet(6, 3).values()],
+      feature('bottom', 2, 1),
+    ];
+    const parts = settledParts(features, 10, 3);
+    const zs = parts.map((p) => p.map((f) => f.properties.z));
+    zs.slice(1).forEach((z, i) => expect(Math.min(...z)).toBeGreaterThanOrEqual(Math.max(...zs[i]!)));
+    expect(parts.flat().map((f) => f.properties.id)).toEqual([
+      'bottom',
+      'poi-0',
+      'poi-1',
+      'poi-2',
+      ...[0, 1, 2, 3, 4, 5].map((i) => 'device-' + i),
+      'top',
+    ]);
   });
 });

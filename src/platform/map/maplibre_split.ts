@@ -147,3 +147,23 @@ export class MarkerSplit {
     this.recentIds.clear();
   }
 }
+
+/**
+ * The settled features in parts of at most `size` (at least `minSize`, and
+ * no more parts than `parts`), lowest z-index first, to be drawn by as many
+ * sources one above the other. Each part is laid out on its own, so that no
+ * single frame of the map takes in the pictures of a whole fleet.
+ */
+export function settledParts(
+  features: readonly MarkerFeature[],
+  parts: number,
+  minSize: number,
+): MarkerFeature[][] {
+  if (features.length === 0) return [];
+  const size = Math.max(minSize, Math.ceil(features.length / parts));
+  // A stable sort: markers of one z-index keep their order.
+  const sorted = [...features].sort((a, b) => a.properties.z - b.properties.z);
+  const out: MarkerFeature[][] = [];
+  for (let i = 0; i < sorted.length; i += size) out.push(sorted.slice(i, i + size));
+  return out;
+}
