@@ -36,6 +36,7 @@ import {
   useState,
   useSyncExternalStore,
   type ComponentType,
+  type KeyboardEvent,
 } from 'react';
 import { MdiIcon } from './component/mdi_icon';
 import { showDialogLanguage } from './dialog/dialog_language';
@@ -133,6 +134,13 @@ function DrawerEntry(props: { item: DrawerItem; selected: boolean; onTap: () => 
     </button>
   );
 }
+
+/** Enter and Space press an element that acts as a button. */
+const pressedBy = (press: () => void) => (e: KeyboardEvent) => {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  press();
+};
 
 export function MainPage() {
   useLanguage();
@@ -268,6 +276,8 @@ export function MainPage() {
     });
   }, [cubit]);
 
+  const openProfile = () => void push(<ProfilePage />, { label: t('USER_MENU_PROFILE') });
+  const openLanguage = () => void showDialogLanguage();
   const goPage = (index: number) => {
     closeMenu();
     controller.changePage(index);
@@ -334,13 +344,8 @@ export function MainPage() {
                 data-testid="drawer-logo"
                 role="button"
                 tabIndex={0}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' || e.key === ' ') {
-                    e.preventDefault();
-                    void push(<ProfilePage />, { label: t('USER_MENU_PROFILE') });
-                  }
-                }}
-                onClick={() => void push(<ProfilePage />, { label: t('USER_MENU_PROFILE') })}
+                onKeyDown={pressedBy(openProfile)}
+                onClick={openProfile}
               />
               <div className="drawer-header-actions">
                 <button
@@ -398,13 +403,8 @@ export function MainPage() {
                   data-testid="drawer-flag"
                   role="button"
                   tabIndex={0}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter' || e.key === ' ') {
-                      e.preventDefault();
-                      void showDialogLanguage();
-                    }
-                  }}
-                  onClick={() => void showDialogLanguage()}
+                  onKeyDown={pressedBy(openLanguage)}
+                  onClick={openLanguage}
                 />
               )}
             </div>

@@ -47,16 +47,14 @@ describe('SlicedQueue', () => {
     expect(slices).toEqual([['big'], ['a']]);
   });
 
-  it('runs the pieces marked first before the others, each group in the order added', () => {
+  it('runs the pieces in the order queued; one queued again is replaced, goes last and runs once', () => {
     const { queue, ran, runTask } = setup(() => 1);
-    queue.add('far1', 'x');
-    queue.add('near1', 'x', true);
-    queue.add('far2', 'x');
-    queue.add('near2', 'x', true);
-    // Queued again: it moves ahead, and runs once.
-    queue.add('far2', 'x', true);
+    queue.add('a', 'x');
+    queue.add('b', 'x');
+    queue.add('c', 'x');
+    queue.add('a', 'x');
     runTask();
-    expect(ran).toEqual(['near1', 'near2', 'far2', 'far1']);
+    expect(ran).toEqual(['b', 'c', 'a']);
   });
 
   it('skips dropped pieces, keeps going past a piece that throws, and settles idle() once empty', async () => {

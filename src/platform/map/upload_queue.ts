@@ -2,8 +2,8 @@
 // pictures on a MapLibre map copies each one, and doing them all in one go
 // holds the page for seconds. The queue does a slice of them at a time, as
 // many as fit in a few milliseconds, and yields between slices so that the
-// page can draw and answer taps. Pieces marked `first` (the markers in view)
-// go before the others; after each slice, `done` hears which pieces went.
+// page can draw and answer taps. After each slice, `done` hears which pieces
+// went.
 import { errorText } from '../../lib/kit';
 
 /** Runs a callback soon, after the page has had its turn (a task of its own). */
@@ -36,9 +36,8 @@ export interface SlicedQueueDeps {
 }
 
 export class SlicedQueue<T> {
-  /** The pieces waiting, those to go first apart. */
-  private readonly first = new Map<string, T>();
-  private readonly rest = new Map<string, T>();
+  /** The pieces waiting, in the order queued. */
+  private readonly waiting = new Map<string, T>();
   private scheduled = false;
   private stopped = false;
   private idleWaiters: Array<() => void> = [];
@@ -60,31 +59,24 @@ export class SlicedQueue<T> {
 
   /** Pieces waiting. */
   get size(): number {
-    return this.first.size + this.rest.size;
-  }
-
-  /** Pieces waiting that go first. */
-  get firstSize(): number {
-    return this.first.size;
+    return this.waiting.size;
   }
 
   has(id: string): boolean {
-    return this.first.has(id) || this.rest.has(id);
+    return this.waiting.has(id);
   }
 
-  /** Queues a piece (replacing one of the same id); `first` moves it ahead of the others. */
-  add(id: string, item: T, first = false): void {
+  /** Queues a piece; one of the same id waiting is replaced and goes last. */
+  add(id: string, item: T): void {
     if (this.stopped) return;
-    this.first.delete(id);
-    this.rest.delete(id);
-    (first ? this.first : this.rest).set(id, item);
+    this.waiting.delete(id);
+    this.waiting.set(id, item);
     this.wake();
   }
 
   /** Takes a piece out that has not gone yet. */
   drop(id: string): void {
-    this.first.delete(id);
-    this.rest.delete(id);
+    this.waiting.delete(id);
     if (this.size === 0) this.settleIdle();
   }
 
@@ -97,8 +89,7 @@ export class SlicedQueue<T> {
   /** Forgets every waiting piece; none runs after this. */
   stop(): void {
     this.stopped = true;
-    this.first.clear();
-    this.rest.clear();
+    this.waiting.clear();
     this.settleIdle();
   }
 
@@ -115,9 +106,8 @@ export class SlicedQueue<T> {
     const ran: string[] = [];
     // At least one piece per slice, however long it takes.
     while (this.size > 0 && (ran.length === 0 || this.now() - start < this.budgetMs)) {
-      const from = this.first.size > 0 ? this.first : this.rest;
-      const [id, item] = from.entries().next().value as [string, T];
-      from.delete(id);
+      const [id, item] = this.waiting.entries().next().value as [string, T];
+      this.waiting.delete(id);
       try {
         this.run(id, item);
       } catch (e) {
