@@ -24,6 +24,7 @@ interface Row {
   units: number;
   markers: number | string;
   signInToMarkers: number | undefined;
+  answerToMarkers: number | undefined;
   firstLongest: number;
   refresh: number | undefined;
   refreshLongest: number;
@@ -127,6 +128,7 @@ async function measure(units: number, dist: string): Promise<Row> {
     units,
     markers: '-',
     signInToMarkers: undefined,
+    answerToMarkers: undefined,
     firstLongest: 0,
     refresh: undefined,
     refreshLongest: 0,
@@ -157,6 +159,14 @@ async function measure(units: number, dist: string): Promise<Row> {
         return performance.now();
       });
       row.signInToMarkers = end;
+      // The first answer of the live list, as the page received it.
+      const answered = await page.evaluate(() => {
+        const e = performance
+          .getEntriesByType('resource')
+          .find((r) => r.name.includes('/a/device/interval')) as PerformanceResourceTiming | undefined;
+        return e?.responseEnd;
+      });
+      if (answered !== undefined) row.answerToMarkers = end - answered;
       row.firstLongest = await app.longest(0, end);
       row.markers = await page.evaluate(() => window.__liveMap!.mapMarkerIds().length);
     } else {
@@ -239,13 +249,13 @@ function main(): Promise<void> {
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const header = () => {
       console.log(
-        '| units | markers | sign-in to markers | longest task | refresh (a tenth moved) / longest task | card open / filter (longest task) | searches reached | renderer / GPU memory | JS heap | addresses |',
+        '| units | markers | sign-in to markers (answer to markers) | longest task | refresh (a tenth moved) / longest task | card open / filter (longest task) | searches reached | renderer / GPU memory | JS heap | addresses |',
       );
       console.log('|---|---|---|---|---|---|---|---|---|---|');
     };
     const print = (r: Row) =>
       console.log(
-        `| ${r.units} | ${r.markers} | ${s(r.signInToMarkers, DRAW_LIMIT_MS)} | ${ms(r.firstLongest)} | ` +
+        `| ${r.units} | ${r.markers} | ${s(r.signInToMarkers, DRAW_LIMIT_MS)} (${r.answerToMarkers === undefined ? '-' : s(r.answerToMarkers, 0)}) | ${ms(r.firstLongest)} | ` +
           `${r.refresh === undefined ? '-' : s(r.refresh, 0)} / ${ms(r.refreshLongest)} | ` +
           `${s(r.cardOpen, CARD_LIMIT_MS)} (${r.cardRows} nodes) / ${r.filter === undefined ? '-' : ms(r.filter)} (${ms(r.filterLongest)}) | ` +
           `${r.searchesReached} | ${r.rendererMb.toFixed(0)} / ${r.gpuMb.toFixed(0)} MB | ${r.heapMb.toFixed(0)} MB | ${r.addresses} |`,

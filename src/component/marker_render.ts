@@ -1,9 +1,12 @@
-// Marker pictures painted off the page's thread: a worker with an offscreen
-// canvas replays the recorded steps and sends the pixels back (moved, not
+// Marker pictures painted off the page's thread: workers with an offscreen
+// canvas replay the recorded steps and send the pixels back (moved, not
 // copied), in batches: the pictures asked for in one turn of the page go in
-// one message. The images a picture names are sent to the worker once each.
-// Where the browser has no offscreen canvas (or no worker), or the worker
-// fails, `available` turns false and the caller paints on the page's thread.
+// messages of up to JOBS_PER_MESSAGE, each to the worker with the least
+// work waiting (a second worker starts only when every running one is
+// busy, up to the pool's size). The images a picture names are sent to each
+// worker once. Where the browser has no offscreen canvas (or no worker), or
+// a worker fails, `available` turns false and the caller paints on the
+// page's thread.
 import type { DrawStep, Picture } from './marker_draw';
 import { TaintedCanvasError } from './marker_draw';
 
@@ -35,6 +38,24 @@ interface Waiting {
   reject(e: unknown): void;
 }
 
+/** Pictures in one message to a worker. */
+export const JOBS_PER_MESSAGE = 64;
+
+/** Workers for a browser with this many cores: half of them, one to four (the map has workers of its own). */
+export function painterPoolSize(cores: number | undefined): number {
+  return Math.min(4, Math.max(1, Math.floor((cores ?? 2) / 2)));
+}
+
+interface Slot {
+  worker: Worker;
+  /** Image keys this worker has been sent. */
+  sent: Set<string>;
+  /** Images on their way to this worker: a message that names one goes after it. */
+  sending: Promise<unknown>;
+  /** Pictures asked of it and not answered yet. */
+  waiting: number;
+}
+
 /** Whether this browser can paint markers in a worker. */
 export function canPaintOffMain(): boolean {
   return (
@@ -46,30 +67,34 @@ export function canPaintOffMain(): boolean {
 }
 
 export class OffMainPainter {
-  private worker: Worker | undefined;
+  private readonly slots: Slot[] = [];
   private failed = !canPaintOffMain();
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   private batch: { job: WorkerJob; picture: Picture }[] = [];
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly sent = new Set<string>();
-  /** Images on their way to the worker: a batch that names one goes after it. */
-  private sending: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly font: { family: string; url: string },
     private readonly create: () => Worker = () =>
       new Worker(new URL('./marker_worker.ts', import.meta.url), { type: 'module' }),
+    private readonly poolSize = painterPoolSize(globalThis.navigator?.hardwareConcurrency),
   ) {}
 
   get available(): boolean {
     return !this.failed;
   }
 
+  /** Workers started so far. */
+  get workers(): number {
+    return this.slots.length;
+  }
+
   /** The picture's pixels at `scale` canvas pixels per unit; a TaintedCanvasError when they cannot be read. */
   render(picture: Picture, scale: number, fit?: { width: number; height: number }): Promise<ImageData> {
-    const worker = this.start();
-    if (!worker) return Promise.reject(new Error('no marker worker'));
+    if (this.failed || (this.slots.length === 0 && !this.startWorker())) {
+      return Promise.reject(new Error('no marker worker'));
+    }
     const id = this.nextId++;
     const job: WorkerJob = {
       id,
@@ -86,33 +111,50 @@ export class OffMainPainter {
     return done;
   }
 
-  private start(): Worker | undefined {
+  private startWorker(): Slot | undefined {
     if (this.failed) return undefined;
-    if (this.worker) return this.worker;
     try {
       const worker = this.create();
-      worker.onmessage = (e: MessageEvent<WorkerReply>) => this.take(e.data);
+      const slot: Slot = { worker, sent: new Set(), sending: Promise.resolve(), waiting: 0 };
+      worker.onmessage = (e: MessageEvent<WorkerReply>) => this.take(slot, e.data);
       worker.onerror = (e) => this.fail(new Error('marker worker: ' + (e.message || 'failed')));
       worker.postMessage({ type: 'font', ...this.font } satisfies WorkerRequest);
-      this.worker = worker;
-      return worker;
+      this.slots.push(slot);
+      return slot;
     } catch (e) {
-      this.fail(e);
+      // The workers already running go on; without any, the page paints.
+      if (this.slots.length === 0) this.fail(e);
       return undefined;
     }
+  }
+
+  /** The worker for the next message: an idle one, else a new one while the pool has room, else the least busy. */
+  private pick(): Slot | undefined {
+    let best: Slot | undefined;
+    for (const s of this.slots) if (!best || s.waiting < best.waiting) best = s;
+    if (best && best.waiting === 0) return best;
+    if (this.slots.length < this.poolSize) return this.startWorker() ?? best;
+    return best;
   }
 
   private flush(): void {
     this.flushTimer = undefined;
     const batch = this.batch;
     this.batch = [];
-    const worker = this.worker;
-    if (!worker || batch.length === 0) return;
+    for (let i = 0; i < batch.length && !this.failed; i += JOBS_PER_MESSAGE) {
+      const slot = this.pick();
+      if (!slot) return;
+      this.send(slot, batch.slice(i, i + JOBS_PER_MESSAGE));
+    }
+  }
+
+  private send(slot: Slot, part: { job: WorkerJob; picture: Picture }[]): void {
+    const { worker } = slot;
     const images: Promise<void>[] = [];
-    for (const { picture } of batch) {
+    for (const { picture } of part) {
       for (const [key, image] of picture.images) {
-        if (this.sent.has(key) || !image.source) continue;
-        this.sent.add(key);
+        if (slot.sent.has(key) || !image.source) continue;
+        slot.sent.add(key);
         images.push(
           createImageBitmap(image.source as ImageBitmapSource).then(
             (bitmap) => worker.postMessage({ type: 'image', key, bitmap } satisfies WorkerRequest, [bitmap]),
@@ -121,13 +163,15 @@ export class OffMainPainter {
         );
       }
     }
-    const jobs = batch.map((b) => b.job);
-    this.sending = Promise.all([this.sending, ...images]).then(() =>
+    const jobs = part.map((b) => b.job);
+    slot.waiting += jobs.length;
+    slot.sending = Promise.all([slot.sending, ...images]).then(() =>
       worker.postMessage({ type: 'draw', jobs } satisfies WorkerRequest),
     );
   }
 
-  private take(reply: WorkerReply): void {
+  private take(slot: Slot, reply: WorkerReply): void {
+    slot.waiting = Math.max(0, slot.waiting - reply.results.length);
     for (const r of reply.results) {
       const w = this.waiting.get(r.id);
       if (!w) continue;
@@ -142,8 +186,8 @@ export class OffMainPainter {
 
   private fail(e: unknown): void {
     this.failed = true;
-    this.worker?.terminate();
-    this.worker = undefined;
+    for (const s of this.slots) s.worker.terminate();
+    this.slots.length = 0;
     for (const w of this.waiting.values()) w.reject(e);
     this.waiting.clear();
     this.batch = [];

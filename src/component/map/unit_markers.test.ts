@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readDevices } from '../../service/source';
 import { FakeClock, flushPromises } from '../../lib/kit';
 import { MarkerTable } from '../../platform/map/marker_table';
-import { DRAW_BATCH, UnitMarkers, type UnitDraw } from './unit_markers';
+import { DRAW_AHEAD, DRAW_BATCH, UnitMarkers, type UnitDraw } from './unit_markers';
 
 const list = (lat: number, previous: Parameters<typeof readDevices>[1] = []) =>
   readDevices(
@@ -51,11 +51,11 @@ describe('UnitMarkers', () => {
     expect(drawnUnits).toEqual([1, 2, 3, 1, 2, 3]);
   });
 
-  it('asks for a batch of bitmaps at once; a bitmap a unit no longer uses is handed back once the new one is on the table', async () => {
+  it('asks for a few batches of bitmaps ahead, never more; a bitmap a unit no longer uses is handed back once the new one is on the table', async () => {
     const many = readDevices(
       {
         ok: true,
-        devices: Array.from({ length: DRAW_BATCH + 6 }, (_, i) => ({
+        devices: Array.from({ length: DRAW_BATCH * DRAW_AHEAD + 6 }, (_, i) => ({
           id: i + 1,
           name: 'Car ' + (i + 1),
           latitude: 13 + i / 1000,
@@ -93,10 +93,47 @@ describe('UnitMarkers', () => {
       log: () => {},
     });
     await units.draw(many, true);
-    expect([most, released]).toEqual([DRAW_BATCH, []]);
+    expect([most, released]).toEqual([DRAW_BATCH * DRAW_AHEAD, []]);
     turn = 1;
     await units.draw(many, true);
     const even = many.filter((d) => d.id % 2 === 0).map((d) => `car ${d.id} 0`);
     expect(released).toEqual(even);
+  });
+
+  it('the owner going mid-draw hands back every bitmap given, the batches asked for ahead too', async () => {
+    const many = readDevices(
+      {
+        ok: true,
+        devices: Array.from({ length: DRAW_BATCH * (DRAW_AHEAD + 2) }, (_, i) => ({
+          id: i + 1,
+          name: 'Car ' + (i + 1),
+          latitude: 13,
+          longitude: 100.5,
+        })),
+      },
+      [],
+    );
+    const given = new Set<string>();
+    const table = new MarkerTable();
+    const units: UnitMarkers = new UnitMarkers({
+      table,
+      deviceMarker: async (d) => {
+        await flushPromises();
+        // The owner goes while the second batch is being taken.
+        if (d.id === DRAW_BATCH + 1) units.cancel();
+        given.add('car ' + d.id);
+        return { source: 'data:,', width: 1, height: 1, key: 'car ' + d.id };
+      },
+      release: (b) => given.delete(b.key!),
+      bearing: () => 0,
+      onTap: () => {},
+      drawn: () => {},
+      clock: new FakeClock(),
+      log: () => {},
+    });
+    await units.draw(many, true);
+    await flushPromises();
+    expect([...given]).toEqual([]);
+    expect(table.size).toBe(0);
   });
 });

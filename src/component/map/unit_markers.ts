@@ -1,9 +1,11 @@
 // The markers of the units, drawn into a marker table: every unit when
-// forced, else the unsuspended units that moved. Bitmaps are drawn one after
-// the other in batches (a unit's bitmap is kept while its drawing is
-// unchanged; a batch is asked for at once, so a painter off the page's thread
-// paints it in one go), with the page given a turn every few milliseconds,
-// and put on the map together. A bitmap a unit no longer uses is handed back.
+// forced, else the unsuspended units that moved. Bitmaps are drawn in
+// batches (a unit's bitmap is kept while its drawing is unchanged; a batch is
+// asked for at once, so a painter off the page's thread paints it in one go,
+// and a few batches are asked for ahead, so that several painters can work
+// at once), taken in order with the page given a turn every few
+// milliseconds, and put on the map together. A bitmap a unit no longer uses
+// is handed back.
 //
 // One draw at a time, and a draw in progress always finishes: a list asked
 // for meanwhile waits and is drawn right after it (of the lists waiting the
@@ -23,6 +25,8 @@ export const deviceMarkerId = (id: number): string => 'device-' + id;
 export const DRAW_SLICE_MS = 12;
 /** Units whose bitmaps are asked for at once. */
 export const DRAW_BATCH = 64;
+/** Batches asked for before the first of them is back. */
+export const DRAW_AHEAD = 6;
 
 /** What one draw did. */
 export interface UnitDraw {
@@ -117,15 +121,38 @@ export class UnitMarkers {
       if (!at || (unit.isSuspend && !at.latlng_ok)) continue;
       todo.push(unit);
     }
-    const giveBack = () => {
-      for (const [id, m] of fresh) if (m.icon !== table.get(id)?.icon) this.deps.release?.(m.icon);
+    type Asked = {
+      batch: Device[];
+      previous: (MarkerBitmap | undefined)[];
+      icons: Promise<PromiseSettledResult<MarkerBitmap>[]>;
     };
-    for (let i = 0; i < todo.length; i += DRAW_BATCH) {
-      const batch = todo.slice(i, i + DRAW_BATCH);
-      const previous = batch.map((u) => table.get(deviceMarkerId(u.id))?.icon);
-      const icons = await Promise.allSettled(
-        batch.map((u, k) => this.deps.deviceMarker(u, bearing, previous[k])),
-      );
+    const ahead: Asked[] = [];
+    let next = 0;
+    // Batches are asked for ahead, so that painters off the page's thread always have work.
+    const askAhead = () => {
+      while (ahead.length < DRAW_AHEAD && next < todo.length) {
+        const batch = todo.slice(next, next + DRAW_BATCH);
+        next += DRAW_BATCH;
+        const previous = batch.map((u) => table.get(deviceMarkerId(u.id))?.icon);
+        const icons = Promise.allSettled(
+          batch.map((u, k) => this.deps.deviceMarker(u, bearing, previous[k])),
+        );
+        ahead.push({ batch, previous, icons });
+      }
+    };
+    const giveBack = async () => {
+      for (const [id, m] of fresh) if (m.icon !== table.get(id)?.icon) this.deps.release?.(m.icon);
+      // And the bitmaps of the batches asked for ahead, once they come.
+      for (const { previous, icons } of ahead.splice(0)) {
+        (await icons).forEach((got, k) => {
+          if (got.status === 'fulfilled' && got.value !== previous[k]) this.deps.release?.(got.value);
+        });
+      }
+    };
+    askAhead();
+    for (let asked = ahead.shift(); asked; asked = ahead.shift()) {
+      const { batch, previous } = asked;
+      const icons = await asked.icons;
       batch.forEach((unit, k) => {
         const got = icons[k]!;
         if (got.status === 'rejected') {
@@ -148,6 +175,7 @@ export class UnitMarkers {
         ]);
       });
       if (epoch !== this.epoch) return giveBack();
+      askAhead();
       if (this.deps.yieldToMain && clock.now() - slice > DRAW_SLICE_MS) {
         await this.deps.yieldToMain();
         if (epoch !== this.epoch) return giveBack();

@@ -187,7 +187,7 @@ export class MapLibreMapView extends BaseMapView {
   /** Images still being decoded (from an address or a canvas without 2D pixels). */
   private readonly imagesLoading = new Map<string, Promise<void>>();
   /**
-   * Pictures waiting to go onto the map, a few milliseconds' worth at a time
+   * Pictures waiting to go onto the map, a slice's worth at a time
    * (the map copies each one, and a fleet has thousands).
    */
   private readonly uploads = new SlicedQueue<() => void>(

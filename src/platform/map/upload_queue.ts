@@ -1,8 +1,8 @@
 // Work the map must be given piece by piece: putting thousands of marker
 // pictures on a MapLibre map copies each one, and doing them all in one go
 // holds the page for seconds. The queue does a slice of them at a time, as
-// many as fit in a few milliseconds, and yields between slices so that the
-// page can draw and answer taps. After each slice, `done` hears which pieces
+// many as fit in a few tens of milliseconds, and yields between slices so
+// that the page can draw and answer taps. After each slice, `done` hears which pieces
 // went.
 import { errorText } from '../../lib/kit';
 
@@ -24,8 +24,13 @@ export const nextTask: SliceScheduler = (() => {
   };
 })();
 
-/** The time one slice may take (ms): short enough that a frame still fits beside it. */
-export const SLICE_BUDGET_MS = 8;
+/**
+ * The time one slice may take (ms): short enough that taps are answered at
+ * once, long enough that the frame the map draws after every slice (each
+ * picture added asks for one) is not most of the work: with 8 ms slices,
+ * 10,000 pictures took 2.2 s, three quarters of it frames; with 30 ms, 0.8 s.
+ */
+export const SLICE_BUDGET_MS = 30;
 
 export interface SlicedQueueDeps {
   /** Milliseconds, monotonic. */
