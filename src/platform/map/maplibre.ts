@@ -31,6 +31,7 @@ import {
   paddedFrame,
   paintOf,
   readStyle,
+  shareWithMap,
   toMapLibreZoom,
   type LineProperties,
   type StyleDoc,
@@ -323,7 +324,8 @@ export class MapLibreMapView extends BaseMapView {
     if (!map || this.destroyed) return;
     map.addSource(LINES, { type: 'geojson', data: collection([]) });
     // Features are known by their marker id, which their hidden state goes by.
-    for (const id of SETTLED_LAYERS) map.addSource(id, { type: 'geojson', data: collection([]), promoteId: 'id' });
+    for (const id of SETTLED_LAYERS)
+      map.addSource(id, { type: 'geojson', data: collection([]), promoteId: 'id' });
     map.addSource(RECENT, { type: 'geojson', data: collection([]), promoteId: 'id' });
     map.addLayer({
       id: LINES,
@@ -506,7 +508,8 @@ export class MapLibreMapView extends BaseMapView {
           this.partsOnMap = parts.length;
           const map = this.map;
           if (!map) return;
-          for (let i = 0; i < Math.max(used, parts.length); i++) map.removeFeatureState({ source: partSource(i) });
+          for (let i = 0; i < Math.max(used, parts.length); i++)
+            map.removeFeatureState({ source: partSource(i) });
           if (this.recentOnMap.length > 0) {
             // Their settled copies show now: hide the recent ones at once, then empty the source.
             for (const id of this.recentOnMap) map.setFeatureState({ source: RECENT, id }, { hidden: true });
@@ -527,7 +530,8 @@ export class MapLibreMapView extends BaseMapView {
       await this.setSource(RECENT, recent, true);
       this.recentOnMap = recent.features.map((f) => f.properties.id);
       // The new positions show: the settled copies go in the same frame.
-      for (const id of hide) this.map?.setFeatureState({ source: this.partOf.get(id) ?? MARKERS, id }, { hidden: true });
+      for (const id of hide)
+        this.map?.setFeatureState({ source: this.partOf.get(id) ?? MARKERS, id }, { hidden: true });
     });
   }
 
@@ -621,7 +625,11 @@ export class MapLibreMapView extends BaseMapView {
     const put = (image: ImageBitmap | ImageData | HTMLImageElement) => {
       if (this.destroyed || this.images.refs(imageId) === 0 || map.hasImage(imageId)) return;
       const picture = mapPicture(image, icon, map.getPixelRatio(), padFor);
-      map.addImage(imageId, picture.image, { pixelRatio: picture.pixelRatio });
+      if (picture.image instanceof ImageData && picture.image === icon.source) {
+        shareWithMap(map, imageId, icon, picture.image, picture.pixelRatio);
+      } else {
+        map.addImage(imageId, picture.image, { pixelRatio: picture.pixelRatio });
+      }
       this.imagesOnMap.add(imageId);
     };
     const src = icon.source;
@@ -696,7 +704,9 @@ export class MapLibreMapView extends BaseMapView {
   private markerAt(point: ml.Point): string | undefined {
     const map = this.map!;
     const pick = (geometry: ml.PointLike | [ml.PointLike, ml.PointLike]) => {
-      for (const f of map.queryRenderedFeatures(geometry, { layers: [RECENT, ...[...SETTLED_LAYERS].reverse()] })) {
+      for (const f of map.queryRenderedFeatures(geometry, {
+        layers: [RECENT, ...[...SETTLED_LAYERS].reverse()],
+      })) {
         const id = this.drawnMarkerId(f);
         if (id && this.markers.has(id)) return id;
       }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   ImageRegistry,
   buildStyle,
@@ -14,6 +14,7 @@ import {
   paintOf,
   parseTileSetting,
   readStyle,
+  shareWithMap,
   toMapLibreZoom,
   type StyleDoc,
 } from './maplibre_parts';
@@ -219,5 +220,49 @@ describe('styles', () => {
       readStyle({ version: 8, layers: [{ id: 'a', type: 'background' }, { nope: 1 }] })!.layers,
     ).toHaveLength(1);
     expect(fallbackStyle('dark').layers[0]!.paint).toEqual({ 'background-color': '#1d232b' });
+  });
+});
+
+describe('shareWithMap', () => {
+  it('leaves one copy of the pixels, the map’s: the bitmap reads the same pixels through it, and the map keeps none of ours', () => {
+    vi.stubGlobal(
+      'ImageData',
+      class {
+        constructor(
+          readonly data: Uint8ClampedArray,
+          readonly width: number,
+          readonly height: number,
+        ) {}
+      },
+    );
+    try {
+      // As MapLibre does: a copy of the pixels, and what it was given kept beside it.
+      const images = new Map<
+        string,
+        { data: { data: Uint8Array }; userImage: { data: Uint8ClampedArray } }
+      >();
+      const map = {
+        addImage: (id: string, image: { width: number; height: number; data: Uint8ClampedArray }) =>
+          images.set(id, { data: { data: new Uint8Array(image.data) }, userImage: image }),
+        getImage: (id: string) => images.get(id),
+      };
+      const pixels = new ImageData(new Uint8ClampedArray([1, 2, 3, 4, 5, 6, 7, 8]), 2, 1);
+      const icon: MarkerBitmap = { source: pixels, width: 2, height: 1, pixelRatio: 2, key: 'k' };
+      shareWithMap(map, 'img', icon, pixels, 2);
+      const held = images.get('img')!;
+      const now = icon.source as ImageData;
+      expect([...now.data]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      expect([now.width, now.height]).toEqual([2, 1]);
+      expect(now.data.buffer).toBe(held.data.data.buffer);
+      expect(held.userImage.data.buffer).not.toBe(pixels.data.buffer);
+
+      // A map that keeps its pixels in some other form leaves the bitmap as it was.
+      const other = { addImage: () => undefined, getImage: () => ({ data: {} }) };
+      const icon2: MarkerBitmap = { source: pixels, width: 2, height: 1 };
+      shareWithMap(other, 'img', icon2, pixels, 1);
+      expect(icon2.source).toBe(pixels);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

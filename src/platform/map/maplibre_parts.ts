@@ -145,6 +145,43 @@ export function collection<G extends Point | LineString, P>(
 // ---------------------------------------------------------------------------
 // Marker images
 
+/** What `shareWithMap` needs of a map. */
+export interface ImageTaker {
+  addImage(
+    id: string,
+    image: { width: number; height: number; data: Uint8ClampedArray },
+    options: { pixelRatio: number },
+  ): unknown;
+  getImage(id: string): { data?: { data?: unknown } } | undefined;
+}
+
+/**
+ * Puts a bitmap's own pixels on the map as they are, keeping one copy of
+ * them: the map copies what it is given (and would hold on to what it was
+ * given as well), so it is handed the pixels in a wrapper it then no longer
+ * needs, and the bitmap's pixels become a view of the map's copy. With
+ * thousands of unit pictures that is a quarter of a gigabyte per 10,000.
+ */
+export function shareWithMap(
+  map: ImageTaker,
+  imageId: string,
+  icon: MarkerBitmap,
+  pixels: ImageData,
+  pixelRatio: number,
+): void {
+  const given = { width: pixels.width, height: pixels.height, data: pixels.data };
+  map.addImage(imageId, given, { pixelRatio });
+  given.data = new Uint8ClampedArray(0);
+  const kept = map.getImage(imageId)?.data?.data;
+  if (kept instanceof Uint8Array && kept.length === pixels.data.length) {
+    icon.source = new ImageData(
+      new Uint8ClampedArray(kept.buffer, kept.byteOffset, kept.length),
+      pixels.width,
+      pixels.height,
+    );
+  }
+}
+
 /**
  * The images the markers use, one per distinct picture (a bitmap's key, else
  * its source object or address), counted by the markers that use each. An
