@@ -155,9 +155,12 @@ describe('settledParts', () => {
     // features, parts, min size -> part sizes
     [0, 4, 10, []],
     [7, 4, 10, [7]],
-    [25, 4, 10, [10, 10, 5]],
+    [25, 4, 10, [13, 12]],
     [100, 4, 10, [25, 25, 25, 25]],
-    [101, 4, 10, [26, 26, 26, 23]],
+    [101, 4, 10, [26, 25, 25, 25]],
+    // The few left over join the parts.
+    [2010, 16, 500, [503, 503, 502, 502]],
+    [170, 4, 10, [43, 43, 42, 42]],
   ])('%i features in at most %i parts of at least %i: %j', (n, parts, min, sizes) => {
     const got = settledParts([...fleet(n).values()], parts, min);
     expect(got.map((p) => p.length)).toEqual(sizes);

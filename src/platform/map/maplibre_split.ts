@@ -149,10 +149,13 @@ export class MarkerSplit {
 }
 
 /**
- * The settled features in parts of at most `size` (at least `minSize`, and
- * no more parts than `parts`), lowest z-index first, to be drawn by as many
- * sources one above the other. Each part is laid out on its own, so that no
- * single frame of the map takes in the pictures of a whole fleet.
+ * The settled features in parts as even as they can be, of at least
+ * `minSize` each (a smaller fleet is one part) and no more than `parts` of
+ * them, lowest z-index first, to be drawn by as many sources one above the
+ * other. Each part is laid out on its own, so that no single frame of the
+ * map takes in the pictures of a whole fleet; and as each part costs the map
+ * a round of layout, a few units left over join the parts instead of making
+ * one of their own.
  */
 export function settledParts(
   features: readonly MarkerFeature[],
@@ -160,10 +163,16 @@ export function settledParts(
   minSize: number,
 ): MarkerFeature[][] {
   if (features.length === 0) return [];
-  const size = Math.max(minSize, Math.ceil(features.length / parts));
+  const count = Math.max(1, Math.min(parts, Math.floor(features.length / minSize)));
+  const size = Math.floor(features.length / count);
+  const larger = features.length % count;
   // A stable sort: markers of one z-index keep their order.
   const sorted = [...features].sort((a, b) => a.properties.z - b.properties.z);
   const out: MarkerFeature[][] = [];
-  for (let i = 0; i < sorted.length; i += size) out.push(sorted.slice(i, i + size));
+  for (let i = 0, at = 0; i < count; i++) {
+    const n = size + (i < larger ? 1 : 0);
+    out.push(sorted.slice(at, at + n));
+    at += n;
+  }
   return out;
 }
