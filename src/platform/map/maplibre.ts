@@ -37,7 +37,7 @@ import {
   type StyleDoc,
   type TileTemplates,
 } from './maplibre_parts';
-import { MarkerSplit, settledParts, type MarkerFeature } from './maplibre_split';
+import { MarkerSplit, partsAtOnce, settledParts, type MarkerFeature } from './maplibre_split';
 import { SlicedQueue } from './upload_queue';
 import {
   MAP_MAX_PIXEL_RATIO,
@@ -500,11 +500,15 @@ export class MapLibreMapView extends BaseMapView {
       });
       this.commit(async () => {
         try {
-          // One part after the other, each laid out before the next goes.
+          // A few parts at a time (one for most fleets), each laid out before the next goes.
           const used = this.partsOnMap;
+          const going: Promise<void>[] = [];
+          const atOnce = partsAtOnce(plan.base.length);
           for (let i = 0; i < Math.max(used, parts.length); i++) {
-            await this.setSource(partSource(i), collection(parts[i] ?? []), true);
+            going.push(this.setSource(partSource(i), collection(parts[i] ?? []), true));
+            if (going.length >= atOnce) await going.shift();
           }
+          await Promise.all(going);
           this.partsOnMap = parts.length;
           const map = this.map;
           if (!map) return;

@@ -3,6 +3,7 @@ import {
   MarkerSplit,
   recentLimit,
   sameFeature,
+  partsAtOnce,
   settledParts,
   type MarkerFeature,
   type SplitPlan,
@@ -164,15 +165,16 @@ describe('settledParts', () => {
   ])('%i features in at most %i parts of at least %i: %j', (n, parts, min, sizes) => {
     const got = settledParts([...fleet(n).values()], parts, min);
     expect(got.map((p) => p.length)).toEqual(sizes);
-    expect(got.flat().map((f) => f.properties.id).sort()).toEqual([...fleet(n).keys()].sort());
+    expect(
+      got
+        .flat()
+        .map((f) => f.properties.id)
+        .sort(),
+    ).toEqual([...fleet(n).keys()].sort());
   });
 
   it('puts lower z-indexes in lower parts, keeping the order of markers of one z-index', () => {
-    const features = [
-      feature('top', 1, 30),
-      ...[...fleet(6, 3).values()],
-      feature('bottom', 2, 1),
-    ];
+    const features = [feature('top', 1, 30), ...[...fleet(6, 3).values()], feature('bottom', 2, 1)];
     const parts = settledParts(features, 10, 3);
     const zs = parts.map((p) => p.map((f) => f.properties.z));
     zs.slice(1).forEach((z, i) => expect(Math.min(...z)).toBeGreaterThanOrEqual(Math.max(...zs[i]!)));
@@ -184,5 +186,17 @@ describe('settledParts', () => {
       ...[0, 1, 2, 3, 4, 5].map((i) => 'device-' + i),
       'top',
     ]);
+  });
+});
+
+describe('partsAtOnce', () => {
+  it.each([
+    [0, 1],
+    [2_000, 1],
+    [19_999, 1],
+    [20_000, 4],
+    [50_000, 4],
+  ])('%i markers: %i part(s) laid out at a time', (total, n) => {
+    expect(partsAtOnce(total)).toBe(n);
   });
 });

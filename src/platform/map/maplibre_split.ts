@@ -176,3 +176,17 @@ export function settledParts(
   }
   return out;
 }
+
+/** Markers from which the settled parts are laid out several at a time. */
+export const MANY_AT_ONCE_FROM = 20_000;
+
+/**
+ * How many settled parts the map lays out at a time for `total` markers.
+ * One, so that no frame takes in the pictures of more than one part; but
+ * each part costs a few frames of the map, and with a fleet so large that
+ * every frame draws tens of thousands of markers, those frames cost more
+ * than taking in four parts' pictures together.
+ */
+export function partsAtOnce(total: number): number {
+  return total >= MANY_AT_ONCE_FROM ? 4 : 1;
+}
