@@ -499,7 +499,7 @@ async function toBitmapOffMain(
     return previous;
   }
   const scale = ratio / MARKER_UNITS_PER_CSS_PX;
-  // The map draws fewer pixels than the screen has: the painter hands the picture back at the map's size.
+  // The map draws fewer pixels than the screen has: the painter draws the picture at the map's size.
   const full = {
     width: Math.max(1, Math.floor(picture.width * scale + 1e-9)),
     height: Math.max(1, Math.floor(picture.height * scale + 1e-9)),

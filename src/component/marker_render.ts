@@ -15,7 +15,7 @@ export interface WorkerJob {
   width: number;
   height: number;
   scale: number;
-  /** The pixel size the drawing is handed back at (scaled down, smoothly), when not its own. */
+  /** The pixel size the picture is drawn at, when not its own at `scale` (the map's, smaller). */
   fit?: { width: number; height: number };
   steps: readonly DrawStep[];
   images: string[];

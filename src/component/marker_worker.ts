@@ -16,11 +16,12 @@ const scope = self as unknown as WorkerScope;
 const images = new Map<string, PictureImage>();
 let ready: Promise<unknown> = Promise.resolve();
 let canvas: OffscreenCanvas | undefined;
-let fitted: OffscreenCanvas | undefined;
 
 function draw(job: WorkerJob): { data: ArrayBuffer; width: number; height: number } {
-  const width = Math.max(1, Math.floor(job.width * job.scale + 1e-9));
-  const height = Math.max(1, Math.floor(job.height * job.scale + 1e-9));
+  // Drawn at the size asked for: the map's own, when it has fewer pixels than the screen (drawing
+  // at the screen's and scaling down cost twice as much for the same look).
+  const width = job.fit?.width ?? Math.max(1, Math.floor(job.width * job.scale + 1e-9));
+  const height = job.fit?.height ?? Math.max(1, Math.floor(job.height * job.scale + 1e-9));
   canvas ??= new OffscreenCanvas(width, height);
   // Setting the size clears the canvas too.
   canvas.width = width;
@@ -33,22 +34,12 @@ function draw(job: WorkerJob): { data: ArrayBuffer; width: number; height: numbe
     steps: job.steps,
     images: new Map(job.images.map((k) => [k, images.get(k) ?? { key: k, width: 0, height: 0 }])),
   };
-  replay(ctx, picture, job.scale);
-  if (!job.fit) {
-    // Throws a SecurityError when an image tainted the canvas.
-    return { data: ctx.getImageData(0, 0, width, height).data.buffer as ArrayBuffer, width, height };
-  }
-  // Scaled down as the map would scale the picture itself.
-  const fw = job.fit.width;
-  const fh = job.fit.height;
-  fitted ??= new OffscreenCanvas(fw, fh);
-  fitted.width = fw;
-  fitted.height = fh;
-  const out = fitted.getContext('2d', { willReadFrequently: true });
-  if (!out) throw new Error('no 2D canvas context');
-  out.imageSmoothingQuality = 'high';
-  out.drawImage(canvas, 0, 0, fw, fh);
-  return { data: out.getImageData(0, 0, fw, fh).data.buffer as ArrayBuffer, width: fw, height: fh };
+  const scale = job.fit ? width / job.width : job.scale;
+  // A fitted height rounded apart from the width's scale stretches the picture by under a pixel.
+  if (job.fit) ctx.scale(1, height / job.height / scale);
+  replay(ctx, picture, scale);
+  // Throws a SecurityError when an image tainted the canvas.
+  return { data: ctx.getImageData(0, 0, width, height).data.buffer as ArrayBuffer, width, height };
 }
 
 scope.onmessage = (e) => {

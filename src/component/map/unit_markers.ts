@@ -26,7 +26,7 @@ export const DRAW_SLICE_MS = 12;
 /** Units whose bitmaps are asked for at once. */
 export const DRAW_BATCH = 64;
 /** Batches asked for before the first of them is back. */
-export const DRAW_AHEAD = 6;
+export const DRAW_AHEAD = 12;
 
 /** What one draw did. */
 export interface UnitDraw {
