@@ -193,7 +193,9 @@ describe('partsAtOnce', () => {
   it.each([
     [0, 1],
     [2_000, 1],
-    [19_999, 1],
+    [9_999, 1],
+    [10_000, 2],
+    [19_999, 2],
     [20_000, 4],
     [50_000, 4],
   ])('%i markers: %i part(s) laid out at a time', (total, n) => {

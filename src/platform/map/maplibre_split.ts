@@ -177,16 +177,14 @@ export function settledParts(
   return out;
 }
 
-/** Markers from which the settled parts are laid out several at a time. */
-export const MANY_AT_ONCE_FROM = 20_000;
-
 /**
  * How many settled parts the map lays out at a time for `total` markers.
  * One, so that no frame takes in the pictures of more than one part; but
- * each part costs a few frames of the map, and with a fleet so large that
- * every frame draws tens of thousands of markers, those frames cost more
- * than taking in four parts' pictures together.
+ * each part costs a few frames of the map, and once every frame draws ten
+ * thousand markers or more, those frames cost more than taking in the
+ * pictures of two parts (four from 20,000) together.
  */
 export function partsAtOnce(total: number): number {
-  return total >= MANY_AT_ONCE_FROM ? 4 : 1;
+  if (total >= 20_000) return 4;
+  return total >= 10_000 ? 2 : 1;
 }
