@@ -1,10 +1,11 @@
 // The live map at fleet scale, one table: for each fleet size (2,000, 10,000
 // and 50,000 generated units unless FLEET="n,n,..." says otherwise) the time
-// from opening the signed-in app to every marker on the map, the longest
-// main-thread task meanwhile, a refresh in which a tenth of the units moved
+// from opening the signed-in app to every marker on the map (and from the
+// list's answer), the longest main-thread task meanwhile, a refresh in which a tenth of the units moved
 // (with its longest task), the search list card's open and its filter, the
-// resident memory of the renderer (and of the GPU process, which holds the
-// map's textures on SwiftShader), and the addresses looked up meanwhile.
+// resident memory of the renderer (as drawn, and once the page's garbage is
+// collected) and of the GPU process (which holds the map's textures on
+// SwiftShader), and the addresses looked up meanwhile.
 // Prints the figures; asserts nothing.
 //
 //   npm run bench fleet                    FLEET=2000,10000,50000 by default
@@ -34,6 +35,8 @@ interface Row {
   filterLongest: number;
   searchesReached: string;
   rendererMb: number;
+  /** The same once the page's garbage is collected. */
+  rendererGcMb: number;
   gpuMb: number;
   heapMb: number;
   addresses: number;
@@ -138,6 +141,7 @@ async function measure(units: number, dist: string): Promise<Row> {
     filterLongest: 0,
     searchesReached: '-',
     rendererMb: 0,
+    rendererGcMb: 0,
     gpuMb: 0,
     heapMb: 0,
     addresses: 0,
@@ -176,6 +180,7 @@ async function measure(units: number, dist: string): Promise<Row> {
     row.rendererMb = await residentMb(app, 'renderer');
     row.gpuMb = await residentMb(app, 'GPU');
     row.heapMb = await heapMb(app);
+    row.rendererGcMb = await residentMb(app, 'renderer');
 
     if (drawn !== undefined) {
       const r = await page.evaluate(async () => {
@@ -249,7 +254,7 @@ function main(): Promise<void> {
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const header = () => {
       console.log(
-        '| units | markers | sign-in to markers (answer to markers) | longest task | refresh (a tenth moved) / longest task | card open / filter (longest task) | searches reached | renderer / GPU memory | JS heap | addresses |',
+        '| units | markers | sign-in to markers (answer to markers) | longest task | refresh (a tenth moved) / longest task | card open / filter (longest task) | searches reached | renderer (after GC) / GPU memory | JS heap | addresses |',
       );
       console.log('|---|---|---|---|---|---|---|---|---|---|');
     };
@@ -258,7 +263,7 @@ function main(): Promise<void> {
         `| ${r.units} | ${r.markers} | ${s(r.signInToMarkers, DRAW_LIMIT_MS)} (${r.answerToMarkers === undefined ? '-' : s(r.answerToMarkers, 0)}) | ${ms(r.firstLongest)} | ` +
           `${r.refresh === undefined ? '-' : s(r.refresh, 0)} / ${ms(r.refreshLongest)} | ` +
           `${s(r.cardOpen, CARD_LIMIT_MS)} (${r.cardRows} nodes) / ${r.filter === undefined ? '-' : ms(r.filter)} (${ms(r.filterLongest)}) | ` +
-          `${r.searchesReached} | ${r.rendererMb.toFixed(0)} / ${r.gpuMb.toFixed(0)} MB | ${r.heapMb.toFixed(0)} MB | ${r.addresses} |`,
+          `${r.searchesReached} | ${r.rendererMb.toFixed(0)} (${r.rendererGcMb.toFixed(0)}) / ${r.gpuMb.toFixed(0)} MB | ${r.heapMb.toFixed(0)} MB | ${r.addresses} |`,
       );
     try {
       for (const n of SIZES) {
