@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '../lib/kit';
+import { FakeImageData, flushPromises } from '../lib/kit';
 import type { Picture } from './marker_draw';
 import { JOBS_PER_MESSAGE, OffMainPainter, painterPoolSize, type WorkerRequest } from './marker_render';
 
@@ -32,6 +32,21 @@ class FakeWorker {
   }
 }
 
+/** A painter of `size` fake workers, and the workers as it starts them. */
+function pool(size: number): { painter: OffMainPainter; workers: FakeWorker[] } {
+  const workers: FakeWorker[] = [];
+  const painter = new OffMainPainter(
+    { family: 'f', url: 'u' },
+    () => {
+      const w = new FakeWorker();
+      workers.push(w);
+      return w as unknown as Worker;
+    },
+    size,
+  );
+  return { painter, workers };
+}
+
 const picture = (images: Picture['images'] = new Map()): Picture => ({
   width: 3,
   height: 3,
@@ -45,16 +60,7 @@ describe('OffMainPainter', () => {
     vi.stubGlobal('Worker', FakeWorker);
     vi.stubGlobal('OffscreenCanvas', class {});
     vi.stubGlobal('createImageBitmap', () => Promise.resolve({ width: 1, height: 1 }));
-    vi.stubGlobal(
-      'ImageData',
-      class {
-        constructor(
-          readonly data: Uint8ClampedArray,
-          readonly width: number,
-          readonly height: number,
-        ) {}
-      },
-    );
+    vi.stubGlobal('ImageData', FakeImageData);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -72,16 +78,7 @@ describe('OffMainPainter', () => {
   });
 
   it('spreads a turn’s pictures over the pool, a worker more only when every one is busy; every image goes to each worker that needs it', async () => {
-    const workers: FakeWorker[] = [];
-    const painter = new OffMainPainter(
-      { family: 'f', url: 'u' },
-      () => {
-        const w = new FakeWorker();
-        workers.push(w);
-        return w as unknown as Worker;
-      },
-      3,
-    );
+    const { painter, workers } = pool(3);
     const arrow = new Map([
       ['arrow', { key: 'arrow', width: 1, height: 1, source: {} as CanvasImageSource }],
     ]);
@@ -112,16 +109,7 @@ describe('OffMainPainter', () => {
   });
 
   it('a failing worker stops the painter: what waits is rejected, and the page paints from then on', async () => {
-    const workers: FakeWorker[] = [];
-    const painter = new OffMainPainter(
-      { family: 'f', url: 'u' },
-      () => {
-        const w = new FakeWorker();
-        workers.push(w);
-        return w as unknown as Worker;
-      },
-      2,
-    );
+    const { painter, workers } = pool(2);
     const waiting = Array.from({ length: JOBS_PER_MESSAGE * 2 }, () => painter.render(picture(), 1));
     await vi.advanceTimersByTimeAsync(0);
     expect(workers).toHaveLength(2);

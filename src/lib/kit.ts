@@ -161,6 +161,15 @@ export class FakeClock implements Clock {
   }
 }
 
+/** The browser's pixel block, for tests that run where there is none (stub it as `ImageData`). */
+export class FakeImageData {
+  constructor(
+    readonly data: Uint8ClampedArray,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
 /** Lets the promise callbacks queued so far (and the ones they queue) run. */
 export async function flushPromises(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();

@@ -18,6 +18,7 @@ import {
   toMapLibreZoom,
   type StyleDoc,
 } from './maplibre_parts';
+import { FakeImageData } from '../../lib/kit';
 import { markerFrom, polylineFrom } from './parts';
 import type { MarkerBitmap } from './types';
 
@@ -225,16 +226,7 @@ describe('styles', () => {
 
 describe('shareWithMap', () => {
   it('leaves one copy of the pixels, the map’s: the bitmap reads the same pixels through it, and the map keeps none of ours', () => {
-    vi.stubGlobal(
-      'ImageData',
-      class {
-        constructor(
-          readonly data: Uint8ClampedArray,
-          readonly width: number,
-          readonly height: number,
-        ) {}
-      },
-    );
+    vi.stubGlobal('ImageData', FakeImageData);
     try {
       // As MapLibre does: a copy of the pixels, and what it was given kept beside it.
       const images = new Map<
