@@ -173,7 +173,11 @@ export function shareWithMap(
   map.addImage(imageId, given, { pixelRatio });
   given.data = new Uint8ClampedArray(0);
   const kept = map.getImage(imageId)?.data?.data;
-  if (kept instanceof Uint8Array && kept.length === pixels.data.length) {
+  if (
+    kept instanceof Uint8Array &&
+    kept.buffer instanceof ArrayBuffer &&
+    kept.length === pixels.data.length
+  ) {
     icon.source = new ImageData(
       new Uint8ClampedArray(kept.buffer, kept.byteOffset, kept.length),
       pixels.width,
