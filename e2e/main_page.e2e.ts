@@ -303,9 +303,11 @@ test.describe('search', () => {
     expect(await hooks(page)).toEqual([{ page: 0, hook: 'onShowSearch', arg: true }]);
     await clearHooks(page);
 
-    // The page clock stands still while the letters come in, then moves by hand.
+    // The page clock stands still while the letters come in, then moves by hand. (The pause is
+    // a second ahead: on a busy machine more than a few milliseconds pass before it is set, and
+    // a pause in the past fails.)
     const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 50);
+    await page.clock.pauseAt(now + 1000);
     await field.press('a');
     await page.clock.runFor(100);
     await field.press('b');

@@ -141,7 +141,8 @@ test.describe('track playback', () => {
     await expect(play).toHaveAccessibleName('เล่น');
 
     // The page's time stands still from here on: only the test moves it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    // A second ahead: a pause already in the past (a busy machine) fails.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await play.click();
     await expect(play).toHaveAccessibleName('หยุดชั่วคราว');
     const first = await index(page);
