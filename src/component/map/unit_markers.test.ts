@@ -13,6 +13,31 @@ const list = (lat: number, previous: Parameters<typeof readDevices>[1] = []) =>
     previous,
   );
 
+/** `n` units, one after the other northwards. */
+const fleet = (n: number) =>
+  readDevices(
+    {
+      ok: true,
+      devices: Array.from({ length: n }, (_, i) => ({
+        id: i + 1,
+        name: 'Car ' + (i + 1),
+        latitude: 13 + i / 1000,
+        longitude: 100.5,
+        heading: 0,
+      })),
+    },
+    [],
+  );
+
+/** What a draw needs besides its table and bitmaps, doing nothing. */
+const quiet = {
+  bearing: () => 0,
+  onTap: () => {},
+  drawn: () => {},
+  clock: new FakeClock(),
+  log: () => {},
+};
+
 describe('UnitMarkers', () => {
   it('a list asked for during a draw waits; asks that pile up draw the newest list, in full when any was forced', async () => {
     let open!: () => void;
@@ -52,19 +77,7 @@ describe('UnitMarkers', () => {
   });
 
   it('asks for a few batches of bitmaps ahead, never more; a bitmap a unit no longer uses is handed back once the new one is on the table', async () => {
-    const many = readDevices(
-      {
-        ok: true,
-        devices: Array.from({ length: DRAW_BATCH * DRAW_AHEAD + 6 }, (_, i) => ({
-          id: i + 1,
-          name: 'Car ' + (i + 1),
-          latitude: 13 + i / 1000,
-          longitude: 100.5,
-          heading: 0,
-        })),
-      },
-      [],
-    );
+    const many = fleet(DRAW_BATCH * DRAW_AHEAD + 6);
     let asked = 0;
     let most = 0;
     let turn = 0;
@@ -86,11 +99,7 @@ describe('UnitMarkers', () => {
         expect(table.get('device-' + b.key!.split(' ')[1])?.icon).not.toBe(b);
         released.push(b.key!);
       },
-      bearing: () => 0,
-      onTap: () => {},
-      drawn: () => {},
-      clock: new FakeClock(),
-      log: () => {},
+      ...quiet,
     });
     await units.draw(many, true);
     expect([most, released]).toEqual([DRAW_BATCH * DRAW_AHEAD, []]);
@@ -101,18 +110,7 @@ describe('UnitMarkers', () => {
   });
 
   it('the owner going mid-draw hands back every bitmap given, the batches asked for ahead too', async () => {
-    const many = readDevices(
-      {
-        ok: true,
-        devices: Array.from({ length: DRAW_BATCH * (DRAW_AHEAD + 2) }, (_, i) => ({
-          id: i + 1,
-          name: 'Car ' + (i + 1),
-          latitude: 13,
-          longitude: 100.5,
-        })),
-      },
-      [],
-    );
+    const many = fleet(DRAW_BATCH * (DRAW_AHEAD + 2));
     const given = new Set<string>();
     const table = new MarkerTable();
     const units: UnitMarkers = new UnitMarkers({
@@ -125,11 +123,7 @@ describe('UnitMarkers', () => {
         return { source: 'data:,', width: 1, height: 1, key: 'car ' + d.id };
       },
       release: (b) => given.delete(b.key!),
-      bearing: () => 0,
-      onTap: () => {},
-      drawn: () => {},
-      clock: new FakeClock(),
-      log: () => {},
+      ...quiet,
     });
     await units.draw(many, true);
     await flushPromises();
