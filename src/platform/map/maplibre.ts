@@ -1,18 +1,17 @@
-// The MapLibre GL map. Markers are symbols over GeoJSON sources (a feature
-// per marker, a map image per distinct picture), so that thousands of units
-// draw on the GPU in one go; lines are one line layer. Changes of one
-// animation frame reach the map in one update. The markers that changed
-// lately live in a small source of their own above the settled ones (see
-// maplibre_split.ts), so that a refresh in which some units moved lays out
-// only those. The map needs no network: its style is a background of our
-// own, with raster tiles only when a tile address is configured.
+// The MapLibre GL map. Markers are one layer of our own (marker_layer.ts):
+// each distinct picture is uploaded once into a few textures and all
+// markers are drawn from one table, so that thousands of units draw on the
+// GPU in one go and a refresh is a new table, not a new layout. Changes of
+// one animation frame reach the map in one update. Lines are one line
+// layer. The map needs no network: its style is a background of our own,
+// with raster tiles only when a tile address is configured.
 //
 // The library, its style sheet and its worker are loaded when the first map
 // is made, so that they do not weigh on the app's start.
-import type { Feature, FeatureCollection, LineString } from 'geojson';
+import type { Feature, LineString } from 'geojson';
 import type * as ml from 'maplibre-gl';
 import { toLatLng } from '../../entity/common';
-import { errorText, LatestGuard } from '../../lib/kit';
+import { errorText } from '../../lib/kit';
 import { log } from '../../lib/log';
 import { BaseMapView, type AdapterDeps } from './base';
 import {
@@ -22,23 +21,18 @@ import {
   fallbackStyle,
   fromMapLibreZoom,
   hasPicture,
-  imageVariant,
   isShown,
   layerVisibility,
   lineFeature,
   mapPictureSize,
-  markerFeature,
-  paddedFrame,
   paintOf,
   readStyle,
-  shareWithMap,
   toMapLibreZoom,
   type LineProperties,
   type StyleDoc,
   type TileTemplates,
 } from './maplibre_parts';
-import { MarkerSplit, partsAtOnce, settledParts, type MarkerFeature } from './maplibre_split';
-import { SlicedQueue } from './upload_queue';
+import { MarkerLayer, type LayerPicture } from './marker_layer';
 import {
   MAP_MAX_PIXEL_RATIO,
   fillCamera,
@@ -55,7 +49,6 @@ import type {
   MapFeature,
   MapTheme,
   MapViewOptions,
-  MarkerAnchor,
   MarkerBitmap,
   ScreenPoint,
 } from './types';
@@ -95,38 +88,41 @@ const MAX_PIXEL_RATIO = MAP_MAX_PIXEL_RATIO;
 let scratch: CanvasRenderingContext2D | undefined;
 
 /**
- * The pixels a marker picture goes onto the map as, with their pixels per
- * logical pixel: the picture as it is, or redrawn, scaled down to the
- * map's `mapRatio` when it has more pixels than the map draws (fewer bytes
- * to copy and upload whenever a tile with it reloads), and with `padFor`
- * in a larger transparent frame whose centre is that anchor.
+ * The pixels a marker picture goes onto the map as: the picture as it is,
+ * or redrawn, scaled down to the map's `mapRatio` when it has more pixels
+ * than the map draws (fewer bytes to upload and keep).
  */
 function mapPicture(
   image: ImageBitmap | ImageData | HTMLImageElement,
   icon: MarkerBitmap,
   mapRatio: number,
-  padFor?: MarkerAnchor,
-): { image: ImageBitmap | ImageData | HTMLImageElement; pixelRatio: number } {
+): LayerPicture {
   const size = mapPictureSize(icon.width, icon.height, pixelRatioOf(icon), mapRatio);
-  if (!size.scaled && !padFor) return { image, pixelRatio: size.pixelRatio };
   const { width, height } = size;
-  const frame = padFor ? paddedFrame(width, height, padFor) : { width, height, dx: 0, dy: 0 };
+  if (!size.scaled) {
+    return {
+      image,
+      width: image.width,
+      height: image.height,
+      pixelRatio: (size.pixelRatio * image.width) / icon.width,
+    };
+  }
   // One canvas for every picture, kept in memory (its pixels are read back at once).
   scratch ??= document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
   const ctx = scratch;
-  ctx.canvas.width = frame.width; // also clears it
-  ctx.canvas.height = frame.height;
+  ctx.canvas.width = width; // also clears it
+  ctx.canvas.height = height;
   ctx.imageSmoothingQuality = 'high';
   if (image instanceof ImageData) {
     const tmp = document.createElement('canvas');
     tmp.width = image.width;
     tmp.height = image.height;
     tmp.getContext('2d')!.putImageData(image, 0, 0);
-    ctx.drawImage(tmp, frame.dx, frame.dy, width, height);
+    ctx.drawImage(tmp, 0, 0, width, height);
   } else {
-    ctx.drawImage(image, frame.dx, frame.dy, width, height);
+    ctx.drawImage(image, 0, 0, width, height);
   }
-  return { image: ctx.getImageData(0, 0, frame.width, frame.height), pixelRatio: size.pixelRatio };
+  return { image: ctx.getImageData(0, 0, width, height), width, height, pixelRatio: size.pixelRatio };
 }
 
 export interface MapLibreDeps extends AdapterDeps {
@@ -136,19 +132,9 @@ export interface MapLibreDeps extends AdapterDeps {
   loadStyle?: (theme: MapTheme) => Promise<unknown>;
 }
 
-/** The settled markers, and above them the markers that changed since (their settled copies hidden). */
+/** The markers' layer. */
 const MARKERS = 'fleet-markers';
-/** The settled markers are drawn by this many sources at most, of at least PART_MIN markers each. */
-const PARTS = 16;
-const PART_MIN = 500;
-/** The source (and layer) of part `i` of the settled markers, lowest first. */
-const partSource = (i: number) => (i === 0 ? MARKERS : `${MARKERS}-${i}`);
-const SETTLED_LAYERS = Array.from({ length: PARTS }, (_, i) => partSource(i));
-const SETTLED = new Set(SETTLED_LAYERS);
-const RECENT = 'fleet-markers-recent';
 const LINES = 'fleet-lines';
-/** How long a source may take to lay out its tiles before the next change goes ahead anyway. */
-const SOURCE_LOAD_WAIT_MS = 3000;
 /** A tap this near a marker (logical pixels) still hits it. */
 const TAP_SLOP = 6;
 /** The closest zoom a fit goes to, on the app's scale. */
@@ -176,39 +162,14 @@ export class MapLibreMapView extends BaseMapView {
   private pendingFit?: { bounds: LatLngBounds; padding: number };
 
   private readonly images = new ImageRegistry();
-  /** The image each marker uses, with the picture and the anchor variant it was made from. */
-  private readonly imageOf = new Map<string, { id: string; key: unknown; variant: string }>();
-  /** The image of each marker's settled feature (kept while that feature is on the map, even hidden). */
-  private settledImageOf = new Map<string, string>();
-  private readonly split = new MarkerSplit();
-  /** The ids of the features now in the recent source on the map. */
-  private recentOnMap: string[] = [];
-  /** Images on the map. */
-  private readonly imagesOnMap = new Set<string>();
+  /** The image each marker uses, with the picture it was made from. */
+  private readonly imageOf = new Map<string, { id: string; key: unknown }>();
+  private readonly layer = new MarkerLayer(MARKERS, { log });
   /** Images still being decoded (from an address or a canvas without 2D pixels). */
   private readonly imagesLoading = new Map<string, Promise<void>>();
-  /**
-   * Pictures waiting to go onto the map, a slice's worth at a time
-   * (the map copies each one, and a fleet has thousands).
-   */
-  private readonly uploads = new SlicedQueue<() => void>(
-    (_id, put) => put(),
-    (ids) => this.imagesArrived(ids),
-    { log },
-  );
-  /** Markers changed since the sources were last planned (waiting while a marker change is under way). */
-  private readonly unplanned = new Set<string>();
-  private markersBusy = false;
-  /** The settled source each settled marker is in; how many of those sources hold markers. */
-  private readonly partOf = new Map<string, string>();
-  private partsOnMap = 0;
-  /** Pictures on the map whose markers are not drawn yet. */
-  private arrived = new Set<string>();
-  private readonly markerFeatures = new Map<string, MarkerFeature>();
   private readonly lineFeatures = new Map<string, Feature<LineString, LineProperties>>();
-  /** The source changes, one after another; images that left every marker go once the latest is done. */
+  /** The line source's changes, one after another. */
   private commits: Promise<void> = Promise.resolve();
-  private readonly commitsAsked = new LatestGuard();
 
   private resizeObserver?: ResizeObserver;
   private compassShown = true;
@@ -323,10 +284,6 @@ export class MapLibreMapView extends BaseMapView {
     const map = this.map;
     if (!map || this.destroyed) return;
     map.addSource(LINES, { type: 'geojson', data: collection([]) });
-    // Features are known by their marker id, which their hidden state goes by.
-    for (const id of SETTLED_LAYERS)
-      map.addSource(id, { type: 'geojson', data: collection([]), promoteId: 'id' });
-    map.addSource(RECENT, { type: 'geojson', data: collection([]), promoteId: 'id' });
     map.addLayer({
       id: LINES,
       type: 'line',
@@ -334,25 +291,16 @@ export class MapLibreMapView extends BaseMapView {
       layout: { 'line-cap': 'butt', 'line-join': 'miter', 'line-sort-key': ['get', 'z'] },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
-    for (const id of [...SETTLED_LAYERS, RECENT]) {
-      map.addLayer({
-        id,
-        type: 'symbol',
-        source: id,
-        layout: {
-          'icon-image': ['get', 'icon'],
-          'icon-anchor': ['get', 'anchor'] as unknown as ml.DataDrivenPropertyValueSpecification<'center'>,
-          'icon-rotate': ['get', 'rotate'],
-          'symbol-sort-key': ['get', 'z'],
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
-          'icon-rotation-alignment': 'viewport',
-          'icon-pitch-alignment': 'viewport',
-        },
-        // A feature whose marker is drawn by the other source is hidden by its state (no new layout).
-        paint: { 'icon-opacity': ['case', ['boolean', ['feature-state', 'hidden'], false], 0, 1] },
-      });
-    }
+    map.addLayer(this.layer);
+    // A lost context takes the style with it; the map rebuilds the style, and the markers go back on it.
+    map.on('webglcontextrestored', () => {
+      const putBack = () => {
+        if (this.destroyed || this.map !== map) return;
+        if (!map.isStyleLoaded()) return void map.once('styledata', putBack);
+        if (!map.getLayer(MARKERS)) map.addLayer(this.layer);
+      };
+      putBack();
+    });
     if (this.compass) {
       map.addControl(new this.lib!.NavigationControl({ showZoom: false, visualizePitch: true }), 'top-right');
     }
@@ -383,10 +331,9 @@ export class MapLibreMapView extends BaseMapView {
     for (;;) {
       this.batcher.flushNow();
       if (this.destroyed) return;
-      if (this.uploads.size > 0) await this.uploads.idle();
+      if (this.layer.pendingUploads > 0) await this.layer.idle();
       else if (this.imagesLoading.size > 0) await Promise.all(this.imagesLoading.values());
-      else if (this.markersBusy || this.batcher.isPending) await this.commits;
-      else if (this.unplanned.size > 0) this.planMarkers();
+      else if (this.batcher.isPending) continue;
       else break;
     }
     await this.commits;
@@ -424,11 +371,8 @@ export class MapLibreMapView extends BaseMapView {
 
   protected applyChanges(markerIds: ReadonlySet<string>, lineIds: ReadonlySet<string>): void {
     if (markerIds.size > 0) {
-      for (const id of markerIds) {
-        this.updateMarkerFeature(id);
-        this.unplanned.add(id);
-      }
-      this.planMarkers();
+      for (const id of markerIds) this.syncMarker(id);
+      this.dropUnusedImages();
     }
     if (lineIds.size > 0) {
       for (const id of lineIds) {
@@ -438,203 +382,75 @@ export class MapLibreMapView extends BaseMapView {
         else this.lineFeatures.delete(id);
       }
       const lines = collection(this.lineFeatures.values());
-      this.commit(() => this.setSource(LINES, lines, false));
+      this.commits = this.commits
+        .then(() =>
+          this.destroyed ? undefined : this.map?.getSource<ml.GeoJSONSource>(LINES)?.setData(lines),
+        )
+        .then(
+          () => undefined,
+          (e: unknown) => log('map data: ' + errorText(e)),
+        );
     }
   }
 
-  /**
-   * Plans the markers changed so far and tells the sources. While the map
-   * still lays out the last change, the changes that come meanwhile wait and
-   * go together once it is done, so that a busy map is never handed a queue
-   * of whole fleets of which only the last counts.
-   */
-  private planMarkers(): void {
-    // While pictures are still going onto the map, the map keeps showing what it shows.
-    if (this.markersBusy || this.uploads.size > 0 || this.unplanned.size === 0 || this.destroyed) return;
-    const ids = [...this.unplanned];
-    this.unplanned.clear();
-    const plan = this.split.plan(this.markerFeatures, ids);
-    if (plan.kind === 'none') return;
-    this.markersBusy = true;
-    this.commitMarkers(plan);
-    this.commit(() => {
-      this.markersBusy = false;
-      this.planMarkers();
-      return Promise.resolve();
-    });
-  }
-
-  /**
-   * The markers whose pictures went onto the map are drawn once every
-   * waiting picture is there: each change of the markers lays out their
-   * tiles anew (copying every picture in them), so a fleet is not drawn a
-   * slice at a time.
-   */
-  private imagesArrived(imageIds: readonly string[]): void {
-    for (const id of imageIds) this.arrived.add(id);
-    if (this.uploads.size > 0) return;
-    const arrived = this.arrived;
-    this.arrived = new Set();
-    for (const [markerId, held] of this.imageOf) {
-      if (arrived.has(held.id)) this.changedMarkers.add(markerId);
-    }
-    this.batcher.request();
-  }
-
-  /** Tells the marker sources what the split planned. */
-  private commitMarkers(plan: ReturnType<MarkerSplit['plan']>): void {
-    if (plan.kind === 'none') return;
-    if (plan.kind === 'settle') {
-      // The settled features keep their images until they leave the map.
-      const images = new Map<string, string>();
-      for (const f of plan.base) {
-        this.images.retain(f.properties.icon);
-        images.set(f.properties.id, f.properties.icon);
-      }
-      const before = this.settledImageOf;
-      this.settledImageOf = images;
-      const parts = settledParts(plan.base, PARTS, PART_MIN);
-      this.partOf.clear();
-      parts.forEach((part, i) => {
-        for (const f of part) this.partOf.set(f.properties.id, partSource(i));
-      });
-      this.commit(async () => {
-        try {
-          // A few parts at a time (one for most fleets), each laid out before the next goes.
-          const used = this.partsOnMap;
-          const going: Promise<void>[] = [];
-          const atOnce = partsAtOnce(plan.base.length);
-          for (let i = 0; i < Math.max(used, parts.length); i++) {
-            going.push(this.setSource(partSource(i), collection(parts[i] ?? []), true));
-            if (going.length >= atOnce) await going.shift();
-          }
-          await Promise.all(going);
-          this.partsOnMap = parts.length;
-          const map = this.map;
-          if (!map) return;
-          for (let i = 0; i < Math.max(used, parts.length); i++)
-            map.removeFeatureState({ source: partSource(i) });
-          if (this.recentOnMap.length > 0) {
-            // Their settled copies show now: hide the recent ones at once, then empty the source.
-            for (const id of this.recentOnMap) map.setFeatureState({ source: RECENT, id }, { hidden: true });
-            await this.setSource(RECENT, collection([]), true);
-            this.recentOnMap = [];
-            this.map?.removeFeatureState({ source: RECENT });
-          }
-        } finally {
-          for (const image of before.values()) this.images.release(image);
-        }
-      });
-      return;
-    }
-    const recent = collection(plan.recent);
-    const { hide, show } = plan;
-    this.commit(async () => {
-      for (const id of show) this.map?.removeFeatureState({ source: this.partOf.get(id) ?? MARKERS, id });
-      await this.setSource(RECENT, recent, true);
-      this.recentOnMap = recent.features.map((f) => f.properties.id);
-      // The new positions show: the settled copies go in the same frame.
-      for (const id of hide)
-        this.map?.setFeatureState({ source: this.partOf.get(id) ?? MARKERS, id }, { hidden: true });
-    });
-  }
-
-  /** Runs a source change after the ones before it; unused images go once the last one is done. */
-  private commit(step: () => Promise<void>): void {
-    const ticket = this.commitsAsked.next();
-    this.commits = this.commits
-      .then(() => (this.destroyed ? undefined : step()))
-      .catch((e: unknown) => log('map data: ' + errorText(e)))
-      .then(() => {
-        if (this.commitsAsked.isLatest(ticket)) this.dropUnusedImages();
-      });
-  }
-
-  /** Replaces a source's features; with `laidOut`, also waits until the map has laid out its tiles. */
-  private async setSource(sourceId: string, data: FeatureCollection, laidOut: boolean): Promise<void> {
-    const map = this.map;
-    const source = map?.getSource<ml.GeoJSONSource>(sourceId);
-    if (!map || !source) return;
-    await source.setData(data);
-    if (!laidOut || this.destroyed) return;
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        map.off('sourcedata', check);
-        clearTimeout(timer);
-        resolve();
-      };
-      const check = () => {
-        if (this.destroyed || map.isSourceLoaded(sourceId)) done();
-      };
-      const timer = setTimeout(done, SOURCE_LOAD_WAIT_MS);
-      map.on('sourcedata', check);
-      check();
-    });
-  }
-
-  private updateMarkerFeature(id: string): void {
+  private syncMarker(id: string): void {
     const marker = this.markers.get(id);
     const held = this.imageOf.get(id);
     if (!marker) {
       if (held) this.images.release(held.id);
       this.imageOf.delete(id);
-      this.markerFeatures.delete(id);
+      this.layer.deleteMarker(id);
       return;
     }
     let imageId = held?.id;
     const key = ImageRegistry.keyOf(marker.icon);
-    const variant = imageVariant(marker.anchor);
-    if (!held || held.key !== key || held.variant !== variant) {
+    if (!held || held.key !== key) {
       if (held) this.images.release(held.id);
       // A hidden marker keeps its image, so that showing it again is only data.
       if (hasPicture(marker)) {
-        const got = this.images.acquire(marker.icon, variant);
+        const got = this.images.acquire(marker.icon);
         imageId = got.id;
-        this.imageOf.set(id, { id: got.id, key, variant });
-        if (got.added) this.addImage(got.id, marker.icon, variant ? marker.anchor : undefined);
+        this.imageOf.set(id, { id: got.id, key });
+        if (got.added) this.addImage(got.id, marker.icon);
       } else {
         imageId = undefined;
         this.imageOf.delete(id);
       }
     }
-    if (imageId && isShown(marker) && this.imagesOnMap.has(imageId)) {
-      this.markerFeatures.set(id, markerFeature(marker, imageId));
+    if (imageId && isShown(marker)) {
+      this.layer.setMarker({
+        id,
+        lat: marker.position.lat,
+        lng: marker.position.lng,
+        imageId,
+        u: marker.anchor.u,
+        v: marker.anchor.v,
+        rotation: marker.rotation,
+        z: marker.zIndex,
+      });
     } else {
-      this.markerFeatures.delete(id);
+      this.layer.deleteMarker(id);
     }
   }
 
-  /** Takes off the map the images no marker uses (once the map draws data without them). */
+  /** Takes off the map the images no marker uses. */
   private dropUnusedImages(): void {
-    const map = this.map;
-    // Markers not told to the sources yet may still be drawn with images they no longer hold.
-    if (!map || this.destroyed || this.uploads.size > 0 || this.unplanned.size > 0) return;
     for (const id of this.images.unused()) {
       if (this.imagesLoading.has(id)) continue;
-      this.uploads.drop(id);
-      if (map.hasImage(id)) map.removeImage(id);
-      this.imagesOnMap.delete(id);
+      this.layer.removePicture(id);
       this.images.forget(id);
     }
   }
 
   /**
-   * Puts a marker picture on the map as image `imageId`: in the next slices
-   * of the upload queue for pixels, once decoded for an address. With
-   * `padFor`, the picture is padded so that this anchor is its centre (the
-   * layer can only anchor at named points).
+   * Puts a marker picture on the map as image `imageId`: uploaded in one of
+   * the next frames for pixels, once decoded for an address.
    */
-  private addImage(imageId: string, icon: MarkerBitmap, padFor?: MarkerAnchor): void {
+  private addImage(imageId: string, icon: MarkerBitmap): void {
     const map = this.map!;
     const put = (image: ImageBitmap | ImageData | HTMLImageElement) => {
-      if (this.destroyed || this.images.refs(imageId) === 0 || map.hasImage(imageId)) return;
-      const picture = mapPicture(image, icon, map.getPixelRatio(), padFor);
-      if (picture.image instanceof ImageData && picture.image === icon.source) {
-        shareWithMap(map, imageId, icon, picture.image, picture.pixelRatio);
-      } else {
-        map.addImage(imageId, picture.image, { pixelRatio: picture.pixelRatio });
-      }
-      this.imagesOnMap.add(imageId);
+      if (this.destroyed || this.images.refs(imageId) === 0) return;
+      this.layer.addPicture(imageId, () => mapPicture(image, icon, map.getPixelRatio()));
     };
     const src = icon.source;
     try {
@@ -642,12 +458,12 @@ export class MapLibreMapView extends BaseMapView {
         (typeof ImageBitmap !== 'undefined' && src instanceof ImageBitmap) ||
         (typeof ImageData !== 'undefined' && src instanceof ImageData)
       ) {
-        return this.uploads.add(imageId, () => put(src));
+        return put(src);
       }
       if (typeof HTMLCanvasElement !== 'undefined' && src instanceof HTMLCanvasElement) {
-        // Read now: the canvas may be drawn over before the queue gets to it.
+        // Read now: the canvas may be drawn over before the picture goes up.
         const pixels = src.getContext('2d')?.getImageData(0, 0, src.width, src.height);
-        if (pixels) return this.uploads.add(imageId, () => put(pixels));
+        if (pixels) return put(pixels);
         return this.addImageLater(imageId, createImageBitmap(src), put);
       }
       if (typeof src === 'string') {
@@ -669,60 +485,28 @@ export class MapLibreMapView extends BaseMapView {
     put: (image: ImageBitmap | HTMLImageElement) => void,
   ): void {
     const done = image
-      .then((img) => {
-        put(img);
-        // The markers waiting for this picture can be drawn now.
-        for (const [markerId, held] of this.imageOf) {
-          if (held.id === imageId) this.changedMarkers.add(markerId);
-        }
-        this.batcher.request();
-      })
+      .then(put)
       .catch((e: unknown) => log('marker picture not loaded: ' + errorText(e)))
-      .finally(() => this.imagesLoading.delete(imageId));
+      .finally(() => {
+        this.imagesLoading.delete(imageId);
+        // A picture whose markers all went while it loaded goes too.
+        this.dropUnusedImages();
+      });
     this.imagesLoading.set(imageId, done);
   }
 
   /** The ids of the markers drawn in the map's viewport now (for tests and measurements). */
   renderedMarkerIds(): string[] {
-    const map = this.map;
-    if (!map || !this.loaded) return [];
-    const ids = new Set<string>();
-    for (const f of map.queryRenderedFeatures({ layers: [...SETTLED_LAYERS, RECENT] })) {
-      const id = this.drawnMarkerId(f);
-      if (id) ids.add(id);
-    }
-    return [...ids];
-  }
-
-  /** The marker a rendered feature draws; none for a settled copy hidden behind a recent one. */
-  private drawnMarkerId(f: ml.MapGeoJSONFeature): string | undefined {
-    const id: unknown = f.properties?.id;
-    if (typeof id !== 'string') return undefined;
-    if (SETTLED.has(f.layer.id) && this.split.isRecent(id)) return undefined;
-    return id;
+    if (!this.map || !this.loaded) return [];
+    return this.layer.drawnIds();
   }
 
   // ---------------------------------------------------------------------
   // Taps
 
   private markerAt(point: ml.Point): string | undefined {
-    const map = this.map!;
-    const pick = (geometry: ml.PointLike | [ml.PointLike, ml.PointLike]) => {
-      for (const f of map.queryRenderedFeatures(geometry, {
-        layers: [RECENT, ...[...SETTLED_LAYERS].reverse()],
-      })) {
-        const id = this.drawnMarkerId(f);
-        if (id && this.markers.has(id)) return id;
-      }
-      return undefined;
-    };
-    return (
-      pick(point) ??
-      pick([
-        [point.x - TAP_SLOP, point.y - TAP_SLOP],
-        [point.x + TAP_SLOP, point.y + TAP_SLOP],
-      ])
-    );
+    const id = this.layer.hit(point, TAP_SLOP);
+    return id && this.markers.has(id) ? id : undefined;
   }
 
   private onClick(point: ml.Point, lngLat: ml.LngLat): void {
@@ -914,16 +698,8 @@ export class MapLibreMapView extends BaseMapView {
     }
     this.map = undefined;
     this.loaded = false;
-    this.uploads.stop();
-    this.unplanned.clear();
     this.images.clear();
     this.imageOf.clear();
-    this.settledImageOf.clear();
-    this.partOf.clear();
-    this.split.clear();
-    this.recentOnMap = [];
-    this.imagesOnMap.clear();
-    this.markerFeatures.clear();
     this.lineFeatures.clear();
     this.settleReady(false);
   }

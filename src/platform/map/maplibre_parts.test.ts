@@ -1,77 +1,26 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   ImageRegistry,
   buildStyle,
   fallbackStyle,
   fromMapLibreZoom,
-  imageVariant,
   lineFeature,
   mapPictureSize,
-  markerFeature,
-  namedAnchor,
-  paddedFrame,
   paintOf,
   parseTileSetting,
   readStyle,
-  shareWithMap,
   toMapLibreZoom,
   type StyleDoc,
 } from './maplibre_parts';
-import { FakeImageData } from '../../lib/kit';
-import { markerFrom, polylineFrom } from './parts';
+import { polylineFrom } from './parts';
 import type { MarkerBitmap } from './types';
-
-const icon: MarkerBitmap = { source: 'data:a', width: 100, height: 150, pixelRatio: 3 };
 
 describe('zoom levels', () => {
   it("puts the app's zoom one level above MapLibre's and back", () => {
     expect(toMapLibreZoom(6)).toBe(5);
     expect(toMapLibreZoom(15.4746)).toBeCloseTo(14.4746);
     expect(fromMapLibreZoom(toMapLibreZoom(15.4746))).toBeCloseTo(15.4746);
-  });
-});
-
-describe('marker features', () => {
-  it('stands the marker on its position (longitude first) with its image, z-index as sort key and rotation', () => {
-    const m = markerFrom('device-5', {
-      position: { lat: 13.75, lng: 100.5 },
-      icon,
-      zIndex: 10,
-      rotation: 30,
-    });
-    expect(markerFeature(m, 'marker-image-1')).toEqual({
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: [100.5, 13.75] },
-      properties: { id: 'device-5', icon: 'marker-image-1', anchor: 'bottom', z: 10, rotate: 30 },
-    });
-  });
-
-  it('orders a place under a unit by their sort keys', () => {
-    const poi = markerFeature(markerFrom('poi-1', { position: { lat: 1, lng: 1 }, icon, zIndex: 8 }), 'i');
-    const unit = markerFeature(
-      markerFrom('device-1', { position: { lat: 1, lng: 1 }, icon, zIndex: 10 }),
-      'i',
-    );
-    expect(poi.properties.z).toBeLessThan(unit.properties.z);
-  });
-
-  it.each([
-    [{ u: 0.5, v: 1 }, 'bottom', ''],
-    [{ u: 0.5, v: 0.5 }, 'center', ''],
-    [{ u: 0, v: 0 }, 'top-left', ''],
-    [{ u: 1, v: 0.5 }, 'right', ''],
-    [{ u: 0.25, v: 0.9 }, undefined, '0.25,0.9'],
-  ])('anchor %j is %s', (anchor, name, variant) => {
-    expect(namedAnchor(anchor)).toBe(name);
-    expect(imageVariant(anchor)).toBe(variant);
-  });
-
-  it('gives an anchor that is no named point a padded picture with the anchor at its centre', () => {
-    // 100 × 150 with the anchor at (25, 135): the frame reaches 75 to the right and 135 up.
-    expect(paddedFrame(100, 150, { u: 0.25, v: 0.9 })).toEqual({ width: 150, height: 270, dx: 50, dy: 0 });
-    const m = markerFrom('x', { position: { lat: 1, lng: 2 }, icon, anchor: { u: 0.25, v: 0.9 } });
-    expect(markerFeature(m, 'i').properties.anchor).toBe('center');
   });
 });
 
@@ -142,10 +91,10 @@ describe('ImageRegistry', () => {
     const first = r.acquire(a);
     expect(first.added).toBe(true);
     expect(r.acquire({ ...a })).toEqual({ id: first.id, added: false });
-    // Different objects with one key are one picture; the same picture for another anchor is another image.
+    // Different objects with one key are one picture.
     const k1 = r.acquire({ source: 'data:1', width: 1, height: 1, key: 'car-red' });
     expect(r.acquire({ source: 'data:2', width: 1, height: 1, key: 'car-red' }).id).toBe(k1.id);
-    expect(r.acquire(a, '0.25,0.9').id).not.toBe(first.id);
+    expect(r.acquire({ source: {}, width: 10, height: 10 } as unknown as MarkerBitmap).id).not.toBe(first.id);
     expect(r.refs(first.id)).toBe(2);
   });
 
@@ -221,40 +170,5 @@ describe('styles', () => {
       readStyle({ version: 8, layers: [{ id: 'a', type: 'background' }, { nope: 1 }] })!.layers,
     ).toHaveLength(1);
     expect(fallbackStyle('dark').layers[0]!.paint).toEqual({ 'background-color': '#1d232b' });
-  });
-});
-
-describe('shareWithMap', () => {
-  it('leaves one copy of the pixels, the map’s: the bitmap reads the same pixels through it, and the map keeps none of ours', () => {
-    vi.stubGlobal('ImageData', FakeImageData);
-    try {
-      // As MapLibre does: a copy of the pixels, and what it was given kept beside it.
-      const images = new Map<
-        string,
-        { data: { data: Uint8Array }; userImage: { data: Uint8ClampedArray } }
-      >();
-      const map = {
-        addImage: (id: string, image: { width: number; height: number; data: Uint8ClampedArray }) =>
-          images.set(id, { data: { data: new Uint8Array(image.data) }, userImage: image }),
-        getImage: (id: string) => images.get(id),
-      };
-      const pixels = new ImageData(new Uint8ClampedArray([1, 2, 3, 4, 5, 6, 7, 8]), 2, 1);
-      const icon: MarkerBitmap = { source: pixels, width: 2, height: 1, pixelRatio: 2, key: 'k' };
-      shareWithMap(map, 'img', icon, pixels, 2);
-      const held = images.get('img')!;
-      const now = icon.source as ImageData;
-      expect([...now.data]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-      expect([now.width, now.height]).toEqual([2, 1]);
-      expect(now.data.buffer).toBe(held.data.data.buffer);
-      expect(held.userImage.data.buffer).not.toBe(pixels.data.buffer);
-
-      // A map that keeps its pixels in some other form leaves the bitmap as it was.
-      const other = { addImage: () => undefined, getImage: () => ({ data: {} }) };
-      const icon2: MarkerBitmap = { source: pixels, width: 2, height: 1 };
-      shareWithMap(other, 'img', icon2, pixels, 1);
-      expect(icon2.source).toBe(pixels);
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });

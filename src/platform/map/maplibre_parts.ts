@@ -1,9 +1,10 @@
-// The plain parts of the MapLibre adapter: zoom conversion, the GeoJSON
-// features that draw the markers and lines, the table of marker images on
-// the map, and the style documents. They need no map and no page.
+// The plain parts of the MapLibre adapter: zoom conversion, the size of a
+// marker picture on the map, the table of marker images, the GeoJSON
+// features that draw the lines, and the style documents. They need no map
+// and no page.
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import { cssColorOf, isDrawable } from './parts';
-import type { MapTheme, MapType, Marker, MarkerAnchor, MarkerBitmap, Polyline } from './types';
+import type { MapTheme, MapType, Marker, MarkerBitmap, Polyline } from './types';
 
 // ---------------------------------------------------------------------------
 // Zoom
@@ -21,53 +22,7 @@ export function fromMapLibreZoom(zoom: number): number {
 }
 
 // ---------------------------------------------------------------------------
-// Marker features
-
-export type IconAnchorName =
-  'center' | 'top' | 'bottom' | 'left' | 'right' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
-
-const NAMED_ANCHORS: Record<string, IconAnchorName> = {
-  '0.5,0.5': 'center',
-  '0.5,0': 'top',
-  '0.5,1': 'bottom',
-  '0,0.5': 'left',
-  '1,0.5': 'right',
-  '0,0': 'top-left',
-  '1,0': 'top-right',
-  '0,1': 'bottom-left',
-  '1,1': 'bottom-right',
-};
-
-/**
- * The symbol layer's icon-anchor for a marker anchor (u, v): one of the nine
- * named points of the picture, or undefined when the anchor is none of
- * them. (The layer's icon-offset cannot come from the data, so another
- * anchor is reached by padding the picture, see `paddedFrame`.)
- */
-export function namedAnchor(anchor: MarkerAnchor): IconAnchorName | undefined {
-  return NAMED_ANCHORS[`${anchor.u},${anchor.v}`];
-}
-
-/**
- * The frame that puts the point (u, v) of a `width` × `height` picture at
- * the centre: its size, and where the picture goes in it. A turn about the
- * centre of the frame is then a turn about the anchor.
- */
-export function paddedFrame(
-  width: number,
-  height: number,
-  anchor: MarkerAnchor,
-): { width: number; height: number; dx: number; dy: number } {
-  const ax = clamp01(anchor.u) * width;
-  const ay = clamp01(anchor.v) * height;
-  const halfW = Math.ceil(Math.max(ax, width - ax));
-  const halfH = Math.ceil(Math.max(ay, height - ay));
-  return { width: 2 * halfW, height: 2 * halfH, dx: halfW - ax, dy: halfH - ay };
-}
-
-function clamp01(v: number): number {
-  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0.5;
-}
+// Marker pictures
 
 /**
  * The size a `width` × `height` picture of `ratio` pixels per logical pixel
@@ -88,35 +43,6 @@ export function mapPictureSize(
   // A picture already made at the map's size (its ratio rounded a hair above) goes as it is.
   if (w === width && h === height) return { width, height, pixelRatio: ratio, scaled: false };
   return { width: w, height: h, pixelRatio: (ratio * w) / width, scaled: true };
-}
-
-/** The anchor a marker's image is made for: '' for a named anchor (the picture as it is), else "u,v". */
-export function imageVariant(anchor: MarkerAnchor): string {
-  return namedAnchor(anchor) ? '' : `${clamp01(anchor.u)},${clamp01(anchor.v)}`;
-}
-
-export interface MarkerProperties {
-  id: string;
-  icon: string;
-  anchor: IconAnchorName;
-  /** The symbol sort key: the marker's z-index (higher draws on top). */
-  z: number;
-  rotate: number;
-}
-
-/** The feature that draws one marker with the map image `imageId` (made for the marker's anchor). */
-export function markerFeature(marker: Marker, imageId: string): Feature<Point, MarkerProperties> {
-  return {
-    type: 'Feature',
-    geometry: { type: 'Point', coordinates: [marker.position.lng, marker.position.lat] },
-    properties: {
-      id: marker.id,
-      icon: imageId,
-      anchor: namedAnchor(marker.anchor) ?? 'center',
-      z: marker.zIndex,
-      rotate: marker.rotation,
-    },
-  };
 }
 
 export interface LineProperties {
@@ -145,47 +71,6 @@ export function collection<G extends Point | LineString, P>(
 // ---------------------------------------------------------------------------
 // Marker images
 
-/** What `shareWithMap` needs of a map. */
-export interface ImageTaker {
-  addImage(
-    id: string,
-    image: { width: number; height: number; data: Uint8ClampedArray },
-    options: { pixelRatio: number },
-  ): unknown;
-  getImage(id: string): { data?: { data?: unknown } } | undefined;
-}
-
-/**
- * Puts a bitmap's own pixels on the map as they are, keeping one copy of
- * them: the map copies what it is given (and would hold on to what it was
- * given as well), so it is handed the pixels in a wrapper it then no longer
- * needs, and the bitmap's pixels become a view of the map's copy. With
- * thousands of unit pictures that is a quarter of a gigabyte per 10,000.
- */
-export function shareWithMap(
-  map: ImageTaker,
-  imageId: string,
-  icon: MarkerBitmap,
-  pixels: ImageData,
-  pixelRatio: number,
-): void {
-  const given = { width: pixels.width, height: pixels.height, data: pixels.data };
-  map.addImage(imageId, given, { pixelRatio });
-  given.data = new Uint8ClampedArray(0);
-  const kept = map.getImage(imageId)?.data?.data;
-  if (
-    kept instanceof Uint8Array &&
-    kept.buffer instanceof ArrayBuffer &&
-    kept.length === pixels.data.length
-  ) {
-    icon.source = new ImageData(
-      new Uint8ClampedArray(kept.buffer, kept.byteOffset, kept.length),
-      pixels.width,
-      pixels.height,
-    );
-  }
-}
-
 /**
  * The images the markers use, one per distinct picture (a bitmap's key, else
  * its source object or address), counted by the markers that use each. An
@@ -193,38 +78,27 @@ export function shareWithMap(
  * leave the map once the map no longer draws it.
  */
 export class ImageRegistry {
-  /** Image ids by picture, then by the anchor variant the image was made for. */
-  private readonly idOf = new Map<unknown, Map<string, string>>();
-  private readonly entries = new Map<string, { key: unknown; variant: string; refs: number }>();
+  /** Image ids by picture. */
+  private readonly idOf = new Map<unknown, string>();
+  private readonly entries = new Map<string, { key: unknown; refs: number }>();
   private seq = 0;
 
   static keyOf(icon: MarkerBitmap): unknown {
     return icon.key !== undefined ? 'key:' + icon.key : icon.source;
   }
 
-  /**
-   * The image id for the picture (made for the anchor `variant`), counting
-   * one more user; `added` when the map needs the image first.
-   */
-  acquire(icon: MarkerBitmap, variant = ''): { id: string; added: boolean } {
+  /** The image id for the picture, counting one more user; `added` when the map needs the image first. */
+  acquire(icon: MarkerBitmap): { id: string; added: boolean } {
     const key = ImageRegistry.keyOf(icon);
-    let byVariant = this.idOf.get(key);
-    const known = byVariant?.get(variant);
+    const known = this.idOf.get(key);
     if (known) {
       this.entries.get(known)!.refs++;
       return { id: known, added: false };
     }
     const id = `marker-image-${++this.seq}`;
-    if (!byVariant) this.idOf.set(key, (byVariant = new Map()));
-    byVariant.set(variant, id);
-    this.entries.set(id, { key, variant, refs: 1 });
+    this.idOf.set(key, id);
+    this.entries.set(id, { key, refs: 1 });
     return { id, added: true };
-  }
-
-  /** Counts one more user of an image already in the table. */
-  retain(id: string): void {
-    const e = this.entries.get(id);
-    if (e) e.refs++;
   }
 
   release(id: string): void {
@@ -246,9 +120,7 @@ export class ImageRegistry {
     const e = this.entries.get(id);
     if (!e) return;
     this.entries.delete(id);
-    const byVariant = this.idOf.get(e.key);
-    if (byVariant?.get(e.variant) === id) byVariant.delete(e.variant);
-    if (byVariant?.size === 0) this.idOf.delete(e.key);
+    if (this.idOf.get(e.key) === id) this.idOf.delete(e.key);
   }
 
   get size(): number {
@@ -267,7 +139,7 @@ export function hasPicture(marker: Marker): boolean {
   return !!icon && icon.source != null && (icon.width ?? 0) > 0 && (icon.height ?? 0) > 0;
 }
 
-/** Whether a marker takes part in the symbol layer: drawable and visible. */
+/** Whether a marker is drawn: drawable and visible. */
 export function isShown(marker: Marker): boolean {
   return marker.visible && isDrawable(marker);
 }

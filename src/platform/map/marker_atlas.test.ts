@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AtlasPacker,
+  GUTTER,
+  STRIDE,
+  buildInstances,
+  markerContains,
+  markerOnScreen,
+  matrixAbout,
+  mercatorX,
+  mercatorY,
+  projectWith,
+  type AtlasSlot,
+  type LayerMarker,
+  type PlacedPicture,
+} from './marker_atlas';
+
+function overlaps(a: AtlasSlot['box'], b: AtlasSlot['box']): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+describe('AtlasPacker', () => {
+  it('packs pictures of many sizes into pages without overlap, each inside its gutter and its page', () => {
+    const packer = new AtlasPacker(512, 128);
+    const slots: AtlasSlot[] = [];
+    // Unit pictures: one height or two, widths by their plates.
+    for (let i = 0; i < 300; i++) {
+      const slot = packer.alloc(20 + ((i * 37) % 60), i % 3 === 0 ? 41 : 36)!;
+      expect(slot).toBeDefined();
+      slots.push(slot);
+    }
+    for (const s of slots) {
+      const size = packer.pageSize(s.page);
+      expect(s.box.x + s.box.width).toBeLessThanOrEqual(size);
+      expect(s.box.y + s.box.height).toBeLessThanOrEqual(size);
+      expect(s.x).toBe(s.box.x + GUTTER);
+      expect(s.y).toBe(s.box.y + GUTTER);
+    }
+    for (let i = 0; i < slots.length; i++)
+      for (let j = i + 1; j < slots.length; j++)
+        if (slots[i]!.page === slots[j]!.page) expect(overlaps(slots[i]!.box, slots[j]!.box)).toBe(false);
+    // Each new page twice the one before, up to the largest.
+    expect([...Array(packer.pageCount).keys()].map((i) => packer.pageSize(i))).toEqual(
+      [128, 256, 512, 512, 512, 512].slice(0, packer.pageCount),
+    );
+  });
+
+  it('gives a freed place to the next picture of its shelf, joined with its free neighbours, marked as used before', () => {
+    const packer = new AtlasPacker(1024, 1024);
+    const a = packer.alloc(30, 40)!;
+    const b = packer.alloc(30, 40)!;
+    const c = packer.alloc(30, 40)!;
+    expect(a.reused || b.reused || c.reused).toBe(false);
+    packer.free(a);
+    packer.free(b);
+    // Two places side by side take a picture as wide as both.
+    const wide = packer.alloc(60 + 2 * GUTTER, 40)!;
+    expect(wide.box.x).toBe(a.box.x);
+    expect(wide.reused).toBe(true);
+    // A picture of another height takes a shelf of its own.
+    expect(packer.alloc(30, 80)!.box.y).not.toBe(a.box.y);
+    // The shelf's last place given back returns to its end.
+    packer.free(c);
+    const next = packer.alloc(30, 40)!;
+    expect(next.box.x).toBe(c.box.x);
+    expect(next.reused).toBe(false);
+  });
+
+  it('lets an empty page go, and refuses a picture larger than a page', () => {
+    const packer = new AtlasPacker(256, 256);
+    const a = packer.alloc(10, 10)!;
+    const b = packer.alloc(10, 10)!;
+    expect(packer.free(a)).toBe(false);
+    expect(packer.free(b)).toBe(true);
+    expect(packer.pixels).toBe(0);
+    expect(packer.alloc(10, 10)!.page).toBe(0);
+    expect(packer.alloc(300, 10)).toBeUndefined();
+    expect(packer.alloc(0, 10)).toBeUndefined();
+  });
+});
+
+const placed = (page: number, width = 40, height = 50): PlacedPicture => ({
+  slot: {
+    page,
+    x: 11,
+    y: 21,
+    width: width * 2,
+    height: height * 2,
+    reused: false,
+    box: { x: 10, y: 20, width: width * 2 + 2, height: height * 2 + 2 },
+    shelf: 0,
+  },
+  width,
+  height,
+});
+
+const marker = (id: string, over: Partial<LayerMarker> = {}): LayerMarker => ({
+  id,
+  lat: 13.75,
+  lng: 100.5,
+  imageId: 'img-' + id,
+  u: 0.5,
+  v: 1,
+  rotation: 0,
+  z: 10,
+  ...over,
+});
+
+describe('buildInstances', () => {
+  it('draws by z-index, then by page in runs of one page, then in the order given; skips markers it cannot draw', () => {
+    const pages: Record<string, number> = { 'img-a': 1, 'img-b': 0, 'img-c': 1, 'img-p': 0, 'img-d': 0 };
+    const table = buildInstances(
+      [
+        marker('a'),
+        marker('b'),
+        marker('c'),
+        marker('p', { z: 8 }),
+        marker('d'),
+        marker('none'),
+        marker('far', { imageId: 'img-d', lat: Number.NaN }),
+      ],
+      (imageId) => (imageId in pages ? placed(pages[imageId]!) : undefined),
+    );
+    expect(table.drawn.map((d) => d.id)).toEqual(['p', 'b', 'd', 'a', 'c']);
+    expect(table.runs).toEqual([
+      { page: 0, first: 0, count: 3 },
+      { page: 1, first: 3, count: 2 },
+    ]);
+    expect(table.data.length).toBe(5 * STRIDE);
+  });
+
+  it('keeps the position to the float64 value in two floats, and hangs the picture from its anchor', () => {
+    const m = marker('a', { lat: 13.7563309, lng: 100.5017651, u: 0.25, v: 1, rotation: 90 });
+    const { data, drawn } = buildInstances([m], () => placed(0, 40, 50));
+    expect(data[0]! + data[2]!).toBeCloseTo(mercatorX(m.lng), 14);
+    expect(data[1]! + data[3]!).toBeCloseTo(mercatorY(m.lat), 14);
+    // A single float alone is off by metres at the equator's scale; the two together are not.
+    expect(Math.abs(data[0]! - mercatorX(m.lng))).toBeGreaterThan(0);
+    expect([...data.slice(4, 12)]).toEqual([-10, -50, 40, 50, 11, 21, 80, 100]);
+    expect(data[12]).toBeCloseTo(Math.PI / 2);
+    expect(drawn[0]).toMatchObject({ left: -10, top: -50, width: 40, height: 50 });
+  });
+});
+
+describe('on screen', () => {
+  // A camera over the middle of the world: a 400 × 800 screen, 1000 pixels per Mercator unit.
+  const k = 1000;
+  const matrix = [
+    (2 * k) / 400,
+    0,
+    0,
+    0,
+    0,
+    (-2 * k) / 800,
+    0,
+    0,
+    0,
+    0,
+    1,
+    0,
+    (-k / 400) * 2 * 0.5,
+    (k / 800) * 2 * 0.5,
+    0,
+    1,
+  ];
+
+  it('projects by the matrix the map drew with, and the matrix moved to the centre projects offsets the same', () => {
+    expect(projectWith(matrix, 400, 800, 0.5, 0.5)).toEqual({ x: 200, y: 400 });
+    const p = projectWith(matrix, 400, 800, 0.55, 0.6)!;
+    expect(p.x).toBeCloseTo(250);
+    expect(p.y).toBeCloseTo(500);
+    const about = matrixAbout(matrix, 0.5, 0.5);
+    const rel = projectWith(about, 400, 800, 0.05, 0.1)!;
+    expect(rel.x).toBeCloseTo(250, 3);
+    expect(rel.y).toBeCloseTo(500, 3);
+    // Behind the camera: nowhere.
+    expect(projectWith([...matrix.slice(0, 15), -1], 400, 800, 0.5, 0.5)).toBeUndefined();
+  });
+
+  it.each([
+    // A 40 × 50 pin standing on its tip at (200, 400).
+    [{ x: 200, y: 380 }, 0, 0, true],
+    [{ x: 200, y: 405 }, 0, 0, false],
+    [{ x: 200, y: 405 }, 0, 6, true],
+    [{ x: 225, y: 380 }, 0, 0, false],
+    // Turned a quarter clockwise, it lies to the right of its tip.
+    [{ x: 230, y: 400 }, 90, 0, true],
+    [{ x: 200, y: 370 }, 90, 0, false],
+  ])('a tap at %j on a pin turned %i° (slop %i) hits: %s', (point, degrees, slop, hits) => {
+    const d = {
+      id: 'a',
+      x: 0,
+      y: 0,
+      left: -20,
+      top: -50,
+      width: 40,
+      height: 50,
+      radians: (degrees * Math.PI) / 180,
+    };
+    expect(markerContains(d, { x: 200, y: 400 }, point, slop)).toBe(hits);
+  });
+
+  it('counts a marker as on screen while any of its picture is', () => {
+    const d = { id: 'a', x: 0, y: 0, left: -20, top: -50, width: 40, height: 50, radians: 0 };
+    expect(markerOnScreen(d, { x: -10, y: 10 }, 400, 800)).toBe(true);
+    expect(markerOnScreen(d, { x: -80, y: 10 }, 400, 800)).toBe(false);
+    expect(markerOnScreen(d, { x: 200, y: 840 }, 400, 800)).toBe(true);
+  });
+});

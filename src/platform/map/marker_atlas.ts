@@ -1,0 +1,361 @@
+// The plain parts of the marker layer (marker_layer.ts): where each marker
+// picture sits in the layer's textures, the table of instances the layer
+// draws (one quad per marker, in drawing order, in runs of one texture) and
+// the geometry of a drawn marker on screen, for taps. They need no map and
+// no GL context.
+
+// ---------------------------------------------------------------------------
+// Pages of pictures
+
+/** A picture's place in a page: its pixels start at (x, y); `box` is what it holds there, gutter included. */
+export interface AtlasSlot {
+  readonly page: number;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  /** Whether the place held another picture before (its old pixels must be cleared first). */
+  readonly reused: boolean;
+  readonly box: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+  readonly shelf: number;
+}
+
+/** A transparent pixel around every picture, so that a turned marker samples nothing of its neighbours. */
+export const GUTTER = 1;
+/** Shelf heights are rounded up to this, so that pictures of nearly one height share a shelf. */
+const SHELF_STEP = 4;
+
+interface Shelf {
+  readonly y: number;
+  readonly height: number;
+  /** Where the shelf's unused end starts. */
+  end: number;
+  /** Places given back, left to right, none touching another. */
+  free: { x: number; width: number }[];
+}
+
+interface Page {
+  readonly size: number;
+  readonly shelves: Shelf[];
+  bottom: number;
+  used: number;
+}
+
+/**
+ * Packs pictures into square pages in shelves (rows of one height). A
+ * place given back is taken again by a picture of the same shelf height
+ * that fits in it; a page with no picture left goes. The first page is
+ * `firstSize` wide and each page made while others hold pictures is twice
+ * the one before, up to `maxSize`: a few pictures cost a small texture,
+ * a fleet few large ones.
+ */
+export class AtlasPacker {
+  private readonly pages: (Page | undefined)[] = [];
+
+  constructor(
+    private readonly maxSize: number,
+    private readonly firstSize = Math.min(1024, maxSize),
+  ) {}
+
+  /** A place for a `width` × `height` picture; undefined when it is larger than a page. */
+  alloc(width: number, height: number): AtlasSlot | undefined {
+    const w = Math.ceil(width) + 2 * GUTTER;
+    const h = Math.ceil((Math.ceil(height) + 2 * GUTTER) / SHELF_STEP) * SHELF_STEP;
+    if (!(width > 0 && height > 0) || w > this.maxSize || h > this.maxSize) return undefined;
+    for (let i = 0; i < this.pages.length; i++) {
+      const page = this.pages[i];
+      const got = page && this.fit(page, i, w, h);
+      if (got) return got;
+    }
+    const live = this.pages.filter(Boolean).length;
+    let size = Math.min(this.maxSize, this.firstSize * 2 ** live);
+    while (size < Math.max(w, h)) size *= 2;
+    size = Math.min(size, this.maxSize);
+    let index = this.pages.indexOf(undefined);
+    if (index < 0) index = this.pages.length;
+    const page: Page = { size, shelves: [], bottom: 0, used: 0 };
+    this.pages[index] = page;
+    return this.fit(page, index, w, h);
+  }
+
+  /** Gives a place back; true when its page holds no picture now (and is gone). */
+  free(slot: AtlasSlot): boolean {
+    const page = this.pages[slot.page];
+    const shelf = page?.shelves[slot.shelf];
+    if (!page || !shelf) return false;
+    page.used--;
+    if (page.used <= 0) {
+      this.pages[slot.page] = undefined;
+      return true;
+    }
+    const { x, width } = slot.box;
+    const free = shelf.free;
+    let at = free.findIndex((f) => f.x > x);
+    if (at < 0) at = free.length;
+    free.splice(at, 0, { x, width });
+    // Join it with the places next to it, and with the shelf's end.
+    const here = free[at]!;
+    const next = free[at + 1];
+    if (next && x + width === next.x) {
+      here.width += next.width;
+      free.splice(at + 1, 1);
+    }
+    const prev = free[at - 1];
+    if (prev && prev.x + prev.width === x) {
+      prev.width += here.width;
+      free.splice(at, 1);
+    }
+    const last = free[free.length - 1];
+    if (last && last.x + last.width === shelf.end) {
+      shelf.end = last.x;
+      free.pop();
+    }
+    return false;
+  }
+
+  /** The width of page `i` (its height is the same); 0 for a page that is gone. */
+  pageSize(i: number): number {
+    return this.pages[i]?.size ?? 0;
+  }
+
+  get pageCount(): number {
+    return this.pages.length;
+  }
+
+  /** Texture pixels held by the pages. */
+  get pixels(): number {
+    return this.pages.reduce((n, p) => n + (p ? p.size * p.size : 0), 0);
+  }
+
+  clear(): void {
+    this.pages.length = 0;
+  }
+
+  private fit(page: Page, index: number, w: number, h: number): AtlasSlot | undefined {
+    for (let s = 0; s < page.shelves.length; s++) {
+      const shelf = page.shelves[s]!;
+      if (shelf.height !== h) continue;
+      const f = shelf.free.findIndex((place) => place.width >= w);
+      if (f >= 0) {
+        const place = shelf.free[f]!;
+        const x = place.x;
+        if (place.width === w) shelf.free.splice(f, 1);
+        else {
+          place.x += w;
+          place.width -= w;
+        }
+        return this.take(page, index, s, x, w, true);
+      }
+      if (page.size - shelf.end >= w) {
+        const x = shelf.end;
+        shelf.end += w;
+        return this.take(page, index, s, x, w, false);
+      }
+    }
+    if (page.size - page.bottom < h || w > page.size) return undefined;
+    page.shelves.push({ y: page.bottom, height: h, end: w, free: [] });
+    page.bottom += h;
+    return this.take(page, index, page.shelves.length - 1, 0, w, false);
+  }
+
+  private take(page: Page, index: number, s: number, x: number, w: number, reused: boolean): AtlasSlot {
+    const shelf = page.shelves[s]!;
+    page.used++;
+    return {
+      page: index,
+      x: x + GUTTER,
+      y: shelf.y + GUTTER,
+      width: w - 2 * GUTTER,
+      height: shelf.height - 2 * GUTTER,
+      reused,
+      box: { x, y: shelf.y, width: w, height: shelf.height },
+      shelf: s,
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Instances
+
+/** One marker as the layer draws it. */
+export interface LayerMarker {
+  readonly id: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly imageId: string;
+  /** The point of the picture on the position, 0..1 across and down. */
+  readonly u: number;
+  readonly v: number;
+  /** Degrees clockwise on the screen, about the anchor. */
+  readonly rotation: number;
+  readonly z: number;
+}
+
+/** A picture on a page, with its size on screen in logical pixels. */
+export interface PlacedPicture {
+  readonly slot: AtlasSlot;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Floats per instance: position (high and low parts), box, texture place, turn. */
+export const STRIDE = 13;
+
+export interface InstanceTable {
+  readonly data: Float32Array;
+  /** Consecutive instances on one page, drawn with one call. */
+  readonly runs: readonly { page: number; first: number; count: number }[];
+  /** The markers in drawing order (bottom first), with what the hit test needs. */
+  readonly drawn: readonly DrawnMarker[];
+}
+
+export interface DrawnMarker {
+  readonly id: string;
+  /** Web Mercator, 0..1. */
+  readonly x: number;
+  readonly y: number;
+  /** The picture's corner from the anchor and its size, logical pixels. */
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly radians: number;
+}
+
+const MAX_LAT = 85.051128779806604;
+
+export function mercatorX(lng: number): number {
+  return (lng + 180) / 360;
+}
+
+export function mercatorY(lat: number): number {
+  const phi = (Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * Math.PI) / 180;
+  return (1 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / Math.PI) / 2;
+}
+
+function clamp01(v: number): number {
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0.5;
+}
+
+/**
+ * The instances of the markers whose pictures are on a page, in drawing
+ * order: by z-index, then (within one z-index) by page so that a fleet is
+ * a few calls, then in the order given.
+ */
+export function buildInstances(
+  markers: Iterable<LayerMarker>,
+  pictureOf: (imageId: string) => PlacedPicture | undefined,
+): InstanceTable {
+  const items: { m: LayerMarker; p: PlacedPicture; seq: number }[] = [];
+  let seq = 0;
+  for (const m of markers) {
+    const p = pictureOf(m.imageId);
+    if (p && Number.isFinite(m.lat) && Number.isFinite(m.lng)) items.push({ m, p, seq: seq++ });
+  }
+  items.sort((a, b) => a.m.z - b.m.z || a.p.slot.page - b.p.slot.page || a.seq - b.seq);
+  const data = new Float32Array(items.length * STRIDE);
+  const runs: { page: number; first: number; count: number }[] = [];
+  const drawn: DrawnMarker[] = [];
+  items.forEach(({ m, p }, i) => {
+    const x = mercatorX(m.lng);
+    const y = mercatorY(m.lat);
+    const hx = Math.fround(x);
+    const hy = Math.fround(y);
+    const left = -clamp01(m.u) * p.width;
+    const top = -clamp01(m.v) * p.height;
+    const radians = Number.isFinite(m.rotation) ? (m.rotation * Math.PI) / 180 : 0;
+    const o = i * STRIDE;
+    data[o] = hx;
+    data[o + 1] = hy;
+    data[o + 2] = x - hx;
+    data[o + 3] = y - hy;
+    data[o + 4] = left;
+    data[o + 5] = top;
+    data[o + 6] = p.width;
+    data[o + 7] = p.height;
+    data[o + 8] = p.slot.x;
+    data[o + 9] = p.slot.y;
+    data[o + 10] = p.slot.width;
+    data[o + 11] = p.slot.height;
+    data[o + 12] = radians;
+    const run = runs[runs.length - 1];
+    if (run && run.page === p.slot.page) run.count++;
+    else runs.push({ page: p.slot.page, first: i, count: 1 });
+    drawn.push({ id: m.id, x, y, left, top, width: p.width, height: p.height, radians });
+  });
+  return { data, runs, drawn };
+}
+
+// ---------------------------------------------------------------------------
+// On screen
+
+/**
+ * Where a point of the Web Mercator square (0..1) is on screen, in logical
+ * pixels from the top left, by the matrix the map drew with (column-major,
+ * Mercator to clip space); undefined behind the camera.
+ */
+export function projectWith(
+  matrix: ArrayLike<number>,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+): { x: number; y: number } | undefined {
+  const m = (i: number) => matrix[i] ?? 0;
+  const cx = m(0) * x + m(4) * y + m(12);
+  const cy = m(1) * x + m(5) * y + m(13);
+  const cw = m(3) * x + m(7) * y + m(15);
+  if (!(cw > 0)) return undefined;
+  return { x: ((cx / cw + 1) / 2) * width, y: ((1 - cy / cw) / 2) * height };
+}
+
+/** Whether a screen point is on a drawn marker whose anchor is at `at`, with `slop` pixels to spare. */
+export function markerContains(
+  marker: DrawnMarker,
+  at: { x: number; y: number },
+  point: { x: number; y: number },
+  slop = 0,
+): boolean {
+  // Into the picture's own frame: turn back about the anchor.
+  const dx = point.x - at.x;
+  const dy = point.y - at.y;
+  const c = Math.cos(-marker.radians);
+  const s = Math.sin(-marker.radians);
+  const lx = dx * c - dy * s;
+  const ly = dx * s + dy * c;
+  return (
+    lx >= marker.left - slop &&
+    lx <= marker.left + marker.width + slop &&
+    ly >= marker.top - slop &&
+    ly <= marker.top + marker.height + slop
+  );
+}
+
+/** Whether any of a drawn marker's picture is inside a `width` × `height` screen. */
+export function markerOnScreen(
+  marker: DrawnMarker,
+  at: { x: number; y: number },
+  width: number,
+  height: number,
+): boolean {
+  // The picture's reach from its anchor, whichever way it is turned.
+  const reach = Math.hypot(
+    Math.max(-marker.left, marker.left + marker.width),
+    Math.max(-marker.top, marker.top + marker.height),
+  );
+  return at.x + reach >= 0 && at.x - reach <= width && at.y + reach >= 0 && at.y - reach <= height;
+}
+
+/**
+ * The matrix `m` moved to `center`: the same projection of a point given
+ * relative to the centre. The layer hands the GPU positions as offsets from
+ * the camera's centre so that single-precision floats stay exact at street
+ * zoom (a whole-world coordinate in 32 bits is good to a few metres).
+ */
+export function matrixAbout(m: ArrayLike<number>, cx: number, cy: number): Float32Array {
+  const at = (i: number) => m[i] ?? 0;
+  const out = new Float32Array(16);
+  for (let i = 0; i < 12; i++) out[i] = at(i);
+  for (let i = 0; i < 4; i++) out[12 + i] = at(i) * cx + at(4 + i) * cy + at(12 + i);
+  return out;
+}

@@ -1,0 +1,151 @@
+import { describe, expect, it, vi } from 'vitest';
+import type * as ml from 'maplibre-gl';
+import { MarkerLayer } from './marker_layer';
+import type { LayerMarker } from './marker_atlas';
+
+/** A GL context that does nothing but count what it was asked. */
+function fakeGl() {
+  const calls: Record<string, number> = {};
+  let seq = 0;
+  const gl = new Proxy(
+    { drawingBufferWidth: 400, drawingBufferHeight: 800, MAX_TEXTURE_SIZE: 0x0d33 } as Record<
+      string,
+      unknown
+    >,
+    {
+      get(target, name: string) {
+        if (name in target) return target[name];
+        if (/^[A-Z_0-9]+$/.test(name)) return name;
+        return (...args: unknown[]) => {
+          calls[name] = (calls[name] ?? 0) + 1;
+          if (name === 'getParameter') return args[0] === 0x0d33 ? 1024 : 0;
+          if (name.startsWith('create')) return { seq: ++seq };
+          if (name === 'getShaderParameter' || name === 'getProgramParameter') return true;
+          if (name === 'getAttribLocation') return seq++;
+          if (name === 'isContextLost') return false;
+          return undefined;
+        };
+      },
+    },
+  ) as unknown as WebGL2RenderingContext;
+  return { gl, calls };
+}
+
+function setUp(budgetMs = 30) {
+  let clock = 0;
+  const map = {
+    triggerRepaint: vi.fn(),
+    getPixelRatio: () => 1,
+    getCenter: () => ({ lng: 0, lat: 0 }),
+  };
+  const layer = new MarkerLayer('m', { now: () => clock, budgetMs });
+  const { gl, calls } = fakeGl();
+  layer.onAdd(map as unknown as ml.Map, gl);
+  // Every picture takes 10 ms to make and upload.
+  const picture =
+    (width = 40, height = 50) =>
+    () => {
+      clock += 10;
+      return { image: {} as ImageBitmap, width, height, pixelRatio: 1 };
+    };
+  // A camera over (0, 0): 1000 pixels per Mercator unit on a 400 × 800 screen.
+  const args = {
+    defaultProjectionData: {
+      mainMatrix: [5, 0, 0, 0, 0, -2.5, 0, 0, 0, 0, 1, 0, -2.5, 1.25, 0, 1],
+    },
+  } as unknown as ml.CustomRenderMethodInput;
+  const frame = () => {
+    layer.prerender(gl);
+    layer.render(gl, args);
+  };
+  return { layer, map, gl, calls, picture, frame };
+}
+
+const at = (id: string, over: Partial<LayerMarker> = {}): LayerMarker => ({
+  id,
+  lat: 0,
+  lng: 0,
+  imageId: 'img-' + id,
+  u: 0.5,
+  v: 1,
+  rotation: 0,
+  z: 10,
+  ...over,
+});
+
+describe('MarkerLayer', () => {
+  it('uploads pictures a budget per frame, draws the markers whose pictures are up, and is idle after the last', async () => {
+    const { layer, map, picture, frame } = setUp(30);
+    for (const id of ['a', 'b', 'c', 'd', 'e']) {
+      layer.addPicture('img-' + id, picture());
+      layer.setMarker(at(id, { lng: 0.01 * ['a', 'b', 'c', 'd', 'e'].indexOf(id) }));
+    }
+    let idle = false;
+    void layer.idle().then(() => (idle = true));
+    map.triggerRepaint.mockClear();
+    frame();
+    expect(layer.pendingUploads).toBe(2);
+    expect(layer.drawnIds()).toEqual(['a', 'b', 'c']);
+    // More waiting asks for the next frame.
+    expect(map.triggerRepaint).toHaveBeenCalled();
+    frame();
+    await Promise.resolve();
+    expect(idle).toBe(true);
+    expect(layer.drawnIds()).toHaveLength(5);
+  });
+
+  it('hits the topmost marker at a point, and none whose picture is gone', () => {
+    const { layer, picture, frame } = setUp(1000);
+    layer.addPicture('img-place', picture());
+    layer.addPicture('img-unit', picture());
+    layer.setMarker(at('unit', { imageId: 'img-unit', z: 10 }));
+    layer.setMarker(at('place', { imageId: 'img-place', z: 8 }));
+    frame();
+    // (0, 0) is the screen's centre; a 40 × 50 pin stands on it.
+    expect(layer.hit({ x: 200, y: 380 }, 0)).toBe('unit');
+    expect(layer.hit({ x: 200, y: 405 }, 0)).toBeUndefined();
+    expect(layer.hit({ x: 200, y: 405 }, 6)).toBe('unit');
+    layer.removePicture('img-unit');
+    frame();
+    expect(layer.hit({ x: 200, y: 380 }, 0)).toBe('place');
+    layer.deleteMarker('place');
+    frame();
+    expect(layer.drawnIds()).toEqual([]);
+  });
+
+  it('lets a page go with its last picture, and puts every picture up again on a new context', () => {
+    const { layer, map, calls, picture, frame } = setUp(1000);
+    layer.addPicture('img-a', picture());
+    layer.setMarker(at('a'));
+    frame();
+    expect(calls.createTexture).toBe(1);
+    layer.removePicture('img-a');
+    expect(calls.deleteTexture).toBe(1);
+
+    layer.addPicture('img-a', picture());
+    frame();
+    expect(layer.isUploaded('img-a')).toBe(true);
+    const again = fakeGl();
+    layer.onAdd(map as unknown as ml.Map, again.gl);
+    expect(layer.isUploaded('img-a')).toBe(false);
+    expect(layer.pendingUploads).toBe(1);
+  });
+
+  it('drops a picture that cannot be made or is larger than a page, and draws the rest', () => {
+    const log = vi.fn();
+    const layer = new MarkerLayer('m', { log });
+    const { gl } = fakeGl();
+    const map = { triggerRepaint: () => {}, getPixelRatio: () => 1, getCenter: () => ({ lng: 0, lat: 0 }) };
+    layer.onAdd(map as unknown as ml.Map, gl);
+    layer.addPicture('bad', () => {
+      throw new Error('no pixels');
+    });
+    layer.addPicture('huge', () => ({ image: {} as ImageBitmap, width: 5000, height: 10, pixelRatio: 1 }));
+    layer.addPicture('ok', () => ({ image: {} as ImageBitmap, width: 10, height: 10, pixelRatio: 1 }));
+    layer.prerender(gl);
+    expect(layer.pendingUploads).toBe(0);
+    expect(layer.isUploaded('ok')).toBe(true);
+    expect(layer.isUploaded('bad') || layer.isUploaded('huge')).toBe(false);
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,515 @@
+// The map's markers as one layer of our own in the map's GL context: every
+// marker picture is put once into a few large textures (pages), and each
+// frame draws all markers as quads, a call per page, straight from a table
+// of instances. Nothing is laid out per tile: a fleet of 10,000 pictures
+// is on the map as soon as its pixels are uploaded, a moved unit is a new
+// row of the table, and the map's own tiles, workers and their copies of
+// every picture are not involved.
+//
+// Pictures go up inside the map's frames (where the map expects the GL
+// state to change), a few tens of milliseconds of them per frame, and the
+// markers show as their pictures arrive.
+import type * as ml from 'maplibre-gl';
+import { errorText } from '../../lib/kit';
+import {
+  AtlasPacker,
+  STRIDE,
+  buildInstances,
+  markerContains,
+  markerOnScreen,
+  matrixAbout,
+  mercatorX,
+  mercatorY,
+  projectWith,
+  type AtlasSlot,
+  type DrawnMarker,
+  type InstanceTable,
+  type LayerMarker,
+} from './marker_atlas';
+
+/** What the layer uploads for a picture: its pixels and how many of them stand for one logical pixel. */
+export interface LayerPicture {
+  image: TexImageSource;
+  width: number;
+  height: number;
+  pixelRatio: number;
+}
+
+/** How long one frame may spend uploading pictures (ms). */
+export const UPLOAD_BUDGET_MS = 30;
+/** The largest page, whatever the GPU allows. */
+const MAX_PAGE = 4096;
+
+const VERTEX = `#version 300 es
+precision highp float;
+uniform mat4 u_matrix;
+uniform vec4 u_center;
+uniform vec2 u_viewport;
+uniform float u_ratio;
+uniform vec2 u_page;
+in vec2 a_corner;
+in vec4 a_pos;
+in vec4 a_box;
+in vec4 a_tex;
+in float a_turn;
+out vec2 v_uv;
+void main() {
+  vec2 rel = (a_pos.xy - u_center.xy) + (a_pos.zw - u_center.zw);
+  vec4 clip = u_matrix * vec4(rel, 0.0, 1.0);
+  v_uv = (a_tex.xy + a_corner * a_tex.zw) / u_page;
+  if (clip.w <= 0.0) {
+    gl_Position = vec4(2.0, 2.0, 2.0, 1.0);
+    return;
+  }
+  // The anchor in device pixels (y up); the picture hangs from it in logical pixels (y down).
+  vec2 at = (clip.xy / clip.w * 0.5 + 0.5) * u_viewport;
+  vec2 local;
+  if (a_turn == 0.0) {
+    // Unturned pictures sit on whole device pixels: one texel per pixel, as sharp as drawn.
+    at = floor(at + 0.5);
+    local = floor(a_box.xy * u_ratio + 0.5) + a_corner * a_box.zw * u_ratio;
+  } else {
+    vec2 p = (a_box.xy + a_corner * a_box.zw) * u_ratio;
+    float c = cos(a_turn);
+    float s = sin(a_turn);
+    local = vec2(p.x * c - p.y * s, p.x * s + p.y * c);
+  }
+  vec2 screen = at + vec2(local.x, -local.y);
+  gl_Position = vec4(screen / u_viewport * 2.0 - 1.0, 0.0, 1.0);
+}`;
+
+const FRAGMENT = `#version 300 es
+precision mediump float;
+uniform sampler2D u_image;
+in vec2 v_uv;
+out vec4 color;
+void main() {
+  color = texture(u_image, v_uv);
+}`;
+
+interface Picture {
+  make: () => LayerPicture | undefined;
+  slot?: AtlasSlot;
+  /** Logical size on screen. */
+  width: number;
+  height: number;
+  failed?: boolean;
+}
+
+interface Gl {
+  gl: WebGL2RenderingContext;
+  program: WebGLProgram;
+  vao: WebGLVertexArrayObject;
+  corners: WebGLBuffer;
+  instances: WebGLBuffer;
+  uniforms: Record<
+    'matrix' | 'center' | 'viewport' | 'ratio' | 'page' | 'image',
+    WebGLUniformLocation | null
+  >;
+  attributes: Record<'pos' | 'box' | 'tex' | 'turn', number>;
+  textures: (WebGLTexture | undefined)[];
+}
+
+export interface MarkerLayerDeps {
+  now?: () => number;
+  log?: (text: string) => void;
+  budgetMs?: number;
+}
+
+export class MarkerLayer implements ml.CustomLayerInterface {
+  readonly type = 'custom' as const;
+  readonly renderingMode = '2d' as const;
+
+  private map?: ml.Map;
+  private res?: Gl;
+  private packer?: AtlasPacker;
+  private readonly pictures = new Map<string, Picture>();
+  /** Pictures waiting to be uploaded, oldest first. */
+  private readonly waiting = new Set<string>();
+  private readonly markers = new Map<string, LayerMarker>();
+  private table?: InstanceTable;
+  /** The table no longer matches the markers or the pictures. */
+  private stale = true;
+  /** What the table on the GPU was drawn with last. */
+  private last?: { matrix: Float64Array; width: number; height: number; drawn: readonly DrawnMarker[] };
+  private idleWaiters: Array<() => void> = [];
+  private readonly now: () => number;
+  private readonly log: (text: string) => void;
+  private readonly budgetMs: number;
+  private zero?: Uint8Array;
+
+  constructor(
+    readonly id: string,
+    deps: MarkerLayerDeps = {},
+  ) {
+    this.now = deps.now ?? (() => performance.now());
+    this.log = deps.log ?? (() => {});
+    this.budgetMs = deps.budgetMs ?? UPLOAD_BUDGET_MS;
+  }
+
+  // ---------------------------------------------------------------------
+  // What the map adapter tells it
+
+  /** A picture for the markers to use as `imageId`, made (and uploaded) in a frame soon. */
+  addPicture(imageId: string, make: () => LayerPicture | undefined): void {
+    this.removePicture(imageId);
+    this.pictures.set(imageId, { make, width: 0, height: 0 });
+    this.waiting.add(imageId);
+    this.repaint();
+  }
+
+  removePicture(imageId: string): void {
+    const p = this.pictures.get(imageId);
+    if (!p) return;
+    this.pictures.delete(imageId);
+    this.waiting.delete(imageId);
+    if (p.slot) {
+      this.freeSlot(p.slot);
+      this.stale = true;
+      this.repaint();
+    }
+    if (this.waiting.size === 0) this.settleIdle();
+  }
+
+  /** Whether a picture is on a page (its markers are drawn). */
+  isUploaded(imageId: string): boolean {
+    return !!this.pictures.get(imageId)?.slot;
+  }
+
+  get pendingUploads(): number {
+    return this.waiting.size;
+  }
+
+  setMarker(marker: LayerMarker): void {
+    this.markers.set(marker.id, marker);
+    this.stale = true;
+    this.repaint();
+  }
+
+  deleteMarker(id: string): void {
+    if (this.markers.delete(id)) {
+      this.stale = true;
+      this.repaint();
+    }
+  }
+
+  /** Resolves once every picture given is uploaded (or the layer left the map). */
+  idle(): Promise<void> {
+    if (this.waiting.size === 0 || !this.map) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** The markers drawn in the last frame, topmost last. */
+  drawnIds(): string[] {
+    const last = this.last;
+    if (!last) return [];
+    const out: string[] = [];
+    for (const d of last.drawn) {
+      const at = projectWith(last.matrix, last.width, last.height, d.x, d.y);
+      if (at && markerOnScreen(d, at, last.width, last.height)) out.push(d.id);
+    }
+    return out;
+  }
+
+  /** The topmost marker drawn at a screen point (logical pixels), or within `slop` of one. */
+  hit(point: { x: number; y: number }, slop: number): string | undefined {
+    const last = this.last;
+    if (!last) return undefined;
+    const drawn = last.drawn;
+    const at = drawn.map((d) => projectWith(last.matrix, last.width, last.height, d.x, d.y));
+    for (const pad of slop > 0 ? [0, slop] : [0]) {
+      for (let i = drawn.length - 1; i >= 0; i--) {
+        const a = at[i];
+        const d = drawn[i];
+        if (a && d && markerContains(d, a, point, pad)) return d.id;
+      }
+    }
+    return undefined;
+  }
+
+  /** Texture pixels the pages hold (for measurements). */
+  get texturePixels(): number {
+    return this.packer?.pixels ?? 0;
+  }
+
+  // ---------------------------------------------------------------------
+  // The map's side
+
+  onAdd(map: ml.Map, gl: WebGL2RenderingContext): void {
+    this.map = map;
+    this.setUp(gl);
+  }
+
+  onRemove(_map: ml.Map, gl: WebGL2RenderingContext): void {
+    this.tearDown(gl);
+    this.map = undefined;
+    this.last = undefined;
+    this.settleIdle();
+  }
+
+  prerender(gl: WebGL2RenderingContext): void {
+    const res = this.res;
+    if (!res || res.gl !== gl || this.waiting.size === 0) return;
+    const start = this.now();
+    let n = 0;
+    for (const id of this.waiting) {
+      if (n > 0 && this.now() - start >= this.budgetMs) break;
+      this.waiting.delete(id);
+      this.upload(res, id);
+      n++;
+    }
+    this.stale = true;
+    if (this.waiting.size > 0) this.repaint();
+    else this.settleIdle();
+  }
+
+  render(gl: WebGL2RenderingContext, args: ml.CustomRenderMethodInput): void {
+    const res = this.res;
+    const map = this.map;
+    if (!res || res.gl !== gl || !map) return;
+    if (this.stale || !this.table) {
+      this.table = buildInstances(this.markers.values(), (imageId) => {
+        const p = this.pictures.get(imageId);
+        return p?.slot ? { slot: p.slot, width: p.width, height: p.height } : undefined;
+      });
+      gl.bindBuffer(gl.ARRAY_BUFFER, res.instances);
+      gl.bufferData(gl.ARRAY_BUFFER, this.table.data, gl.DYNAMIC_DRAW);
+      this.stale = false;
+    }
+    const table = this.table;
+    const ratio = map.getPixelRatio();
+    const width = gl.drawingBufferWidth;
+    const height = gl.drawingBufferHeight;
+    const matrix = Float64Array.from(args.defaultProjectionData.mainMatrix as ArrayLike<number>);
+    this.last = { matrix, width: width / ratio, height: height / ratio, drawn: table.drawn };
+    if (table.runs.length === 0) return;
+    const c = map.getCenter();
+    const cx = mercatorX(c.lng);
+    const cy = mercatorY(c.lat);
+    const hx = Math.fround(cx);
+    const hy = Math.fround(cy);
+
+    gl.useProgram(res.program);
+    gl.bindVertexArray(res.vao);
+    gl.disable(gl.DEPTH_TEST);
+    gl.disable(gl.STENCIL_TEST);
+    gl.disable(gl.CULL_FACE);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    gl.uniformMatrix4fv(res.uniforms.matrix, false, matrixAbout(matrix, cx, cy));
+    gl.uniform4f(res.uniforms.center, hx, hy, cx - hx, cy - hy);
+    gl.uniform2f(res.uniforms.viewport, width, height);
+    gl.uniform1f(res.uniforms.ratio, ratio);
+    gl.uniform1i(res.uniforms.image, 0);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindBuffer(gl.ARRAY_BUFFER, res.instances);
+    const bytes = STRIDE * 4;
+    const a = res.attributes;
+    for (const run of table.runs) {
+      const texture = res.textures[run.page];
+      const size = this.packer?.pageSize(run.page) ?? 0;
+      if (!texture || size === 0) continue;
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+      gl.uniform2f(res.uniforms.page, size, size);
+      const base = run.first * bytes;
+      gl.vertexAttribPointer(a.pos, 4, gl.FLOAT, false, bytes, base);
+      gl.vertexAttribPointer(a.box, 4, gl.FLOAT, false, bytes, base + 16);
+      gl.vertexAttribPointer(a.tex, 4, gl.FLOAT, false, bytes, base + 32);
+      gl.vertexAttribPointer(a.turn, 1, gl.FLOAT, false, bytes, base + 48);
+      gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, run.count);
+    }
+    gl.bindVertexArray(null);
+  }
+
+  // ---------------------------------------------------------------------
+
+  private repaint(): void {
+    this.map?.triggerRepaint();
+  }
+
+  private settleIdle(): void {
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  private upload(res: Gl, id: string): void {
+    const p = this.pictures.get(id);
+    const packer = this.packer;
+    if (!p || !packer) return;
+    let picture: LayerPicture | undefined;
+    try {
+      picture = p.make();
+    } catch (e) {
+      this.log('marker picture not made: ' + errorText(e));
+    }
+    if (!picture) {
+      p.failed = true;
+      return;
+    }
+    const slot = packer.alloc(picture.width, picture.height);
+    if (!slot) {
+      this.log(`marker picture ${picture.width}x${picture.height} too large for the map`);
+      p.failed = true;
+      return;
+    }
+    const gl = res.gl;
+    let texture = res.textures[slot.page];
+    try {
+      if (!texture) {
+        texture = gl.createTexture()!;
+        res.textures[slot.page] = texture;
+        const size = packer.pageSize(slot.page);
+        gl.bindTexture(gl.TEXTURE_2D, texture);
+        // A new texture is all transparent.
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, size, size, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+      } else {
+        gl.bindTexture(gl.TEXTURE_2D, texture);
+      }
+      gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+      gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+      if (slot.reused) {
+        const { box } = slot;
+        const need = box.width * box.height * 4;
+        if (!this.zero || this.zero.length < need) this.zero = new Uint8Array(need);
+        gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+        gl.texSubImage2D(
+          gl.TEXTURE_2D,
+          0,
+          box.x,
+          box.y,
+          box.width,
+          box.height,
+          gl.RGBA,
+          gl.UNSIGNED_BYTE,
+          this.zero.subarray(0, need),
+        );
+      }
+      // The layer blends premultiplied colours.
+      gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, slot.x, slot.y, gl.RGBA, gl.UNSIGNED_BYTE, picture.image);
+    } catch (e) {
+      this.log('marker picture not uploaded: ' + errorText(e));
+      this.freeSlot(slot);
+      p.failed = true;
+      return;
+    }
+    p.slot = slot;
+    p.width = picture.width / picture.pixelRatio;
+    p.height = picture.height / picture.pixelRatio;
+  }
+
+  private freeSlot(slot: AtlasSlot): void {
+    const packer = this.packer;
+    if (!packer) return;
+    if (packer.free(slot)) {
+      const res = this.res;
+      const texture = res?.textures[slot.page];
+      if (res && texture) {
+        res.gl.deleteTexture(texture);
+        res.textures[slot.page] = undefined;
+      }
+    }
+  }
+
+  private setUp(gl: WebGL2RenderingContext): void {
+    this.res = undefined;
+    try {
+      const program = linkProgram(gl, VERTEX, FRAGMENT);
+      const vao = gl.createVertexArray()!;
+      const corners = gl.createBuffer()!;
+      const instances = gl.createBuffer()!;
+      gl.bindVertexArray(vao);
+      gl.bindBuffer(gl.ARRAY_BUFFER, corners);
+      gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
+      const corner = gl.getAttribLocation(program, 'a_corner');
+      gl.enableVertexAttribArray(corner);
+      gl.vertexAttribPointer(corner, 2, gl.FLOAT, false, 0, 0);
+      gl.bindBuffer(gl.ARRAY_BUFFER, instances);
+      const attributes = {
+        pos: gl.getAttribLocation(program, 'a_pos'),
+        box: gl.getAttribLocation(program, 'a_box'),
+        tex: gl.getAttribLocation(program, 'a_tex'),
+        turn: gl.getAttribLocation(program, 'a_turn'),
+      };
+      for (const loc of Object.values(attributes)) {
+        gl.enableVertexAttribArray(loc);
+        gl.vertexAttribDivisor(loc, 1);
+      }
+      gl.bindVertexArray(null);
+      const u = (name: string) => gl.getUniformLocation(program, name);
+      this.res = {
+        gl,
+        program,
+        vao,
+        corners,
+        instances,
+        uniforms: {
+          matrix: u('u_matrix'),
+          center: u('u_center'),
+          viewport: u('u_viewport'),
+          ratio: u('u_ratio'),
+          page: u('u_page'),
+          image: u('u_image'),
+        },
+        attributes,
+        textures: [],
+      };
+      const max = Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 2048;
+      this.packer = new AtlasPacker(Math.min(MAX_PAGE, max));
+      // On a new context (a first one, or one given back after a loss) every picture goes up.
+      for (const [id, p] of this.pictures) {
+        p.slot = undefined;
+        this.waiting.add(id);
+      }
+      this.table = undefined;
+      this.stale = true;
+      this.repaint();
+    } catch (e) {
+      this.log('marker layer not set up: ' + errorText(e));
+    }
+  }
+
+  private tearDown(gl: WebGL2RenderingContext): void {
+    const res = this.res;
+    this.res = undefined;
+    this.table = undefined;
+    if (res && res.gl === gl && !gl.isContextLost()) {
+      for (const t of res.textures) if (t) gl.deleteTexture(t);
+      gl.deleteBuffer(res.corners);
+      gl.deleteBuffer(res.instances);
+      gl.deleteVertexArray(res.vao);
+      gl.deleteProgram(res.program);
+    }
+    this.packer = undefined;
+    for (const p of this.pictures.values()) p.slot = undefined;
+  }
+}
+
+function linkProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
+  const compile = (type: number, text: string) => {
+    const shader = gl.createShader(type)!;
+    gl.shaderSource(shader, text);
+    gl.compileShader(shader);
+    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS) && !gl.isContextLost()) {
+      throw new Error('marker shader: ' + (gl.getShaderInfoLog(shader) ?? ''));
+    }
+    return shader;
+  };
+  const program = gl.createProgram()!;
+  const vs = compile(gl.VERTEX_SHADER, vertex);
+  const fs = compile(gl.FRAGMENT_SHADER, fragment);
+  gl.attachShader(program, vs);
+  gl.attachShader(program, fs);
+  gl.linkProgram(program);
+  gl.deleteShader(vs);
+  gl.deleteShader(fs);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost()) {
+    throw new Error('marker program: ' + (gl.getProgramInfoLog(program) ?? ''));
+  }
+  return program;
+}
