@@ -3,6 +3,7 @@ import {
   AtlasPacker,
   GUTTER,
   STRIDE,
+  VERTEX_FLOATS,
   buildInstances,
   markerContains,
   markerOnScreen,
@@ -10,6 +11,8 @@ import {
   mercatorX,
   mercatorY,
   projectWith,
+  quadIndices,
+  quadVertices,
   type AtlasSlot,
   type LayerMarker,
   type PlacedPicture,
@@ -79,7 +82,7 @@ describe('AtlasPacker', () => {
   });
 });
 
-const placed = (page: number, width = 40, height = 50): PlacedPicture => ({
+const placed = (page: number, width = 40, height = 50, pixelRatio = 2): PlacedPicture => ({
   slot: {
     page,
     x: 11,
@@ -92,6 +95,7 @@ const placed = (page: number, width = 40, height = 50): PlacedPicture => ({
   },
   width,
   height,
+  pixelRatio,
 });
 
 const marker = (id: string, over: Partial<LayerMarker> = {}): LayerMarker => ({
@@ -120,18 +124,50 @@ describe('buildInstances', () => {
         marker('far', { imageId: 'img-d', lat: Number.NaN }),
       ],
       (imageId) => (imageId in pages ? placed(pages[imageId]!) : undefined),
+      2,
     );
     expect(table.drawn.map((d) => d.id)).toEqual(['p', 'b', 'd', 'a', 'c']);
     expect(table.runs).toEqual([
-      { page: 0, first: 0, count: 3 },
-      { page: 1, first: 3, count: 2 },
+      { page: 0, first: 0, count: 3, smooth: false },
+      { page: 1, first: 3, count: 2, smooth: false },
     ]);
     expect(table.data.length).toBe(5 * STRIDE);
   });
 
+  it('samples turned pictures and pictures not at the map’s ratio smoothly, in runs of their own', () => {
+    const table = buildInstances(
+      [
+        marker('a'),
+        marker('turned', { rotation: 30 }),
+        marker('b'),
+        marker('full', { rotation: 360 }),
+        marker('small', { imageId: 'img-1x' }),
+      ],
+      (imageId) => placed(0, 40, 50, imageId === 'img-1x' ? 1 : 2),
+      2,
+    );
+    expect(table.drawn.map((d) => d.id)).toEqual(['a', 'b', 'full', 'turned', 'small']);
+    expect(table.runs).toEqual([
+      { page: 0, first: 0, count: 3, smooth: false },
+      { page: 0, first: 3, count: 2, smooth: true },
+    ]);
+  });
+
+  it('gives each quad four corners with its instance and two triangles', () => {
+    const { data } = buildInstances([marker('a'), marker('b', { lng: 101 })], () => placed(0), 2);
+    const vertices = quadVertices(data);
+    expect(vertices.length).toBe(2 * 4 * VERTEX_FLOATS);
+    const corner = (q: number, k: number) => [
+      ...vertices.slice((q * 4 + k) * VERTEX_FLOATS, (q * 4 + k + 1) * VERTEX_FLOATS),
+    ];
+    expect(corner(1, 3)).toEqual([...data.slice(STRIDE, 2 * STRIDE), 1, 1]);
+    expect(corner(1, 1).slice(STRIDE)).toEqual([1, 0]);
+    expect([...quadIndices(2)]).toEqual([0, 1, 2, 2, 1, 3, 4, 5, 6, 6, 5, 7]);
+  });
+
   it('keeps the position to the float64 value in two floats, and hangs the picture from its anchor', () => {
     const m = marker('a', { lat: 13.7563309, lng: 100.5017651, u: 0.25, v: 1, rotation: 90 });
-    const { data, drawn } = buildInstances([m], () => placed(0, 40, 50));
+    const { data, drawn } = buildInstances([m], () => placed(0, 40, 50), 2);
     expect(data[0]! + data[2]!).toBeCloseTo(mercatorX(m.lng), 14);
     expect(data[1]! + data[3]!).toBeCloseTo(mercatorY(m.lat), 14);
     // A single float alone is off by metres at the equator's scale; the two together are not.

@@ -191,11 +191,25 @@ export interface LayerMarker {
   readonly z: number;
 }
 
-/** A picture on a page, with its size on screen in logical pixels. */
+/** A picture on a page, with its size on screen in logical pixels and its pixels per logical pixel. */
 export interface PlacedPicture {
   readonly slot: AtlasSlot;
   readonly width: number;
   readonly height: number;
+  readonly pixelRatio: number;
+}
+
+/** Consecutive instances drawn with one call: of one page, and all sampled smoothly or all pixel for pixel. */
+export interface InstanceRun {
+  readonly page: number;
+  readonly first: number;
+  count: number;
+  /**
+   * Turned, or not at the map's pixel ratio: sampled between pixels. An
+   * unturned picture at the map's ratio is drawn pixel for pixel, which is
+   * sharper and, on software GL, a good part cheaper.
+   */
+  readonly smooth: boolean;
 }
 
 /** Floats per instance: position (high and low parts), box, texture place, turn. */
@@ -203,8 +217,7 @@ export const STRIDE = 13;
 
 export interface InstanceTable {
   readonly data: Float32Array;
-  /** Consecutive instances on one page, drawn with one call. */
-  readonly runs: readonly { page: number; first: number; count: number }[];
+  readonly runs: readonly InstanceRun[];
   /** The markers in drawing order (bottom first), with what the hit test needs. */
   readonly drawn: readonly DrawnMarker[];
 }
@@ -238,32 +251,40 @@ function clamp01(v: number): number {
 }
 
 /**
- * The instances of the markers whose pictures are on a page, in drawing
- * order: by z-index, then (within one z-index) by page so that a fleet is
- * a few calls, then in the order given.
+ * The instances of the markers whose pictures are on a page, for a map
+ * drawn at `mapRatio` pixels per logical pixel, in drawing order: by
+ * z-index, then (within one z-index) by page and sampling so that a fleet
+ * is a few calls, then in the order given.
  */
 export function buildInstances(
   markers: Iterable<LayerMarker>,
   pictureOf: (imageId: string) => PlacedPicture | undefined,
+  mapRatio: number,
 ): InstanceTable {
-  const items: { m: LayerMarker; p: PlacedPicture; seq: number }[] = [];
+  const items: { m: LayerMarker; p: PlacedPicture; seq: number; smooth: boolean }[] = [];
   let seq = 0;
   for (const m of markers) {
     const p = pictureOf(m.imageId);
-    if (p && Number.isFinite(m.lat) && Number.isFinite(m.lng)) items.push({ m, p, seq: seq++ });
+    if (!p || !Number.isFinite(m.lat) || !Number.isFinite(m.lng)) continue;
+    const turned = Number.isFinite(m.rotation) && m.rotation % 360 !== 0;
+    const smooth = turned || Math.abs(p.pixelRatio - mapRatio) > 0.01;
+    items.push({ m, p, seq: seq++, smooth });
   }
-  items.sort((a, b) => a.m.z - b.m.z || a.p.slot.page - b.p.slot.page || a.seq - b.seq);
+  items.sort(
+    (a, b) =>
+      a.m.z - b.m.z || a.p.slot.page - b.p.slot.page || Number(a.smooth) - Number(b.smooth) || a.seq - b.seq,
+  );
   const data = new Float32Array(items.length * STRIDE);
-  const runs: { page: number; first: number; count: number }[] = [];
+  const runs: InstanceRun[] = [];
   const drawn: DrawnMarker[] = [];
-  items.forEach(({ m, p }, i) => {
+  items.forEach(({ m, p, smooth }, i) => {
     const x = mercatorX(m.lng);
     const y = mercatorY(m.lat);
     const hx = Math.fround(x);
     const hy = Math.fround(y);
     const left = -clamp01(m.u) * p.width;
     const top = -clamp01(m.v) * p.height;
-    const radians = Number.isFinite(m.rotation) ? (m.rotation * Math.PI) / 180 : 0;
+    const radians = Number.isFinite(m.rotation) ? ((m.rotation % 360) * Math.PI) / 180 : 0;
     const o = i * STRIDE;
     data[o] = hx;
     data[o + 1] = hy;
@@ -279,11 +300,46 @@ export function buildInstances(
     data[o + 11] = p.slot.height;
     data[o + 12] = radians;
     const run = runs[runs.length - 1];
-    if (run && run.page === p.slot.page) run.count++;
-    else runs.push({ page: p.slot.page, first: i, count: 1 });
+    if (run && run.page === p.slot.page && run.smooth === smooth) run.count++;
+    else runs.push({ page: p.slot.page, first: i, count: 1, smooth });
     drawn.push({ id: m.id, x, y, left, top, width: p.width, height: p.height, radians });
   });
   return { data, runs, drawn };
+}
+
+/** Floats per corner of a marker's quad: its instance's, then the corner (0 or 1 across, 0 or 1 down). */
+export const VERTEX_FLOATS = STRIDE + 2;
+const CORNERS = [0, 0, 1, 0, 0, 1, 1, 1];
+
+/**
+ * The four corners of each instance's quad, each with the instance's
+ * floats: drawn as plain triangles rather than as instances, for software
+ * GL (the one of a phone without a GPU driver, and of the test machines)
+ * runs one pass per instance and takes seconds for a fleet.
+ */
+export function quadVertices(instances: Float32Array): Float32Array {
+  const count = Math.floor(instances.length / STRIDE);
+  const out = new Float32Array(count * 4 * VERTEX_FLOATS);
+  for (let i = 0; i < count; i++) {
+    const from = instances.subarray(i * STRIDE, (i + 1) * STRIDE);
+    for (let k = 0; k < 4; k++) {
+      const o = (i * 4 + k) * VERTEX_FLOATS;
+      out.set(from, o);
+      out[o + STRIDE] = CORNERS[2 * k]!;
+      out[o + STRIDE + 1] = CORNERS[2 * k + 1]!;
+    }
+  }
+  return out;
+}
+
+/** The two triangles of each of `count` quads of four corners. */
+export function quadIndices(count: number): Uint32Array {
+  const out = new Uint32Array(count * 6);
+  for (let i = 0; i < count; i++) {
+    const v = i * 4;
+    out.set([v, v + 1, v + 2, v + 2, v + 1, v + 3], i * 6);
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------

@@ -13,7 +13,7 @@ import type * as ml from 'maplibre-gl';
 import { errorText } from '../../lib/kit';
 import {
   AtlasPacker,
-  STRIDE,
+  VERTEX_FLOATS,
   buildInstances,
   markerContains,
   markerOnScreen,
@@ -21,6 +21,8 @@ import {
   mercatorX,
   mercatorY,
   projectWith,
+  quadIndices,
+  quadVertices,
   type AtlasSlot,
   type DrawnMarker,
   type InstanceTable,
@@ -85,14 +87,16 @@ in vec2 v_uv;
 out vec4 color;
 void main() {
   color = texture(u_image, v_uv);
+  if (color.a == 0.0) discard;
 }`;
 
 interface Picture {
   make: () => LayerPicture | undefined;
   slot?: AtlasSlot;
-  /** Logical size on screen. */
+  /** Logical size on screen, and pixels per logical pixel. */
   width: number;
   height: number;
+  pixelRatio: number;
   failed?: boolean;
 }
 
@@ -100,13 +104,14 @@ interface Gl {
   gl: WebGL2RenderingContext;
   program: WebGLProgram;
   vao: WebGLVertexArrayObject;
-  corners: WebGLBuffer;
-  instances: WebGLBuffer;
+  vertices: WebGLBuffer;
+  indices: WebGLBuffer;
+  /** Quads the index buffer has room for. */
+  quads: number;
   uniforms: Record<
     'matrix' | 'center' | 'viewport' | 'ratio' | 'page' | 'image',
     WebGLUniformLocation | null
   >;
-  attributes: Record<'pos' | 'box' | 'tex' | 'turn', number>;
   textures: (WebGLTexture | undefined)[];
 }
 
@@ -153,7 +158,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
   /** A picture for the markers to use as `imageId`, made (and uploaded) in a frame soon. */
   addPicture(imageId: string, make: () => LayerPicture | undefined): void {
     this.removePicture(imageId);
-    this.pictures.set(imageId, { make, width: 0, height: 0 });
+    this.pictures.set(imageId, { make, width: 0, height: 0, pixelRatio: 1 });
     this.waiting.add(imageId);
     this.repaint();
   }
@@ -268,12 +273,26 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const map = this.map;
     if (!res || res.gl !== gl || !map) return;
     if (this.stale || !this.table) {
-      this.table = buildInstances(this.markers.values(), (imageId) => {
-        const p = this.pictures.get(imageId);
-        return p?.slot ? { slot: p.slot, width: p.width, height: p.height } : undefined;
-      });
-      gl.bindBuffer(gl.ARRAY_BUFFER, res.instances);
-      gl.bufferData(gl.ARRAY_BUFFER, this.table.data, gl.DYNAMIC_DRAW);
+      this.table = buildInstances(
+        this.markers.values(),
+        (imageId) => {
+          const p = this.pictures.get(imageId);
+          return p?.slot
+            ? { slot: p.slot, width: p.width, height: p.height, pixelRatio: p.pixelRatio }
+            : undefined;
+        },
+        map.getPixelRatio(),
+      );
+      const count = this.table.drawn.length;
+      gl.bindBuffer(gl.ARRAY_BUFFER, res.vertices);
+      gl.bufferData(gl.ARRAY_BUFFER, quadVertices(this.table.data), gl.DYNAMIC_DRAW);
+      if (count > res.quads) {
+        res.quads = Math.max(1024, 2 ** Math.ceil(Math.log2(count)));
+        gl.bindVertexArray(res.vao);
+        gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, res.indices);
+        gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, quadIndices(res.quads), gl.STATIC_DRAW);
+        gl.bindVertexArray(null);
+      }
       this.stale = false;
     }
     const table = this.table;
@@ -302,21 +321,16 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     gl.uniform1f(res.uniforms.ratio, ratio);
     gl.uniform1i(res.uniforms.image, 0);
     gl.activeTexture(gl.TEXTURE0);
-    gl.bindBuffer(gl.ARRAY_BUFFER, res.instances);
-    const bytes = STRIDE * 4;
-    const a = res.attributes;
     for (const run of table.runs) {
       const texture = res.textures[run.page];
       const size = this.packer?.pageSize(run.page) ?? 0;
       if (!texture || size === 0) continue;
       gl.bindTexture(gl.TEXTURE_2D, texture);
+      const filter = run.smooth ? gl.LINEAR : gl.NEAREST;
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
       gl.uniform2f(res.uniforms.page, size, size);
-      const base = run.first * bytes;
-      gl.vertexAttribPointer(a.pos, 4, gl.FLOAT, false, bytes, base);
-      gl.vertexAttribPointer(a.box, 4, gl.FLOAT, false, bytes, base + 16);
-      gl.vertexAttribPointer(a.tex, 4, gl.FLOAT, false, bytes, base + 32);
-      gl.vertexAttribPointer(a.turn, 1, gl.FLOAT, false, bytes, base + 48);
-      gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, run.count);
+      gl.drawElements(gl.TRIANGLES, run.count * 6, gl.UNSIGNED_INT, run.first * 6 * 4);
     }
     gl.bindVertexArray(null);
   }
@@ -401,6 +415,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     p.slot = slot;
     p.width = picture.width / picture.pixelRatio;
     p.height = picture.height / picture.pixelRatio;
+    p.pixelRatio = picture.pixelRatio;
   }
 
   private freeSlot(slot: AtlasSlot): void {
@@ -421,33 +436,31 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     try {
       const program = linkProgram(gl, VERTEX, FRAGMENT);
       const vao = gl.createVertexArray()!;
-      const corners = gl.createBuffer()!;
-      const instances = gl.createBuffer()!;
+      const vertices = gl.createBuffer()!;
+      const indices = gl.createBuffer()!;
       gl.bindVertexArray(vao);
-      gl.bindBuffer(gl.ARRAY_BUFFER, corners);
-      gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
-      const corner = gl.getAttribLocation(program, 'a_corner');
-      gl.enableVertexAttribArray(corner);
-      gl.vertexAttribPointer(corner, 2, gl.FLOAT, false, 0, 0);
-      gl.bindBuffer(gl.ARRAY_BUFFER, instances);
-      const attributes = {
-        pos: gl.getAttribLocation(program, 'a_pos'),
-        box: gl.getAttribLocation(program, 'a_box'),
-        tex: gl.getAttribLocation(program, 'a_tex'),
-        turn: gl.getAttribLocation(program, 'a_turn'),
-      };
-      for (const loc of Object.values(attributes)) {
+      gl.bindBuffer(gl.ARRAY_BUFFER, vertices);
+      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indices);
+      const bytes = VERTEX_FLOATS * 4;
+      const attribute = (name: string, size: number, offset: number) => {
+        const loc = gl.getAttribLocation(program, name);
         gl.enableVertexAttribArray(loc);
-        gl.vertexAttribDivisor(loc, 1);
-      }
+        gl.vertexAttribPointer(loc, size, gl.FLOAT, false, bytes, offset * 4);
+      };
+      attribute('a_pos', 4, 0);
+      attribute('a_box', 4, 4);
+      attribute('a_tex', 4, 8);
+      attribute('a_turn', 1, 12);
+      attribute('a_corner', 2, 13);
       gl.bindVertexArray(null);
       const u = (name: string) => gl.getUniformLocation(program, name);
       this.res = {
         gl,
         program,
         vao,
-        corners,
-        instances,
+        vertices,
+        indices,
+        quads: 0,
         uniforms: {
           matrix: u('u_matrix'),
           center: u('u_center'),
@@ -456,7 +469,6 @@ export class MarkerLayer implements ml.CustomLayerInterface {
           page: u('u_page'),
           image: u('u_image'),
         },
-        attributes,
         textures: [],
       };
       const max = Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 2048;
@@ -480,8 +492,8 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     this.table = undefined;
     if (res && res.gl === gl && !gl.isContextLost()) {
       for (const t of res.textures) if (t) gl.deleteTexture(t);
-      gl.deleteBuffer(res.corners);
-      gl.deleteBuffer(res.instances);
+      gl.deleteBuffer(res.vertices);
+      gl.deleteBuffer(res.indices);
       gl.deleteVertexArray(res.vao);
       gl.deleteProgram(res.program);
     }
