@@ -163,6 +163,12 @@ describe('buildInstances', () => {
     expect(corner(1, 3)).toEqual([...data.slice(STRIDE, 2 * STRIDE), 1, 1]);
     expect(corner(1, 1).slice(STRIDE)).toEqual([1, 0]);
     expect([...quadIndices(2)]).toEqual([0, 1, 2, 2, 1, 3, 4, 5, 6, 6, 5, 7]);
+    // Written into the room given when it is large enough, else into a new array.
+    const room = new Float32Array(10 * 4 * VERTEX_FLOATS);
+    const into = quadVertices(data, room);
+    expect(into.buffer).toBe(room.buffer);
+    expect([...into]).toEqual([...vertices]);
+    expect(quadVertices(data, new Float32Array(3)).length).toBe(vertices.length);
   });
 
   it('keeps the position to the float64 value in two floats, and hangs the picture from its anchor', () => {

@@ -317,9 +317,11 @@ const CORNERS = [0, 0, 1, 0, 0, 1, 1, 1];
  * GL (the one of a phone without a GPU driver, and of the test machines)
  * runs one pass per instance and takes seconds for a fleet.
  */
-export function quadVertices(instances: Float32Array): Float32Array {
+export function quadVertices(instances: Float32Array, room?: Float32Array): Float32Array {
   const count = Math.floor(instances.length / STRIDE);
-  const out = new Float32Array(count * 4 * VERTEX_FLOATS);
+  const length = count * 4 * VERTEX_FLOATS;
+  // Written into `room` when it is large enough (a fleet's table is megabytes, made again at every change).
+  const out = room && room.length >= length ? room.subarray(0, length) : new Float32Array(length);
   for (let i = 0; i < count; i++) {
     const from = instances.subarray(i * STRIDE, (i + 1) * STRIDE);
     for (let k = 0; k < 4; k++) {

@@ -38,7 +38,8 @@ function setUp(budgetMs = 30) {
     getPixelRatio: () => 1,
     getCenter: () => ({ lng: 0, lat: 0 }),
   };
-  const layer = new MarkerLayer('m', { now: () => clock, budgetMs });
+  const tasks: Array<() => void> = [];
+  const layer = new MarkerLayer('m', { now: () => clock, budgetMs, schedule: (run) => tasks.push(run) });
   const { gl, calls } = fakeGl();
   layer.onAdd(map as unknown as ml.Map, gl);
   // Every picture takes 10 ms to make and upload.
@@ -54,11 +55,12 @@ function setUp(budgetMs = 30) {
       mainMatrix: [5, 0, 0, 0, 0, -2.5, 0, 0, 0, 0, 1, 0, -2.5, 1.25, 0, 1],
     },
   } as unknown as ml.CustomRenderMethodInput;
+  /** The tasks queued so far, then a frame. */
   const frame = () => {
-    layer.prerender(gl);
+    for (const run of tasks.splice(0)) run();
     layer.render(gl, args);
   };
-  return { layer, map, gl, calls, picture, frame };
+  return { layer, map, gl, calls, picture, frame, tasks };
 }
 
 const at = (id: string, over: Partial<LayerMarker> = {}): LayerMarker => ({
@@ -74,7 +76,7 @@ const at = (id: string, over: Partial<LayerMarker> = {}): LayerMarker => ({
 });
 
 describe('MarkerLayer', () => {
-  it('uploads pictures a budget per frame, draws the markers whose pictures are up, and is idle after the last', async () => {
+  it('uploads pictures a budget per task, draws the markers whose pictures are up, and is idle after the last', async () => {
     const { layer, map, picture, frame } = setUp(30);
     for (const id of ['a', 'b', 'c', 'd', 'e']) {
       layer.addPicture('img-' + id, picture());
@@ -86,9 +88,10 @@ describe('MarkerLayer', () => {
     frame();
     expect(layer.pendingUploads).toBe(2);
     expect(layer.drawnIds()).toEqual(['a', 'b', 'c']);
-    // More waiting asks for the next frame.
-    expect(map.triggerRepaint).toHaveBeenCalled();
+    // The first slice asks for a frame; the next one only a quarter of a second later, or as the last.
+    expect(map.triggerRepaint).toHaveBeenCalledTimes(1);
     frame();
+    expect(map.triggerRepaint).toHaveBeenCalledTimes(2);
     await Promise.resolve();
     expect(idle).toBe(true);
     expect(layer.drawnIds()).toHaveLength(5);
@@ -133,7 +136,8 @@ describe('MarkerLayer', () => {
 
   it('drops a picture that cannot be made or is larger than a page, and draws the rest', () => {
     const log = vi.fn();
-    const layer = new MarkerLayer('m', { log });
+    const tasks: Array<() => void> = [];
+    const layer = new MarkerLayer('m', { log, schedule: (run) => tasks.push(run) });
     const { gl } = fakeGl();
     const map = { triggerRepaint: () => {}, getPixelRatio: () => 1, getCenter: () => ({ lng: 0, lat: 0 }) };
     layer.onAdd(map as unknown as ml.Map, gl);
@@ -142,7 +146,7 @@ describe('MarkerLayer', () => {
     });
     layer.addPicture('huge', () => ({ image: {} as ImageBitmap, width: 5000, height: 10, pixelRatio: 1 }));
     layer.addPicture('ok', () => ({ image: {} as ImageBitmap, width: 10, height: 10, pixelRatio: 1 }));
-    layer.prerender(gl);
+    for (const run of tasks.splice(0)) run();
     expect(layer.pendingUploads).toBe(0);
     expect(layer.isUploaded('ok')).toBe(true);
     expect(layer.isUploaded('bad') || layer.isUploaded('huge')).toBe(false);

@@ -6,9 +6,10 @@
 // row of the table, and the map's own tiles, workers and their copies of
 // every picture are not involved.
 //
-// Pictures go up inside the map's frames (where the map expects the GL
-// state to change), a few tens of milliseconds of them per frame, and the
-// markers show as their pictures arrive.
+// Pictures go up between the map's frames, a few tens of milliseconds of
+// them per task, and the markers show as their pictures arrive: the map is
+// asked for a frame only every quarter of a second meanwhile, for a frame
+// of a whole fleet costs a software GL far more than its uploads.
 import type * as ml from 'maplibre-gl';
 import { errorText } from '../../lib/kit';
 import {
@@ -37,8 +38,28 @@ export interface LayerPicture {
   pixelRatio: number;
 }
 
-/** How long one frame may spend uploading pictures (ms). */
+/** How long one task may spend uploading pictures (ms). */
 export const UPLOAD_BUDGET_MS = 30;
+/** How often the map is asked for a frame while pictures go up (ms). */
+export const UPLOAD_FRAME_EVERY_MS = 250;
+
+/** Runs a callback soon, in a task of its own. */
+export type TaskScheduler = (run: () => void) => void;
+
+/** The next task of the page: a message to itself, which, unlike a timer, nesting does not hold back. */
+export const nextTask: TaskScheduler = (() => {
+  if (typeof MessageChannel !== 'function') return (run: () => void) => void setTimeout(run, 0);
+  let channel: MessageChannel | undefined;
+  const waiting: Array<() => void> = [];
+  return (run: () => void) => {
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => waiting.shift()?.();
+    }
+    waiting.push(run);
+    channel.port2.postMessage(undefined);
+  };
+})();
 /** The largest page, whatever the GPU allows. */
 const MAX_PAGE = 4096;
 
@@ -97,7 +118,6 @@ interface Picture {
   width: number;
   height: number;
   pixelRatio: number;
-  failed?: boolean;
 }
 
 interface Gl {
@@ -119,6 +139,7 @@ export interface MarkerLayerDeps {
   now?: () => number;
   log?: (text: string) => void;
   budgetMs?: number;
+  schedule?: TaskScheduler;
 }
 
 export class MarkerLayer implements ml.CustomLayerInterface {
@@ -141,7 +162,12 @@ export class MarkerLayer implements ml.CustomLayerInterface {
   private readonly now: () => number;
   private readonly log: (text: string) => void;
   private readonly budgetMs: number;
+  private readonly schedule: TaskScheduler;
+  private pumping = false;
+  private lastFrameAsked = -Infinity;
   private zero?: Uint8Array;
+  /** Kept for the next vertex table. */
+  private vertexRoom?: Float32Array;
 
   constructor(
     readonly id: string,
@@ -150,6 +176,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     this.now = deps.now ?? (() => performance.now());
     this.log = deps.log ?? (() => {});
     this.budgetMs = deps.budgetMs ?? UPLOAD_BUDGET_MS;
+    this.schedule = deps.schedule ?? nextTask;
   }
 
   // ---------------------------------------------------------------------
@@ -160,7 +187,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     this.removePicture(imageId);
     this.pictures.set(imageId, { make, width: 0, height: 0, pixelRatio: 1 });
     this.waiting.add(imageId);
-    this.repaint();
+    this.wake();
   }
 
   removePicture(imageId: string): void {
@@ -232,11 +259,6 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     return undefined;
   }
 
-  /** Texture pixels the pages hold (for measurements). */
-  get texturePixels(): number {
-    return this.packer?.pixels ?? 0;
-  }
-
   // ---------------------------------------------------------------------
   // The map's side
 
@@ -250,22 +272,6 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     this.map = undefined;
     this.last = undefined;
     this.settleIdle();
-  }
-
-  prerender(gl: WebGL2RenderingContext): void {
-    const res = this.res;
-    if (!res || res.gl !== gl || this.waiting.size === 0) return;
-    const start = this.now();
-    let n = 0;
-    for (const id of this.waiting) {
-      if (n > 0 && this.now() - start >= this.budgetMs) break;
-      this.waiting.delete(id);
-      this.upload(res, id);
-      n++;
-    }
-    this.stale = true;
-    if (this.waiting.size > 0) this.repaint();
-    else this.settleIdle();
   }
 
   render(gl: WebGL2RenderingContext, args: ml.CustomRenderMethodInput): void {
@@ -285,7 +291,12 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       );
       const count = this.table.drawn.length;
       gl.bindBuffer(gl.ARRAY_BUFFER, res.vertices);
-      gl.bufferData(gl.ARRAY_BUFFER, quadVertices(this.table.data), gl.DYNAMIC_DRAW);
+      const vertices = quadVertices(this.table.data, this.vertexRoom);
+      if (vertices.buffer !== this.vertexRoom?.buffer) {
+        // Room for a few more markers next time.
+        this.vertexRoom = new Float32Array(Math.ceil(vertices.length * 1.25));
+      }
+      gl.bufferData(gl.ARRAY_BUFFER, vertices, gl.DYNAMIC_DRAW);
       if (count > res.quads) {
         res.quads = Math.max(1024, 2 ** Math.ceil(Math.log2(count)));
         gl.bindVertexArray(res.vao);
@@ -341,6 +352,41 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     this.map?.triggerRepaint();
   }
 
+  private wake(): void {
+    if (this.pumping || this.waiting.size === 0 || !this.res) return;
+    this.pumping = true;
+    this.schedule(() => this.pump());
+  }
+
+  /** Uploads the next pictures for a task's budget, with the GL state the map keeps put back after. */
+  private pump(): void {
+    this.pumping = false;
+    const res = this.res;
+    if (!res || this.waiting.size === 0) return;
+    const gl = res.gl;
+    const start = this.now();
+    let n = 0;
+    const kept = keepUploadState(gl);
+    try {
+      for (const id of this.waiting) {
+        if (n > 0 && this.now() - start >= this.budgetMs) break;
+        this.waiting.delete(id);
+        this.upload(res, id);
+        n++;
+      }
+    } finally {
+      kept();
+    }
+    this.stale = true;
+    const now = this.now();
+    if (this.waiting.size === 0 || now - this.lastFrameAsked >= UPLOAD_FRAME_EVERY_MS) {
+      this.lastFrameAsked = now;
+      this.repaint();
+    }
+    if (this.waiting.size > 0) this.wake();
+    else this.settleIdle();
+  }
+
   private settleIdle(): void {
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
@@ -358,13 +404,11 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       this.log('marker picture not made: ' + errorText(e));
     }
     if (!picture) {
-      p.failed = true;
       return;
     }
     const slot = packer.alloc(picture.width, picture.height);
     if (!slot) {
       this.log(`marker picture ${picture.width}x${picture.height} too large for the map`);
-      p.failed = true;
       return;
     }
     const gl = res.gl;
@@ -409,7 +453,6 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     } catch (e) {
       this.log('marker picture not uploaded: ' + errorText(e));
       this.freeSlot(slot);
-      p.failed = true;
       return;
     }
     p.slot = slot;
@@ -481,6 +524,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       this.table = undefined;
       this.stale = true;
       this.repaint();
+      this.wake();
     } catch (e) {
       this.log('marker layer not set up: ' + errorText(e));
     }
@@ -500,6 +544,27 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     this.packer = undefined;
     for (const p of this.pictures.values()) p.slot = undefined;
   }
+}
+
+/**
+ * Keeps what an upload changes of the GL state (the bound texture and the
+ * unpacking settings), which the map tracks itself; the function returned
+ * puts it back.
+ */
+function keepUploadState(gl: WebGL2RenderingContext): () => void {
+  const active = gl.getParameter(gl.ACTIVE_TEXTURE) as number;
+  gl.activeTexture(gl.TEXTURE0);
+  const texture = gl.getParameter(gl.TEXTURE_BINDING_2D) as WebGLTexture | null;
+  const alignment = gl.getParameter(gl.UNPACK_ALIGNMENT) as number;
+  const flip = gl.getParameter(gl.UNPACK_FLIP_Y_WEBGL) as boolean;
+  const premultiply = gl.getParameter(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL) as boolean;
+  return () => {
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, alignment);
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, flip);
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, premultiply);
+    gl.activeTexture(active);
+  };
 }
 
 function linkProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
