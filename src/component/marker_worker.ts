@@ -22,12 +22,32 @@ function draw(job: WorkerJob): { data: ArrayBuffer; width: number; height: numbe
   // at the screen's and scaling down cost twice as much for the same look).
   const width = job.fit?.width ?? Math.max(1, Math.floor(job.width * job.scale + 1e-9));
   const height = job.fit?.height ?? Math.max(1, Math.floor(job.height * job.scale + 1e-9));
+  // One canvas, grown to the largest picture so far: giving it a new size for every picture
+  // would make its pixels anew each time. Each picture is drawn in the top left corner,
+  // cleared first, with the drawing state put back after.
   canvas ??= new OffscreenCanvas(width, height);
-  // Setting the size clears the canvas too.
-  canvas.width = width;
-  canvas.height = height;
+  if (canvas.width < width || canvas.height < height) {
+    canvas.width = Math.max(canvas.width, width);
+    canvas.height = Math.max(canvas.height, height);
+  }
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('no 2D canvas context');
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, width, height);
+  ctx.save();
+  try {
+    return drawOn(ctx, job, width, height);
+  } finally {
+    ctx.restore();
+  }
+}
+
+function drawOn(
+  ctx: OffscreenCanvasRenderingContext2D,
+  job: WorkerJob,
+  width: number,
+  height: number,
+): { data: ArrayBuffer; width: number; height: number } {
   const picture: Picture = {
     width: job.width,
     height: job.height,
