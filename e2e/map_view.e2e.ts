@@ -218,6 +218,45 @@ test.describe('map view (MapLibre, no tiles)', () => {
     expectColour(await screenPixel(page, mid.x, mid.y), GREEN_LINE, 30);
   });
 
+  test('draws its markers and the line again after the GL context was lost and given back', async ({
+    page,
+  }) => {
+    await openDemo(page);
+    await magentaPin(page, 'probe', { lat: 13.75, lng: 100.5 });
+    const at = (await demo(page, (d) => d.screenOf('probe')))!;
+    const mid = await demo(page, (d) => d.map.toScreen({ lat: 13.72, lng: 100.475 })!);
+    expectColour(await screenPixel(page, at.x, at.y - 12), MAGENTA, 40);
+    const lose = (restore: boolean) =>
+      page.evaluate((restore) => {
+        // The extension is taken while the context lives, and kept to give it back.
+        const w = window as unknown as { loseContext?: WEBGL_lose_context };
+        const canvas = document.querySelector<HTMLCanvasElement>('.maplibregl-canvas')!;
+        w.loseContext ??= canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!;
+        if (restore) w.loseContext.restoreContext();
+        else w.loseContext.loseContext();
+      }, restore);
+    await lose(false);
+    await page.waitForTimeout(200);
+    await lose(true);
+    // The style comes back with the line; the marker layer goes back on it and its pictures up again.
+    await expect
+      .poll(() => screenPixel(page, mid.x, mid.y), { timeout: 10000 })
+      .not.toEqual(LIGHT_BACKGROUND);
+    await expect
+      .poll(
+        async () => {
+          const [r, g, b] = await screenPixel(page, at.x, at.y - 12);
+          return Math.abs(r! - 0xff) < 40 && g! < 40 && Math.abs(b! - 0xff) < 40;
+        },
+        { timeout: 10000 },
+      )
+      .toBe(true);
+    expectColour(await screenPixel(page, mid.x, mid.y), GREEN_LINE, 30);
+    // Taps still find it.
+    await page.touchscreen.tap(at.x, at.y - 20);
+    await expect(page.getByTestId('map-demo-last')).toHaveText('marker probe');
+  });
+
   test('keeps the info window above its position while the camera moves', async ({ page }) => {
     await openDemo(page);
     const position = { lat: 13.75, lng: 100.5 };

@@ -295,9 +295,13 @@ export class MapLibreMapView extends BaseMapView {
     // A lost context takes the style with it; the map rebuilds the style, and the markers go back on it.
     map.on('webglcontextrestored', () => {
       const putBack = () => {
-        if (this.destroyed || this.map !== map) return;
-        if (!map.isStyleLoaded()) return void map.once('styledata', putBack);
-        if (!map.getLayer(MARKERS)) map.addLayer(this.layer);
+        if (this.destroyed || this.map !== map || map.getLayer(MARKERS)) return;
+        try {
+          map.addLayer(this.layer);
+        } catch {
+          // The style is still loading: once it has.
+          map.once('styledata', putBack);
+        }
       };
       putBack();
     });

@@ -85,6 +85,9 @@ describe('MarkerLayer', () => {
     let idle = false;
     void layer.idle().then(() => (idle = true));
     map.triggerRepaint.mockClear();
+    // Markers whose pictures are not up yet change nothing on screen: no frame for them.
+    layer.setMarker(at('a', { lat: 1 }));
+    expect(map.triggerRepaint).not.toHaveBeenCalled();
     frame();
     expect(layer.pendingUploads).toBe(2);
     expect(layer.drawnIds()).toEqual(['a', 'b', 'c']);
@@ -95,6 +98,9 @@ describe('MarkerLayer', () => {
     await Promise.resolve();
     expect(idle).toBe(true);
     expect(layer.drawnIds()).toHaveLength(5);
+    // A drawn marker that moves asks for a frame at once.
+    layer.setMarker(at('a'));
+    expect(map.triggerRepaint).toHaveBeenCalledTimes(3);
   });
 
   it('hits the topmost marker at a point, and none whose picture is gone', () => {

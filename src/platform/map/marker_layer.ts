@@ -40,8 +40,15 @@ export interface LayerPicture {
 
 /** How long one task may spend uploading pictures (ms). */
 export const UPLOAD_BUDGET_MS = 30;
-/** How often the map is asked for a frame while pictures go up (ms). */
-export const UPLOAD_FRAME_EVERY_MS = 250;
+/**
+ * How often the map is asked for a frame while pictures go up (ms): every
+ * quarter second, and less often for a fleet whose frames cost more (a
+ * quarter second more per 10,000 markers drawn), so that frames never take
+ * most of the time the uploads have.
+ */
+export function uploadFrameEveryMs(drawn: number): number {
+  return 250 * Math.max(1, drawn / 10_000);
+}
 
 /** Runs a callback soon, in a task of its own. */
 export type TaskScheduler = (run: () => void) => void;
@@ -213,16 +220,19 @@ export class MarkerLayer implements ml.CustomLayerInterface {
   }
 
   setMarker(marker: LayerMarker): void {
+    const before = this.markers.get(marker.id);
     this.markers.set(marker.id, marker);
     this.stale = true;
-    this.repaint();
+    // A marker whose picture is still on its way changes nothing on screen yet.
+    if (this.isUploaded(marker.imageId) || (before && this.isUploaded(before.imageId))) this.repaint();
   }
 
   deleteMarker(id: string): void {
-    if (this.markers.delete(id)) {
-      this.stale = true;
-      this.repaint();
-    }
+    const before = this.markers.get(id);
+    if (!before) return;
+    this.markers.delete(id);
+    this.stale = true;
+    if (this.isUploaded(before.imageId)) this.repaint();
   }
 
   /** Resolves once every picture given is uploaded (or the layer left the map). */
@@ -377,9 +387,12 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     } finally {
       kept();
     }
+    // The GPU takes these in now, while the page goes on, rather than all at the next frame.
+    gl.flush();
     this.stale = true;
     const now = this.now();
-    if (this.waiting.size === 0 || now - this.lastFrameAsked >= UPLOAD_FRAME_EVERY_MS) {
+    const drawn = this.table?.drawn.length ?? 0;
+    if (this.waiting.size === 0 || now - this.lastFrameAsked >= uploadFrameEveryMs(drawn)) {
       this.lastFrameAsked = now;
       this.repaint();
     }
