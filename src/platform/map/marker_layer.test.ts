@@ -37,6 +37,7 @@ function setUp(budgetMs = 30) {
     triggerRepaint: vi.fn(),
     getPixelRatio: () => 1,
     getCenter: () => ({ lng: 0, lat: 0 }),
+    getPitch: () => 0,
   };
   const tasks: Array<() => void> = [];
   const layer = new MarkerLayer('m', { now: () => clock, budgetMs, schedule: (run) => tasks.push(run) });
@@ -145,7 +146,12 @@ describe('MarkerLayer', () => {
     const tasks: Array<() => void> = [];
     const layer = new MarkerLayer('m', { log, schedule: (run) => tasks.push(run) });
     const { gl } = fakeGl();
-    const map = { triggerRepaint: () => {}, getPixelRatio: () => 1, getCenter: () => ({ lng: 0, lat: 0 }) };
+    const map = {
+      triggerRepaint: () => {},
+      getPixelRatio: () => 1,
+      getCenter: () => ({ lng: 0, lat: 0 }),
+      getPitch: () => 0,
+    };
     layer.onAdd(map as unknown as ml.Map, gl);
     layer.addPicture('bad', () => {
       throw new Error('no pixels');

@@ -77,6 +77,9 @@ uniform vec4 u_center;
 uniform vec2 u_viewport;
 uniform float u_ratio;
 uniform vec2 u_page;
+// On a tilted map: the camera's distance to the centre (clip w there), for the size of far markers.
+uniform float u_tilted;
+uniform float u_centre_w;
 in vec2 a_corner;
 in vec4 a_pos;
 in vec4 a_box;
@@ -94,12 +97,14 @@ void main() {
   // The anchor in device pixels (y up); the picture hangs from it in logical pixels (y down).
   vec2 at = (clip.xy / clip.w * 0.5 + 0.5) * u_viewport;
   vec2 local;
-  if (a_turn == 0.0) {
+  if (a_turn == 0.0 && u_tilted == 0.0) {
     // Unturned pictures sit on whole device pixels: one texel per pixel, as sharp as drawn.
     at = floor(at + 0.5);
     local = floor(a_box.xy * u_ratio + 0.5) + a_corner * a_box.zw * u_ratio;
   } else {
-    vec2 p = (a_box.xy + a_corner * a_box.zw) * u_ratio;
+    // Tilted, a marker farther than the centre stands smaller, a nearer one larger (as map labels do).
+    float size = u_tilted > 0.5 ? clamp(0.5 + 0.5 * u_centre_w / clip.w, 0.0, 4.0) : 1.0;
+    vec2 p = (a_box.xy + a_corner * a_box.zw) * u_ratio * size;
     float c = cos(a_turn);
     float s = sin(a_turn);
     local = vec2(p.x * c - p.y * s, p.x * s + p.y * c);
@@ -136,7 +141,7 @@ interface Gl {
   /** Quads the index buffer has room for. */
   quads: number;
   uniforms: Record<
-    'matrix' | 'center' | 'viewport' | 'ratio' | 'page' | 'image',
+    'matrix' | 'center' | 'viewport' | 'ratio' | 'page' | 'image' | 'tilted' | 'centreW',
     WebGLUniformLocation | null
   >;
   textures: (WebGLTexture | undefined)[];
@@ -336,7 +341,11 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     gl.disable(gl.CULL_FACE);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    gl.uniformMatrix4fv(res.uniforms.matrix, false, matrixAbout(matrix, cx, cy));
+    const about = matrixAbout(matrix, cx, cy);
+    const tilted = map.getPitch() > 0.01;
+    gl.uniformMatrix4fv(res.uniforms.matrix, false, about);
+    gl.uniform1f(res.uniforms.tilted, tilted ? 1 : 0);
+    gl.uniform1f(res.uniforms.centreW, about[15] ?? 1);
     gl.uniform4f(res.uniforms.center, hx, hy, cx - hx, cy - hy);
     gl.uniform2f(res.uniforms.viewport, width, height);
     gl.uniform1f(res.uniforms.ratio, ratio);
@@ -347,7 +356,8 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       const size = this.packer?.pageSize(run.page) ?? 0;
       if (!texture || size === 0) continue;
       gl.bindTexture(gl.TEXTURE_2D, texture);
-      const filter = run.smooth ? gl.LINEAR : gl.NEAREST;
+      // Tilted, no picture stands at its own size.
+      const filter = run.smooth || tilted ? gl.LINEAR : gl.NEAREST;
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
       gl.uniform2f(res.uniforms.page, size, size);
@@ -524,6 +534,8 @@ export class MarkerLayer implements ml.CustomLayerInterface {
           ratio: u('u_ratio'),
           page: u('u_page'),
           image: u('u_image'),
+          tilted: u('u_tilted'),
+          centreW: u('u_centre_w'),
         },
         textures: [],
       };
