@@ -194,7 +194,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
   // ---------------------------------------------------------------------
   // What the map adapter tells it
 
-  /** A picture for the markers to use as `imageId`, made (and uploaded) in a frame soon. */
+  /** A picture for the markers to use as `imageId`, made and uploaded in a task soon. */
   addPicture(imageId: string, make: () => LayerPicture | undefined): void {
     this.removePicture(imageId);
     this.pictures.set(imageId, { make, width: 0, height: 0, pixelRatio: 1 });
