@@ -310,6 +310,40 @@ test.describe('map view (MapLibre, no tiles)', () => {
     expect((await demo(page, (d) => d.renderedIds())).length).toBe(40);
   });
 
+  test('a camera move made while the map still loads wins over a fit asked for before it', async ({
+    page,
+  }) => {
+    await openDemo(page);
+    const camera = await page.evaluate(async () => {
+      const d = window.mapDemo!;
+      const box = document.createElement('div');
+      box.style.cssText = 'position:fixed;left:20px;top:20px;width:200px;height:200px;z-index:30';
+      document.body.appendChild(box);
+      // Its canvas comes with the map object, before the map has loaded its style.
+      const made = new Promise<void>((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (!box.querySelector('canvas')) return;
+          seen.disconnect();
+          resolve();
+        });
+        seen.observe(box, { childList: true, subtree: true });
+      });
+      const map = d.make(box, { camera: { target: { lat: 13.75, lng: 100.5 }, zoom: 12 } });
+      await made;
+      map.fitBounds({ southwest: { lat: 5, lng: 97 }, northeast: { lat: 20, lng: 106 } }, 10);
+      map.moveTo({ lat: 18.79, lng: 98.98 }, 14, { animated: false });
+      await map.whenReady();
+      await map.whenSettled();
+      const got = map.getCamera();
+      map.destroy();
+      box.remove();
+      return got;
+    });
+    expect(camera.zoom).toBeCloseTo(14, 3);
+    expect(camera.target.lat).toBeCloseTo(18.79, 3);
+    expect(camera.target.lng).toBeCloseTo(98.98, 3);
+  });
+
   test('a map made in a hidden container draws once it is shown, and goes when freed', async ({ page }) => {
     await openDemo(page);
     await demo(page, (d) => {

@@ -130,30 +130,4 @@ describe('UnitMarkers', () => {
     expect([...given]).toEqual([]);
     expect(table.size).toBe(0);
   });
-
-  it('a first draw puts each batch on the map as it comes; a later one puts them all at the end', async () => {
-    const many = fleet(DRAW_BATCH * (DRAW_AHEAD + 2));
-    const table = new MarkerTable();
-    let turn = 0;
-    /** The table when the first batch beyond those asked for ahead is asked for: its size, and markers of this turn. */
-    const late: string[] = [];
-    const units = new UnitMarkers({
-      table,
-      deviceMarker: async (d) => {
-        if (d.id === DRAW_BATCH * DRAW_AHEAD + 1) {
-          const now = [...table.entriesOf()].filter(([, m]) => m.icon.key!.endsWith(' ' + turn));
-          late.push(`${table.size} ${now.length}`);
-        }
-        await flushPromises();
-        return { source: 'data:,', width: 1, height: 1, key: `car ${d.id} ${turn}` };
-      },
-      ...quiet,
-    });
-    await units.draw(many, true);
-    turn = 1;
-    await units.draw(many, true);
-    // The first draw had put its first batch; the second had changed nothing yet.
-    expect(late).toEqual([`${DRAW_BATCH} ${DRAW_BATCH}`, `${many.length} 0`]);
-    expect([...table.entriesOf()].every(([, m]) => m.icon.key!.endsWith(' 1'))).toBe(true);
-  });
 });

@@ -4,9 +4,8 @@
 // asked for at once, so a painter off the page's thread paints it in one go,
 // and a few batches are asked for ahead, so that several painters can work
 // at once), taken in order with the page given a turn every few
-// milliseconds, and put on the map together; only a first draw, into an
-// empty table, puts each batch on the map as it comes, so that a large fleet
-// shows while it is painted. A bitmap a unit no longer uses is handed back.
+// milliseconds, and put on the map together. A bitmap a unit no longer uses
+// is handed back.
 //
 // One draw at a time, and a draw in progress always finishes: a list asked
 // for meanwhile waits and is drawn right after it (of the lists waiting the
@@ -108,9 +107,6 @@ export class UnitMarkers {
     const epoch = this.epoch;
     const bearing = this.deps.bearing();
     const fresh: [string, MarkerOptions][] = [];
-    // Into an empty table the batches go as they come; `put` of them are there.
-    const first = table.size === 0;
-    let put = 0;
     /** Bitmaps the fresh markers replace. */
     const replaced: MarkerBitmap[] = [];
     let reused = 0;
@@ -145,8 +141,6 @@ export class UnitMarkers {
       }
     };
     const giveBack = async () => {
-      // What a first draw put on the map goes again: the owner that asked for it has gone.
-      for (const [id] of fresh.slice(0, put)) table.remove(id);
       for (const [id, m] of fresh) if (m.icon !== table.get(id)?.icon) this.deps.release?.(m.icon);
       // And the bitmaps of the batches asked for ahead, once they come.
       for (const { previous, icons } of ahead.splice(0)) {
@@ -181,10 +175,6 @@ export class UnitMarkers {
         ]);
       });
       if (epoch !== this.epoch) return giveBack();
-      if (first) {
-        table.putAll(fresh.slice(put));
-        put = fresh.length;
-      }
       askAhead();
       if (this.deps.yieldToMain && clock.now() - slice > DRAW_SLICE_MS) {
         await this.deps.yieldToMain();
@@ -193,7 +183,7 @@ export class UnitMarkers {
       }
     }
     if (epoch !== this.epoch) return giveBack();
-    table.putAll(fresh.slice(put));
+    table.putAll(fresh);
     if (this.deps.release) for (const b of replaced) this.deps.release(b);
     this.deps.drawn({ list, force, bearing, drawn: fresh.length, reused, ms: clock.now() - start });
   }

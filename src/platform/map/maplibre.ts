@@ -538,9 +538,10 @@ export class MapLibreMapView extends BaseMapView {
   moveTo(target: LatLng, zoom: number, options: CameraMoveOptions = {}): void {
     if (this.destroyed || !isFiniteLatLng(target) || !Number.isFinite(zoom)) return;
     const map = this.map;
+    // A fit still waiting for the map's load is overtaken by this move, as it would be on a loaded map.
+    this.pendingFit = undefined;
     if (!map) {
       this.camera = fillCamera({ target, zoom, bearing: options.bearing, tilt: options.tilt }, this.camera);
-      this.pendingFit = undefined;
       return;
     }
     const camera = {
