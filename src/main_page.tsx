@@ -204,11 +204,25 @@ export function MainPage() {
   const menuOpen = useRef(false);
   const menuOpening = useRef(false);
   const closeWhenOpen = useRef(false);
+  /** The menu button asked the drawer to open and it has not answered yet (it says it opens only later). */
+  const openAsked = useRef(false);
   // The drawer ignores a close while it slides open: a tap on an entry that
   // quick closes it as soon as it is open.
   const closeMenu = useCallback(() => {
-    if (menuOpening.current) closeWhenOpen.current = true;
+    if (menuOpening.current || openAsked.current) closeWhenOpen.current = true;
     else void menuRef.current?.close();
+  }, []);
+  const openMenu = useCallback(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    openAsked.current = true;
+    void menu
+      .open()
+      .then((opened) => {
+        // A drawer that did not open has nothing to close once open.
+        if (!opened) closeWhenOpen.current = false;
+      })
+      .finally(() => (openAsked.current = false));
   }, []);
   const baseId = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const menuId = 'main-menu-' + baseId;
@@ -430,11 +444,7 @@ export function MainPage() {
                   <MdiIcon path={mdiArrowLeft} slot="icon-only" />
                 </IonButton>
               ) : (
-                <IonButton
-                  data-testid="appbar-menu"
-                  aria-label={t('APPBAR_MENU')}
-                  onClick={() => void menuRef.current?.open()}
-                >
+                <IonButton data-testid="appbar-menu" aria-label={t('APPBAR_MENU')} onClick={openMenu}>
                   <MdiIcon path={mdiMenu} slot="icon-only" />
                 </IonButton>
               )}
