@@ -39,8 +39,9 @@ async function bigFleet(page: Page, server: DevServer): Promise<() => number> {
       id: FIRST_EXTRA + i,
       name: 'Fleet ' + String(i + 1).padStart(5, '0'),
       number: '',
-      latitude: 13.6 + (i % 40) * 0.01,
-      longitude: 100.4 + Math.floor(i / 40) * 0.01,
+      // A grid of 40 × 25 places, taken in a scrambled order (as a real list mixes places).
+      latitude: 13.6 + (((i * 383) % EXTRA) % 40) * 0.01,
+      longitude: 100.4 + Math.floor(((i * 383) % EXTRA) / 40) * 0.01,
       address: '',
     }));
     await route.fulfill({ response: res, json: { ...json, devices: [...json.devices, ...extra] } });
@@ -87,6 +88,32 @@ test.describe('a large fleet', () => {
     }
     // The look-ups went on meanwhile.
     expect(lookups()).toBeGreaterThan(before);
+  });
+
+  test('units wholly under others are left out of the frame, and the map looks the same as with all drawn', async ({
+    page,
+    servers,
+  }) => {
+    await openBigFleet(page, servers.primary);
+    // Zoomed out, the thousand units around Bangkok crowd onto a hundred pixels or so.
+    await hook(page, (h) => h.jumpTo(13.8, 100.5, 9));
+    await hook(page, (h) => h.settled());
+    const drawnWith = async (hide: boolean) => {
+      await page.evaluate((hide) => window.__liveMap!.hideCovered(hide), hide);
+      const drawn = await page.evaluate(
+        () =>
+          new Promise<number>((r) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => r(window.__liveMap!.markersDrawn()))),
+          ),
+      );
+      return { drawn, pixels: await page.locator('.maplibregl-canvas').screenshot() };
+    };
+    const hiding = await drawnWith(true);
+    const all = await drawnWith(false);
+    await drawnWith(true);
+    expect(all.drawn).toBeGreaterThan(EXTRA);
+    expect(hiding.drawn).toBeLessThan(all.drawn * 0.9);
+    expect(hiding.pixels.equals(all.pixels), 'the same pixels').toBe(true);
   });
 
   test('the card holds the rows in view; a unit far down is scrolled to, flown to, and opens its window', async ({

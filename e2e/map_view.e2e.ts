@@ -429,6 +429,46 @@ test.describe('map view (MapLibre, no tiles)', () => {
     expectColour(await screenPixel(page, atB.x, atB.y - 12), MAGENTA, 40);
   });
 
+  test('leaves out the markers wholly under others, and the map looks the same as with all of them drawn', async ({
+    page,
+  }, info) => {
+    await openDemo(page);
+    // A dense crowd of pins: some turned (a turned picture hides nothing), some with more pixels than the map's.
+    await demo(page, async (d) => {
+      await d.addMarkers(1500, { distinct: true, spread: 0.12 });
+      await d.addMarkers(100, { prefix: 'turned-', distinct: true, spread: 0.12, color: '#e53935' });
+      for (let i = 0; i < 100; i += 2) d.map.updateMarker('turned-' + i, { rotation: 20 + i });
+      await d.addMarkers(300, {
+        prefix: 'fine-',
+        distinct: true,
+        spread: 0.12,
+        color: '#43a047',
+        pixelRatio: 3,
+      });
+      await d.map.whenSettled();
+    });
+    const drawnWith = async (hide: boolean) => {
+      await page.evaluate((hide) => ((window as unknown as { hideNext: boolean }).hideNext = hide), hide);
+      const drawn = await demo(page, (d) => {
+        d.drawing.hideCovered((window as unknown as { hideNext: boolean }).hideNext);
+        return new Promise<number>((r) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => r(d.drawing.lastDrawn()))),
+        );
+      });
+      return { drawn, pixels: await page.locator('.maplibregl-canvas').screenshot() };
+    };
+    const hiding = await drawnWith(true);
+    const all = await drawnWith(false);
+    await drawnWith(true);
+    expect(all.drawn).toBe(1900);
+    expect(hiding.drawn).toBeLessThan(all.drawn * 0.7);
+    if (!hiding.pixels.equals(all.pixels)) {
+      await info.attach('hiding', { body: hiding.pixels, contentType: 'image/png' });
+      await info.attach('all', { body: all.pixels, contentType: 'image/png' });
+    }
+    expect(hiding.pixels.equals(all.pixels), 'the same pixels').toBe(true);
+  });
+
   test('moves many markers in one draw per frame', async ({ page }) => {
     await openDemo(page);
     const first = await demo(page, (d) => d.addMarkers(2000));

@@ -433,11 +433,13 @@ describe('deviceMarker, poiMarker and playbackMarker', () => {
     useEnv({
       renderOffMain: async (picture) => {
         if (fault && (fault.name !== 'TaintedCanvasError' || hasPhoto(picture))) throw fault;
-        return fromWorker(picture);
+        return { pixels: fromWorker(picture), opaque: [{ x: 1, y: 2, width: 30, height: 40 }] };
       },
     });
     const off = await deviceMarker(device({ code: 2, number: 'A1' }));
     expect([(off.source as unknown as { data: Picture }).data.width, rendered.length]).toEqual([100, 0]);
+    // What the worker found opaque goes with the pixels.
+    expect(off.opaque).toEqual([{ x: 1, y: 2, width: 30, height: 40 }]);
     fault = new Error('worker gone');
     const onPage = await deviceMarker(device({ code: 1, number: 'A1' }));
     expect([pictureOf(onPage.source).width, rendered.length]).toEqual([100, 1]);
@@ -458,7 +460,12 @@ describe('deviceMarker, poiMarker and playbackMarker', () => {
       renderOffMain: async (_picture, _scale, fit) => {
         fits.push(fit);
         const size = fit ?? { width: 100, height: 150 };
-        return { ...size, data: new Uint8ClampedArray(size.width * size.height * 4) } as unknown as ImageData;
+        return {
+          pixels: {
+            ...size,
+            data: new Uint8ClampedArray(size.width * size.height * 4),
+          } as unknown as ImageData,
+        };
       },
     });
     const unit = device({ code: 1, number: 'A1' });

@@ -32,7 +32,7 @@ import {
   renderPicture,
   screenRatio,
 } from './marker_draw';
-import { OffMainPainter } from './marker_render';
+import { OffMainPainter, type PaintedPixels } from './marker_render';
 import { IMAGE_TIMEOUT_MS, type PhotoDevice, coverPhotoUrl, getImage, loadImage } from './other';
 
 export type { MarkerCanvas, Picture, PictureImage } from './marker_draw';
@@ -266,7 +266,7 @@ export interface MarkerEnv {
     picture: Picture,
     scale: number,
     fit?: { width: number; height: number },
-  ): Promise<ImageData> | undefined;
+  ): Promise<PaintedPixels> | undefined;
   /** Canvas pixels per CSS pixel. */
   ratio(): number;
 }
@@ -320,7 +320,7 @@ function renderOffMain(
   picture: Picture,
   scale: number,
   fit?: { width: number; height: number },
-): Promise<ImageData> | undefined {
+): Promise<PaintedPixels> | undefined {
   painter ??= new OffMainPainter({
     family: ICON_FONT_FAMILY,
     url: new URL(assetUrl('assets/fonts/IconGlyphs.woff'), globalThis.location?.href).href,
@@ -513,10 +513,18 @@ async function toBitmapOffMain(
   const pending = env.renderOffMain?.(picture, scale, fit);
   if (pending) {
     try {
-      const pixels = await pending;
+      const { pixels, opaque } = await pending;
       // The same logical size as the full picture.
       const pixelRatio = (ratio * pixels.width) / full.width;
-      return { source: pixels, width: pixels.width, height: pixels.height, pixelRatio, anchor, key };
+      return {
+        source: pixels,
+        width: pixels.width,
+        height: pixels.height,
+        pixelRatio,
+        anchor,
+        key,
+        ...(opaque ? { opaque } : {}),
+      };
     } catch (e) {
       if (e instanceof TaintedCanvasError) throw e;
       // The worker could not: the page's thread paints it.

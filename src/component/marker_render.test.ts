@@ -87,7 +87,7 @@ describe('OffMainPainter', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(painter.workers).toBe(1);
     workers[0]!.answer();
-    await expect(first).resolves.toMatchObject({ width: 1 });
+    await expect(first).resolves.toMatchObject({ pixels: { width: 1 } });
 
     // A large turn while nothing waits: messages of JOBS_PER_MESSAGE over three workers, the first taking two.
     const many = Array.from({ length: JOBS_PER_MESSAGE * 4 }, () => painter.render(picture(arrow), 1));

@@ -7,6 +7,7 @@
 // worker once. Where the browser has no offscreen canvas (or no worker), or
 // a worker fails, `available` turns false and the caller paints on the
 // page's thread.
+import type { PictureRect } from '../platform/map/opaque';
 import type { DrawStep, Picture } from './marker_draw';
 import { TaintedCanvasError } from './marker_draw';
 
@@ -29,12 +30,19 @@ export type WorkerRequest =
 export interface WorkerReply {
   type: 'drawn';
   results: (
-    { id: number; data: ArrayBuffer; width: number; height: number } | { id: number; error: string }
+    | { id: number; data: ArrayBuffer; width: number; height: number; opaque?: PictureRect[] }
+    | { id: number; error: string }
   )[];
 }
 
+/** A picture painted by a worker: its pixels, and its fully opaque parts. */
+export interface PaintedPixels {
+  pixels: ImageData;
+  opaque?: readonly PictureRect[];
+}
+
 interface Waiting {
-  resolve(pixels: ImageData): void;
+  resolve(painted: PaintedPixels): void;
   reject(e: unknown): void;
 }
 
@@ -91,7 +99,7 @@ export class OffMainPainter {
   }
 
   /** The picture's pixels at `scale` canvas pixels per unit; a TaintedCanvasError when they cannot be read. */
-  render(picture: Picture, scale: number, fit?: { width: number; height: number }): Promise<ImageData> {
+  render(picture: Picture, scale: number, fit?: { width: number; height: number }): Promise<PaintedPixels> {
     if (this.failed || (this.slots.length === 0 && !this.startWorker())) {
       return Promise.reject(new Error('no marker worker'));
     }
@@ -105,7 +113,7 @@ export class OffMainPainter {
       steps: picture.steps,
       images: [...picture.images.keys()],
     };
-    const done = new Promise<ImageData>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    const done = new Promise<PaintedPixels>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
     this.batch.push({ job, picture });
     this.flushTimer ??= setTimeout(() => this.flush(), 0);
     return done;
@@ -179,7 +187,8 @@ export class OffMainPainter {
       if ('error' in r) {
         w.reject(r.error === 'tainted' ? new TaintedCanvasError() : new Error(r.error));
       } else {
-        w.resolve(new ImageData(new Uint8ClampedArray(r.data), r.width, r.height));
+        const pixels = new ImageData(new Uint8ClampedArray(r.data), r.width, r.height);
+        w.resolve(r.opaque ? { pixels, opaque: r.opaque } : { pixels });
       }
     }
   }

@@ -3,6 +3,7 @@
 // read-back of thousands of markers holds up the page. Messages, in order:
 // "font" (a face to load before any drawing), "image" (an image a picture
 // names, by key) and "draw" (a batch of pictures; answered with "drawn").
+import { opaqueRects, type PictureRect } from '../platform/map/opaque';
 import { replay, type Picture, type PictureImage } from './marker_draw';
 import type { WorkerJob, WorkerReply, WorkerRequest } from './marker_render';
 
@@ -17,7 +18,14 @@ const images = new Map<string, PictureImage>();
 let ready: Promise<unknown> = Promise.resolve();
 let canvas: OffscreenCanvas | undefined;
 
-function draw(job: WorkerJob): { data: ArrayBuffer; width: number; height: number } {
+interface Drawn {
+  data: ArrayBuffer;
+  width: number;
+  height: number;
+  opaque: PictureRect[];
+}
+
+function draw(job: WorkerJob): Drawn {
   // Drawn at the size asked for: the map's own, when it has fewer pixels than the screen (drawing
   // at the screen's and scaling down cost twice as much for the same look).
   const width = job.fit?.width ?? Math.max(1, Math.floor(job.width * job.scale + 1e-9));
@@ -47,7 +55,7 @@ function drawOn(
   job: WorkerJob,
   width: number,
   height: number,
-): { data: ArrayBuffer; width: number; height: number } {
+): Drawn {
   const picture: Picture = {
     width: job.width,
     height: job.height,
@@ -59,7 +67,9 @@ function drawOn(
   if (job.fit) ctx.scale(1, height / job.height / scale);
   replay(ctx, picture, scale);
   // Throws a SecurityError when an image tainted the canvas.
-  return { data: ctx.getImageData(0, 0, width, height).data.buffer as ArrayBuffer, width, height };
+  const pixels = ctx.getImageData(0, 0, width, height).data;
+  // Found here, off the page: what of the markers under it the picture hides.
+  return { data: pixels.buffer as ArrayBuffer, width, height, opaque: opaqueRects(pixels, width, height) };
 }
 
 scope.onmessage = (e) => {

@@ -6,6 +6,7 @@
 // `window.mapDemo.events`. Opened by harness.html?map=1.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createMapView } from '../platform/map/create';
+import { hideCoveredMarkers, markersDrawnLastFrame } from '../platform/map/marker_layer';
 import type { LatLng, MapView, MapViewOptions, Marker, ScreenPoint } from '../platform/map/types';
 import { InfoWindowOverlay, MapHost, useLeasedMap } from '../platform/map/view';
 
@@ -26,6 +27,8 @@ export interface AddMarkersOptions {
   center?: LatLng;
   /** Degrees around the centre. */
   spread?: number;
+  /** Picture pixels per logical pixel (2 by default; more than the map's are scaled down to it). */
+  pixelRatio?: number;
 }
 
 export interface MapDemo {
@@ -43,6 +46,8 @@ export interface MapDemo {
   pin(label: string, color: string): HTMLCanvasElement;
   /** Another map, in a container of the caller's (to try making, showing and freeing maps). */
   make(container: HTMLElement, options?: MapViewOptions): MapView;
+  /** How the MapLibre marker layers draw: whether markers wholly under others are left out, and how many the last frame drew. */
+  drawing: { hideCovered(on: boolean): void; lastDrawn(): number };
 }
 
 declare global {
@@ -133,7 +138,7 @@ function installDemo(map: MapView, setOverlay: (p: LatLng | null) => void, notif
           const picture = o.distinct ? pin(String(i), color) : one!;
           map.setMarker(prefix + i, {
             position: { lat: center.lat + (rnd() - 0.5) * spread, lng: center.lng + (rnd() - 0.5) * spread },
-            icon: { source: picture, width: PIN_W, height: PIN_H, pixelRatio: PIN_RATIO },
+            icon: { source: picture, width: PIN_W, height: PIN_H, pixelRatio: o.pixelRatio ?? PIN_RATIO },
             anchor: { u: 0.5, v: 1 },
             zIndex: o.zIndex ?? 10,
           });
@@ -167,6 +172,7 @@ function installDemo(map: MapView, setOverlay: (p: LatLng | null) => void, notif
     setOverlay,
     pin,
     make: (container, options) => createMapView(container, options),
+    drawing: { hideCovered: hideCoveredMarkers, lastDrawn: markersDrawnLastFrame },
   };
 }
 

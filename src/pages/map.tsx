@@ -22,6 +22,7 @@ import { log } from '../lib/log';
 import { getData, saveData } from '../lib/prefs';
 import { settings } from '../settings';
 import { useIsCurrentPage, usePageController } from '../page';
+import { hideCoveredMarkers, markersDrawnLastFrame } from '../platform/map/marker_layer';
 import { COUNTRY_VIEW, MAP_MAX_PIXEL_RATIO } from '../platform/map/parts';
 import type { MapView } from '../platform/map/types';
 import { InfoWindowOverlay, MapHost, useLeasedMap, type LeasedMapOptions } from '../platform/map/view';
@@ -55,6 +56,10 @@ export interface LiveMapTestHook {
   mapMarkerIds(): string[];
   /** Ids of the markers the map draws in view now (MapLibre only; [] elsewhere). */
   renderedIds(): string[];
+  /** How many markers the last frame of a MapLibre map drew (those wholly under others left out). */
+  markersDrawn(): number;
+  /** Leaves out the markers wholly under others (the default), or draws them all. */
+  hideCovered(on: boolean): void;
   tapMarker(id: string): boolean;
   /** Where a marker's position is on the map's element (logical pixels). */
   screenPoint(id: string): { x: number; y: number } | undefined;
@@ -94,6 +99,8 @@ function testHook(controller: LiveMapController, map: () => MapView | null): Liv
       const m = map() as (MapView & { renderedMarkerIds?: () => string[] }) | null;
       return m?.renderedMarkerIds?.() ?? [];
     },
+    markersDrawn: markersDrawnLastFrame,
+    hideCovered: (on) => hideCoveredMarkers(on),
     tapMarker: (id) => {
       const m = table.get(id);
       m?.onTap?.();

@@ -33,6 +33,7 @@ import {
   type TileTemplates,
 } from './maplibre_parts';
 import { MarkerLayer, type LayerPicture } from './marker_layer';
+import { opaqueRects, type PictureRect } from './opaque';
 import {
   MAP_MAX_PIXEL_RATIO,
   fillCamera,
@@ -96,6 +97,7 @@ function mapPicture(
   image: ImageBitmap | ImageData | HTMLImageElement,
   icon: MarkerBitmap,
   mapRatio: number,
+  opaque: readonly PictureRect[] | undefined,
 ): LayerPicture {
   const size = mapPictureSize(icon.width, icon.height, pixelRatioOf(icon), mapRatio);
   const { width, height } = size;
@@ -105,6 +107,7 @@ function mapPicture(
       width: image.width,
       height: image.height,
       pixelRatio: (size.pixelRatio * image.width) / icon.width,
+      ...(opaque ? { opaque } : {}),
     };
   }
   // One canvas for every picture, kept in memory (its pixels are read back at once).
@@ -122,7 +125,27 @@ function mapPicture(
   } else {
     ctx.drawImage(image, 0, 0, width, height);
   }
-  return { image: ctx.getImageData(0, 0, width, height), width, height, pixelRatio: size.pixelRatio };
+  const scaledOpaque = opaque && scaleRects(opaque, width / image.width, height / image.height);
+  return {
+    image: ctx.getImageData(0, 0, width, height),
+    width,
+    height,
+    pixelRatio: size.pixelRatio,
+    ...(scaledOpaque?.length ? { opaque: scaledOpaque } : {}),
+  };
+}
+
+/** Opaque parts of a picture drawn at another size: a pixel in from each side, for the smoothing at their edges. */
+function scaleRects(rects: readonly PictureRect[], sx: number, sy: number): PictureRect[] {
+  const out: PictureRect[] = [];
+  for (const r of rects) {
+    const x = Math.ceil(r.x * sx) + 1;
+    const y = Math.ceil(r.y * sy) + 1;
+    const width = Math.floor((r.x + r.width) * sx) - 1 - x;
+    const height = Math.floor((r.y + r.height) * sy) - 1 - y;
+    if (width > 0 && height > 0) out.push({ x, y, width, height });
+  }
+  return out;
 }
 
 export interface MapLibreDeps extends AdapterDeps {
@@ -452,9 +475,9 @@ export class MapLibreMapView extends BaseMapView {
    */
   private addImage(imageId: string, icon: MarkerBitmap): void {
     const map = this.map!;
-    const put = (image: ImageBitmap | ImageData | HTMLImageElement) => {
+    const put = (image: ImageBitmap | ImageData | HTMLImageElement, opaque = icon.opaque) => {
       if (this.destroyed || this.images.refs(imageId) === 0) return;
-      this.layer.addPicture(imageId, () => mapPicture(image, icon, map.getPixelRatio()));
+      this.layer.addPicture(imageId, () => mapPicture(image, icon, map.getPixelRatio(), opaque));
     };
     const src = icon.source;
     try {
@@ -467,7 +490,7 @@ export class MapLibreMapView extends BaseMapView {
       if (typeof HTMLCanvasElement !== 'undefined' && src instanceof HTMLCanvasElement) {
         // Read now: the canvas may be drawn over before the picture goes up.
         const pixels = src.getContext('2d')?.getImageData(0, 0, src.width, src.height);
-        if (pixels) return put(pixels);
+        if (pixels) return put(pixels, icon.opaque ?? opaqueRects(pixels.data, pixels.width, pixels.height));
         return this.addImageLater(imageId, createImageBitmap(src), put);
       }
       if (typeof src === 'string') {

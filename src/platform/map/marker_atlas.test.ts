@@ -7,8 +7,10 @@ import {
   buildInstances,
   markerContains,
   markerOnScreen,
+  markersToDraw,
   matrixAbout,
   mercatorX,
+  pictureCover,
   mercatorY,
   projectWith,
   quadIndices,
@@ -247,5 +249,120 @@ describe('on screen', () => {
     expect(markerOnScreen(d, { x: -10, y: 10 }, 400, 800)).toBe(true);
     expect(markerOnScreen(d, { x: -80, y: 10 }, 400, 800)).toBe(false);
     expect(markerOnScreen(d, { x: 200, y: 840 }, 400, 800)).toBe(true);
+  });
+
+  describe('markers wholly under others', () => {
+    // 1000 pixels per Mercator unit: a marker `dx` pixels right and `dy` down of the centre (200, 400).
+    const at = (dx: number, dy: number) => ({ lat: 0, lng: 0, x: 0.5 + dx / k, y: 0.5 + dy / k });
+    const opaque = (
+      width = 40,
+      height = 50,
+      rects = [{ x: 0, y: 0, width: 40, height: 50 }],
+    ): PlacedPicture => ({
+      ...placed(0, width, height, 2),
+      // Logical pixels given, the picture's own (two per logical pixel) taken.
+      cover: pictureCover(
+        rects.map((r) => ({ x: r.x * 2, y: r.y * 2, width: r.width * 2, height: r.height * 2 })),
+        2,
+        2,
+      ),
+    });
+    type Case = [
+      string,
+      { id: string; dx: number; dy: number; picture: PlacedPicture; turn?: number }[],
+      string[],
+    ];
+    const full = opaque();
+    const small = opaque(20, 20, [{ x: 0, y: 0, width: 20, height: 20 }]);
+    // Over `full` (40 × 50) standing on the same point, `big` (64 × 76, its tip 12 lower) hides it with room to spare.
+    const big = opaque(64, 76, [{ x: 0, y: 0, width: 64, height: 76 }]);
+    const cases: Case[] = [
+      [
+        'under a larger opaque picture',
+        [
+          { id: 'under', dx: 0, dy: 0, picture: full },
+          { id: 'over', dx: 0, dy: 12, picture: big },
+        ],
+        ['over'],
+      ],
+      [
+        'under an opaque picture of its own size on its own point (its edge pixels might show)',
+        [
+          { id: 'under', dx: 0, dy: 0, picture: full },
+          { id: 'over', dx: 0, dy: 0, picture: full },
+        ],
+        ['under', 'over'],
+      ],
+      [
+        'drawn over the larger one (the order drawn decides)',
+        [
+          { id: 'under', dx: 0, dy: 12, picture: big },
+          { id: 'over', dx: 0, dy: 0, picture: full },
+        ],
+        ['under', 'over'],
+      ],
+      [
+        'under a picture with no opaque part',
+        [
+          { id: 'under', dx: 0, dy: 0, picture: full },
+          { id: 'over', dx: 0, dy: 12, picture: opaque(64, 76, []) },
+        ],
+        ['under', 'over'],
+      ],
+      [
+        'under a turned opaque picture',
+        [
+          { id: 'under', dx: 0, dy: 0, picture: small },
+          { id: 'over', dx: 0, dy: 12, picture: big, turn: 90 },
+        ],
+        ['under', 'over'],
+      ],
+      [
+        'just inside, and a few pixels out from under it',
+        [
+          { id: 'inside', dx: 6, dy: 0, picture: full },
+          { id: 'out', dx: 11, dy: 0, picture: full },
+          { id: 'over', dx: 0, dy: 12, picture: big },
+        ],
+        ['out', 'over'],
+      ],
+      [
+        'under two that overlap, neither hiding it alone',
+        [
+          { id: 'under', dx: 0, dy: 0, picture: opaque(40, 30) },
+          { id: 'left', dx: -15, dy: 10, picture: full },
+          { id: 'right', dx: 15, dy: 10, picture: full },
+        ],
+        ['left', 'right'],
+      ],
+      [
+        'off the screen, either side',
+        [
+          { id: 'left', dx: -230, dy: 0, picture: full },
+          { id: 'below', dx: 0, dy: 460, picture: full },
+          { id: 'edge', dx: -215, dy: 0, picture: full },
+        ],
+        ['edge'],
+      ],
+    ];
+    it.each(cases)('a marker %s', (_name, items, expected) => {
+      const pictures = new Map(items.map((m) => [m.id, m.picture]));
+      const table = buildInstances(
+        items.map((m, i) => ({ ...marker(m.id), ...at(m.dx, m.dy), rotation: m.turn ?? 0, z: i })),
+        (imageId) => pictures.get(imageId.slice(4)),
+        2,
+      );
+      // buildInstances takes lat/lng; place the markers where the case says.
+      const drawn = table.drawn.map((d, i) => ({ ...d, x: at(items[i]!.dx, 0).x, y: at(0, items[i]!.dy).y }));
+      const { keep, kept } = markersToDraw(drawn, matrix, 400, 800, 2);
+      const shown = drawn.filter((_, i) => keep[i]).map((d) => d.id);
+      expect(shown).toEqual(expected);
+      expect(kept).toBe(expected.length);
+    });
+
+    it('is a camera away from the screen: nothing behind it is drawn', () => {
+      const d = { id: 'a', x: 0.5, y: 0.5, left: -20, top: -50, width: 40, height: 50, radians: 0 };
+      expect(markersToDraw([d], [...matrix.slice(0, 15), -1], 400, 800, 2).kept).toBe(0);
+    });
   });
 });

@@ -4,6 +4,8 @@
 // the geometry of a drawn marker on screen, for taps. They need no map and
 // no GL context.
 
+import type { PictureRect } from './opaque';
+
 // ---------------------------------------------------------------------------
 // Pages of pictures
 
@@ -197,6 +199,8 @@ export interface PlacedPicture {
   readonly width: number;
   readonly height: number;
   readonly pixelRatio: number;
+  /** What it hides of the markers under it (see `pictureCover`). */
+  readonly cover?: Float64Array | undefined;
 }
 
 /** Consecutive instances drawn with one call: of one page, and all sampled smoothly or all pixel for pixel. */
@@ -233,6 +237,11 @@ export interface DrawnMarker {
   readonly width: number;
   readonly height: number;
   readonly radians: number;
+  /**
+   * What the picture hides wholly of the markers under it (see
+   * `pictureCover`); none for a turned picture.
+   */
+  readonly cover?: Float64Array | undefined;
 }
 
 const MAX_LAT = 85.051128779806604;
@@ -302,9 +311,140 @@ export function buildInstances(
     const run = runs[runs.length - 1];
     if (run && run.page === p.slot.page && run.smooth === smooth) run.count++;
     else runs.push({ page: p.slot.page, first: i, count: 1, smooth });
-    drawn.push({ id: m.id, x, y, left, top, width: p.width, height: p.height, radians });
+    drawn.push({
+      id: m.id,
+      x,
+      y,
+      left,
+      top,
+      width: p.width,
+      height: p.height,
+      radians,
+      cover: radians === 0 ? p.cover : undefined,
+    });
   });
   return { data, runs, drawn };
+}
+
+/**
+ * What a picture hides wholly of the markers under it: its opaque parts
+ * (its own pixels) as left, top, right, bottom from its top left corner in
+ * logical pixels, each moved in by a device pixel (the snapping to device
+ * pixels) and a picture pixel (smooth sampling at their edges).
+ */
+export function pictureCover(
+  opaque: readonly PictureRect[] | undefined,
+  pixelRatio: number,
+  mapRatio: number,
+): Float64Array | undefined {
+  if (!opaque?.length) return undefined;
+  const r = Math.max(1e-3, pixelRatio);
+  const inset = 1 / Math.max(1e-3, mapRatio) + 1 / r;
+  const out: number[] = [];
+  for (const o of opaque) {
+    const x0 = o.x / r + inset;
+    const y0 = o.y / r + inset;
+    const x1 = (o.x + o.width) / r - inset;
+    const y1 = (o.y + o.height) / r - inset;
+    if (x1 > x0 && y1 > y0) out.push(x0, y0, x1, y1);
+  }
+  return out.length ? Float64Array.from(out) : undefined;
+}
+
+/** Side of the cells the test for hidden markers works in (logical pixels). */
+export const COVER_CELL = 4;
+
+/**
+ * Which of the markers of a table are worth drawing on a `width` × `height`
+ * screen (logical pixels), by the matrix of the frame: those at least partly
+ * on it and not wholly under the opaque parts of markers drawn after them.
+ * The screen is cut into cells; going from the topmost marker down, a marker
+ * whose every cell is already hidden is left out, and each marker drawn
+ * hides the cells that lie wholly inside its opaque parts. A marker is
+ * tested with a device pixel to spare around it (the snapping to pixels),
+ * so what is left out could not have shown a single pixel. Gives 1 for a
+ * marker to draw, 0 for one to leave out, in `keep` when it is long enough.
+ */
+export function markersToDraw(
+  drawn: readonly DrawnMarker[],
+  matrix: ArrayLike<number>,
+  width: number,
+  height: number,
+  mapRatio: number,
+  keep?: Uint8Array,
+  cells?: Uint8Array,
+): { keep: Uint8Array; kept: number; cells: Uint8Array } {
+  const pad = Math.max(1, 1 / Math.max(1e-3, mapRatio));
+  const n = drawn.length;
+  const out = keep && keep.length >= n ? keep : new Uint8Array(n);
+  const cols = Math.max(1, Math.ceil(width / COVER_CELL));
+  const rows = Math.max(1, Math.ceil(height / COVER_CELL));
+  const grid = cells && cells.length >= cols * rows ? cells : new Uint8Array(cols * rows);
+  grid.fill(0, 0, cols * rows);
+  const m = (i: number) => matrix[i] ?? 0;
+  const m0 = m(0),
+    m1 = m(1),
+    m3 = m(3),
+    m4 = m(4),
+    m5 = m(5),
+    m7 = m(7),
+    m12 = m(12),
+    m13 = m(13),
+    m15 = m(15);
+  let kept = 0;
+  for (let i = n - 1; i >= 0; i--) {
+    const d = drawn[i]!;
+    out[i] = 0;
+    const cw = m3 * d.x + m7 * d.y + m15;
+    if (!(cw > 0)) continue;
+    const ax = (((m0 * d.x + m4 * d.y + m12) / cw + 1) / 2) * width;
+    const ay = ((1 - (m1 * d.x + m5 * d.y + m13) / cw) / 2) * height;
+    let x0: number, y0: number, x1: number, y1: number;
+    if (d.radians === 0) {
+      x0 = ax + d.left - pad;
+      y0 = ay + d.top - pad;
+      x1 = ax + d.left + d.width + pad;
+      y1 = ay + d.top + d.height + pad;
+    } else {
+      const reach = Math.hypot(Math.max(-d.left, d.left + d.width), Math.max(-d.top, d.top + d.height)) + pad;
+      x0 = ax - reach;
+      y0 = ay - reach;
+      x1 = ax + reach;
+      y1 = ay + reach;
+    }
+    if (!(x1 > 0 && y1 > 0 && x0 < width && y0 < height)) continue;
+    // Every cell the marker touches (on screen) hidden already: it shows nothing.
+    const c0 = Math.max(0, Math.floor(x0 / COVER_CELL));
+    const c1 = Math.min(cols - 1, Math.floor(x1 / COVER_CELL));
+    const r0 = Math.max(0, Math.floor(y0 / COVER_CELL));
+    const r1 = Math.min(rows - 1, Math.floor(y1 / COVER_CELL));
+    let hidden = true;
+    for (let r = r0; r <= r1 && hidden; r++) {
+      const row = r * cols;
+      for (let c = c0; c <= c1; c++) {
+        if (grid[row + c] === 0) {
+          hidden = false;
+          break;
+        }
+      }
+    }
+    if (hidden) continue;
+    out[i] = 1;
+    kept++;
+    const cover = d.cover;
+    if (!cover) continue;
+    const px = ax + d.left;
+    const py = ay + d.top;
+    for (let k = 0; k + 3 < cover.length; k += 4) {
+      // The cells wholly inside this opaque part.
+      const a0 = Math.max(0, Math.ceil((px + cover[k]!) / COVER_CELL));
+      const b0 = Math.max(0, Math.ceil((py + cover[k + 1]!) / COVER_CELL));
+      const a1 = Math.min(cols, Math.floor((px + cover[k + 2]!) / COVER_CELL));
+      const b1 = Math.min(rows, Math.floor((py + cover[k + 3]!) / COVER_CELL));
+      for (let r = b0; r < b1; r++) grid.fill(1, r * cols + a0, r * cols + Math.max(a0, a1));
+    }
+  }
+  return { keep: out, kept, cells: grid };
 }
 
 /** Floats per corner of a marker's quad: its instance's, then the corner (0 or 1 across, 0 or 1 down). */

@@ -18,7 +18,9 @@ import {
   buildInstances,
   markerContains,
   markerOnScreen,
+  markersToDraw,
   matrixAbout,
+  pictureCover,
   mercatorX,
   mercatorY,
   projectWith,
@@ -28,7 +30,9 @@ import {
   type DrawnMarker,
   type InstanceTable,
   type LayerMarker,
+  type PlacedPicture,
 } from './marker_atlas';
+import type { PictureRect } from './opaque';
 
 /** What the layer uploads for a picture: its pixels and how many of them stand for one logical pixel. */
 export interface LayerPicture {
@@ -36,6 +40,35 @@ export interface LayerPicture {
   width: number;
   height: number;
   pixelRatio: number;
+  /** Its fully opaque parts, in its own pixels. */
+  opaque?: readonly PictureRect[];
+}
+
+/** Whether markers wholly under others are left out, and how many markers the last frame drew. */
+const drawing = { hideCovered: true, lastDrawn: 0 };
+/** The layers on a map now. */
+const onMaps = new Set<MarkerLayer>();
+
+/**
+ * Leaves out the markers wholly under others, or draws every one (for tests
+ * and measurements, which compare the two); every map draws again.
+ */
+export function hideCoveredMarkers(on: boolean): void {
+  drawing.hideCovered = on;
+  for (const layer of onMaps) layer.redraw();
+}
+
+/** How many markers the last frame of a map drew. */
+export function markersDrawnLastFrame(): number {
+  return drawing.lastDrawn;
+}
+
+/** The quads of one draw call: of one page and one sampling, `first` counted in quads of the index buffer. */
+interface DrawRun {
+  readonly page: number;
+  readonly first: number;
+  readonly count: number;
+  readonly smooth: boolean;
 }
 
 /** How long one task may spend uploading pictures (ms). */
@@ -130,6 +163,11 @@ interface Picture {
   width: number;
   height: number;
   pixelRatio: number;
+  /** Fully opaque parts, its own pixels. */
+  opaque?: readonly PictureRect[] | undefined;
+  /** What the instance tables take of it, made once per upload and map ratio. */
+  placed?: PlacedPicture;
+  placedRatio?: number;
 }
 
 interface Gl {
@@ -140,6 +178,8 @@ interface Gl {
   indices: WebGLBuffer;
   /** Quads the index buffer has room for. */
   quads: number;
+  /** The indices of the quads a frame draws when markers under others are left out. */
+  shown: WebGLBuffer;
   uniforms: Record<
     'matrix' | 'center' | 'viewport' | 'ratio' | 'page' | 'image' | 'tilted' | 'centreW',
     WebGLUniformLocation | null
@@ -180,6 +220,17 @@ export class MarkerLayer implements ml.CustomLayerInterface {
   private zero?: Uint8Array;
   /** Kept for the next vertex table. */
   private vertexRoom?: Float32Array;
+  /** The quads drawn when markers under others are left out, and what they were worked out for. */
+  private shown?: {
+    table: InstanceTable;
+    matrix: Float64Array;
+    width: number;
+    height: number;
+    runs: readonly DrawRun[];
+  };
+  private keep?: Uint8Array;
+  private cells?: Uint8Array;
+  private shownRoom?: Uint32Array;
 
   constructor(
     readonly id: string,
@@ -274,16 +325,24 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     return undefined;
   }
 
+  /** Draws the markers again from their table. */
+  redraw(): void {
+    this.shown = undefined;
+    this.repaint();
+  }
+
   // ---------------------------------------------------------------------
   // The map's side
 
   onAdd(map: ml.Map, gl: WebGL2RenderingContext): void {
     this.map = map;
+    onMaps.add(this);
     this.setUp(gl);
   }
 
   onRemove(_map: ml.Map, gl: WebGL2RenderingContext): void {
     this.tearDown(gl);
+    onMaps.delete(this);
     this.map = undefined;
     this.last = undefined;
     this.settleIdle();
@@ -294,15 +353,25 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const map = this.map;
     if (!res || res.gl !== gl || !map) return;
     if (this.stale || !this.table) {
+      const mapRatio = map.getPixelRatio();
       this.table = buildInstances(
         this.markers.values(),
         (imageId) => {
           const p = this.pictures.get(imageId);
-          return p?.slot
-            ? { slot: p.slot, width: p.width, height: p.height, pixelRatio: p.pixelRatio }
-            : undefined;
+          if (!p?.slot) return undefined;
+          if (!p.placed || p.placedRatio !== mapRatio) {
+            p.placed = {
+              slot: p.slot,
+              width: p.width,
+              height: p.height,
+              pixelRatio: p.pixelRatio,
+              cover: pictureCover(p.opaque, p.pixelRatio, mapRatio),
+            };
+            p.placedRatio = mapRatio;
+          }
+          return p.placed;
         },
-        map.getPixelRatio(),
+        mapRatio,
       );
       const count = this.table.drawn.length;
       gl.bindBuffer(gl.ARRAY_BUFFER, res.vertices);
@@ -327,7 +396,16 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const height = gl.drawingBufferHeight;
     const matrix = Float64Array.from(args.defaultProjectionData.mainMatrix as ArrayLike<number>);
     this.last = { matrix, width: width / ratio, height: height / ratio, drawn: table.drawn };
-    if (table.runs.length === 0) return;
+    const tilted = map.getPitch() > 0.01;
+    // Tilted, markers stand at sizes of their own, which the test for hidden ones does not work out.
+    const runs =
+      drawing.hideCovered && !tilted && table.drawn.length > 0
+        ? this.shownRuns(res, table, matrix, width / ratio, height / ratio, ratio)
+        : table.runs;
+    let drawnCount = 0;
+    for (const run of runs) drawnCount += run.count;
+    drawing.lastDrawn = drawnCount;
+    if (runs.length === 0) return;
     const c = map.getCenter();
     const cx = mercatorX(c.lng);
     const cy = mercatorY(c.lat);
@@ -342,7 +420,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     const about = matrixAbout(matrix, cx, cy);
-    const tilted = map.getPitch() > 0.01;
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, runs === table.runs ? res.indices : res.shown);
     gl.uniformMatrix4fv(res.uniforms.matrix, false, about);
     gl.uniform1f(res.uniforms.tilted, tilted ? 1 : 0);
     gl.uniform1f(res.uniforms.centreW, about[15] ?? 1);
@@ -351,7 +429,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     gl.uniform1f(res.uniforms.ratio, ratio);
     gl.uniform1i(res.uniforms.image, 0);
     gl.activeTexture(gl.TEXTURE0);
-    for (const run of table.runs) {
+    for (const run of runs) {
       const texture = res.textures[run.page];
       const size = this.packer?.pageSize(run.page) ?? 0;
       if (!texture || size === 0) continue;
@@ -364,6 +442,71 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       gl.drawElements(gl.TRIANGLES, run.count * 6, gl.UNSIGNED_INT, run.first * 6 * 4);
     }
     gl.bindVertexArray(null);
+  }
+
+  /**
+   * The draw calls of a frame without the markers wholly under others, in
+   * the index buffer `shown`; worked out again when the table, the camera or
+   * the screen changed.
+   */
+  private shownRuns(
+    res: Gl,
+    table: InstanceTable,
+    matrix: Float64Array,
+    width: number,
+    height: number,
+    ratio: number,
+  ): readonly DrawRun[] {
+    const before = this.shown;
+    if (
+      before &&
+      before.table === table &&
+      before.width === width &&
+      before.height === height &&
+      before.matrix.every((v, i) => v === matrix[i])
+    ) {
+      return before.runs;
+    }
+    const { keep, kept, cells } = markersToDraw(
+      table.drawn,
+      matrix,
+      width,
+      height,
+      ratio,
+      this.keep,
+      this.cells,
+    );
+    this.keep = keep;
+    this.cells = cells;
+    if (!this.shownRoom || this.shownRoom.length < kept * 6) {
+      this.shownRoom = new Uint32Array(Math.max(1024, Math.ceil(kept * 1.25)) * 6);
+    }
+    const out = this.shownRoom;
+    const runs: DrawRun[] = [];
+    let q = 0;
+    for (const run of table.runs) {
+      const first = q;
+      for (let i = run.first, end = run.first + run.count; i < end; i++) {
+        if (!keep[i]) continue;
+        const v = i * 4;
+        const o = q * 6;
+        out[o] = v;
+        out[o + 1] = v + 1;
+        out[o + 2] = v + 2;
+        out[o + 3] = v + 2;
+        out[o + 4] = v + 1;
+        out[o + 5] = v + 3;
+        q++;
+      }
+      if (q > first) runs.push({ page: run.page, first, count: q - first, smooth: run.smooth });
+    }
+    const gl = res.gl;
+    gl.bindVertexArray(res.vao);
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, res.shown);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, out.subarray(0, q * 6), gl.DYNAMIC_DRAW);
+    gl.bindVertexArray(null);
+    this.shown = { table, matrix, width, height, runs };
+    return runs;
   }
 
   // ---------------------------------------------------------------------
@@ -482,6 +625,8 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     p.width = picture.width / picture.pixelRatio;
     p.height = picture.height / picture.pixelRatio;
     p.pixelRatio = picture.pixelRatio;
+    p.opaque = picture.opaque;
+    p.placed = undefined;
   }
 
   private freeSlot(slot: AtlasSlot): void {
@@ -504,6 +649,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       const vao = gl.createVertexArray()!;
       const vertices = gl.createBuffer()!;
       const indices = gl.createBuffer()!;
+      const shown = gl.createBuffer()!;
       gl.bindVertexArray(vao);
       gl.bindBuffer(gl.ARRAY_BUFFER, vertices);
       gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indices);
@@ -527,6 +673,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
         vertices,
         indices,
         quads: 0,
+        shown,
         uniforms: {
           matrix: u('u_matrix'),
           center: u('u_center'),
@@ -559,10 +706,12 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const res = this.res;
     this.res = undefined;
     this.table = undefined;
+    this.shown = undefined;
     if (res && res.gl === gl && !gl.isContextLost()) {
       for (const t of res.textures) if (t) gl.deleteTexture(t);
       gl.deleteBuffer(res.vertices);
       gl.deleteBuffer(res.indices);
+      gl.deleteBuffer(res.shown);
       gl.deleteVertexArray(res.vao);
       gl.deleteProgram(res.program);
     }

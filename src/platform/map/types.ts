@@ -8,6 +8,7 @@
 // 0 (inclusive) .. 360 (exclusive); pixel values are logical (CSS) pixels,
 // measured from the top-left corner of the map.
 import type { LatLng, LatLngBounds } from '../../entity/common';
+import type { PictureRect } from './opaque';
 
 export type { LatLng, LatLngBounds };
 
@@ -47,6 +48,12 @@ export interface MarkerBitmap {
    * default (0.5, 1.0).
    */
   anchor?: MarkerAnchor;
+  /**
+   * Parts of the picture that are fully opaque (its own pixels): a marker
+   * wholly under such parts of others is not drawn. Found from the pixels
+   * where the adapter reads them, when not given.
+   */
+  opaque?: readonly PictureRect[];
 }
 // A picture is taken as it is when it is given: drawing on the same canvas
 // afterwards does not change the marker. A changed picture is a new source
