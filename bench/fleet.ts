@@ -2,7 +2,8 @@
 // and 50,000 generated units unless FLEET="n,n,..." says otherwise) the time
 // from opening the signed-in app to every marker on the map (and from the
 // list's answer), the longest main-thread task meanwhile, a refresh in which a tenth of the units moved
-// (with its longest task), the search list card's open and its filter, the
+// (with its longest task), a step of the camera over the fleet until drawn
+// (and how many markers its frame drew), the search list card's open and its filter, the
 // resident memory of the renderer (as drawn, and once the page's garbage is
 // collected) and of the GPU process (which holds the map's textures on
 // SwiftShader), and the addresses looked up meanwhile.
@@ -29,6 +30,9 @@ interface Row {
   firstLongest: number;
   refresh: number | undefined;
   refreshLongest: number;
+  /** A step of the camera over the fleet until drawn (median of a few), and the markers its frame drew. */
+  panFrame: number | undefined;
+  panDrawn: number;
   cardOpen: number | undefined;
   cardRows: number;
   filter: number | undefined;
@@ -135,6 +139,8 @@ async function measure(units: number, dist: string): Promise<Row> {
     firstLongest: 0,
     refresh: undefined,
     refreshLongest: 0,
+    panFrame: undefined,
+    panDrawn: 0,
     cardOpen: undefined,
     cardRows: 0,
     filter: undefined,
@@ -192,6 +198,24 @@ async function measure(units: number, dist: string): Promise<Row> {
       });
       row.refresh = r.end - r.start;
       row.refreshLongest = await app.longest(r.start, r.end);
+      // A string, not a function: the bench's compiler would name its inner helpers for the page.
+      const pan = (await page.evaluate(`(async () => {
+        const h = window.__liveMap;
+        const c = h.camera();
+        const times = [];
+        for (let i = 1; i <= 7; i++) {
+          const t = performance.now();
+          h.jumpTo(c.lat + (i % 2 ? 0.002 : -0.002) * i, c.lng, c.zoom);
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          times.push(performance.now() - t);
+        }
+        h.jumpTo(c.lat, c.lng, c.zoom);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        times.sort((a, b) => a - b);
+        return { median: times[3], drawn: h.markersDrawn ? h.markersDrawn() : -1 };
+      })()`)) as { median: number; drawn: number };
+      row.panFrame = pan.median;
+      row.panDrawn = pan.drawn;
     }
 
     // The search list card: open (rows shown), then a search that leaves a few units.
@@ -254,14 +278,15 @@ function main(): Promise<void> {
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const header = () => {
       console.log(
-        '| units | markers | sign-in to markers (answer to markers) | longest task | refresh (a tenth moved) / longest task | card open / filter (longest task) | searches reached | renderer (after GC) / GPU memory | JS heap | addresses |',
+        '| units | markers | sign-in to markers (answer to markers) | longest task | refresh (a tenth moved) / longest task | camera step drawn (markers drawn) | card open / filter (longest task) | searches reached | renderer (after GC) / GPU memory | JS heap | addresses |',
       );
-      console.log('|---|---|---|---|---|---|---|---|---|---|');
+      console.log('|---|---|---|---|---|---|---|---|---|---|---|');
     };
     const print = (r: Row) =>
       console.log(
         `| ${r.units} | ${r.markers} | ${s(r.signInToMarkers, DRAW_LIMIT_MS)} (${r.answerToMarkers === undefined ? '-' : s(r.answerToMarkers, 0)}) | ${ms(r.firstLongest)} | ` +
           `${r.refresh === undefined ? '-' : s(r.refresh, 0)} / ${ms(r.refreshLongest)} | ` +
+          `${r.panFrame === undefined ? '-' : ms(r.panFrame)} (${r.panDrawn}) | ` +
           `${s(r.cardOpen, CARD_LIMIT_MS)} (${r.cardRows} nodes) / ${r.filter === undefined ? '-' : ms(r.filter)} (${ms(r.filterLongest)}) | ` +
           `${r.searchesReached} | ${r.rendererMb.toFixed(0)} (${r.rendererGcMb.toFixed(0)}) / ${r.gpuMb.toFixed(0)} MB | ${r.heapMb.toFixed(0)} MB | ${r.addresses} |`,
       );
