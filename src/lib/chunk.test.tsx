@@ -2,7 +2,7 @@
 import { act, Suspense } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { chunk, useChunkElement, type Chunk } from './chunk';
+import { chunk, preloadWhenIdle, useChunkElement, type Chunk } from './chunk';
 
 interface Mod {
   Hello: (props: { name: string }) => string;
@@ -32,6 +32,38 @@ describe('chunk', () => {
     expect(c.module).toBeUndefined();
     await expect(c.load()).resolves.toBe(mod);
     expect(importer).toHaveBeenCalledTimes(2);
+  });
+
+  it('preloads once the page is idle, or after its wait without idle callbacks; a cancelled one never loads, a failed one is quiet', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+      const idle = { run: undefined as (() => void) | undefined, cancelled: 0 };
+      w.requestIdleCallback = (run: () => void) => ((idle.run = run), 7);
+      w.cancelIdleCallback = () => idle.cancelled++;
+      const first = vi.fn(() => Promise.resolve(mod));
+      preloadWhenIdle(chunk(first));
+      expect(first).not.toHaveBeenCalled();
+      idle.run!();
+      expect(first).toHaveBeenCalledTimes(1);
+      preloadWhenIdle(chunk(first))();
+      expect(idle.cancelled).toBe(1);
+
+      delete w.requestIdleCallback;
+      delete w.cancelIdleCallback;
+      const failing = vi.fn(() => Promise.reject(new Error('offline')));
+      preloadWhenIdle(chunk(failing), 500);
+      const never = vi.fn(() => Promise.resolve(mod));
+      const cancel = preloadWhenIdle(chunk(never), 500);
+      cancel();
+      await vi.advanceTimersByTimeAsync(499);
+      expect(failing).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failing).toHaveBeenCalledTimes(1);
+      expect(never).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -51,3 +51,27 @@ export function useChunkElement<M, P extends object>(
   });
   return createElement(component, props);
 }
+
+/** How long a load waits for the page to be idle at most (ms). */
+export const PRELOAD_WAIT_MS = 3000;
+
+/**
+ * Loads a chunk once the page is idle (or after `waitMs` at the latest),
+ * so that its first use draws at once: a component that suspends for its
+ * chunk is revealed only after React's throttle of about 300 ms. A failed
+ * load is left to the first use to try again. Gives the canceller.
+ */
+export function preloadWhenIdle(source: Chunk<unknown>, waitMs = PRELOAD_WAIT_MS): () => void {
+  const load = () => void source.load().catch(() => undefined);
+  const w = globalThis as typeof globalThis & {
+    requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (typeof w.requestIdleCallback === 'function' && typeof w.cancelIdleCallback === 'function') {
+    const id = w.requestIdleCallback(load, { timeout: waitMs });
+    return () => w.cancelIdleCallback?.(id);
+  }
+  // No idle callbacks (the iOS web view): a second's wait keeps it out of the page's start.
+  const timer = setTimeout(load, Math.min(1000, waitMs));
+  return () => clearTimeout(timer);
+}

@@ -16,7 +16,7 @@ import { dialogWelcome } from '../dialog/dialog_welcome';
 import type { Device } from '../entity/device';
 import type { DeviceListCardProps } from './map_device_list_card';
 import { getAddress } from '../lib/address';
-import { chunk, useChunkElement } from '../lib/chunk';
+import { chunk, preloadWhenIdle, useChunkElement } from '../lib/chunk';
 import { realClock } from '../lib/kit';
 import { log } from '../lib/log';
 import { getData, saveData } from '../lib/prefs';
@@ -184,6 +184,8 @@ export function MapPage({ onHideSearch }: MapPageProps) {
     onLose: () => controller.detachMap(),
   };
   const map = useLeasedMap('live', leased, current);
+  // The card's chunk comes while the page is idle: its first open then draws at once.
+  useEffect(() => preloadWhenIdle(listCard), []);
 
   useEffect(() => {
     if (!E2E) return;
