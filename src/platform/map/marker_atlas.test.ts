@@ -209,7 +209,7 @@ describe('on screen', () => {
   ];
 
   it('projects by the matrix the map drew with, and the matrix moved to the centre projects offsets the same', () => {
-    expect(projectWith(matrix, 400, 800, 0.5, 0.5)).toEqual({ x: 200, y: 400 });
+    expect(projectWith(matrix, 400, 800, 0.5, 0.5)).toEqual({ x: 200, y: 400, w: 1 });
     const p = projectWith(matrix, 400, 800, 0.55, 0.6)!;
     expect(p.x).toBeCloseTo(250);
     expect(p.y).toBeCloseTo(500);

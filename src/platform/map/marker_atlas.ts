@@ -498,13 +498,28 @@ export function projectWith(
   height: number,
   x: number,
   y: number,
-): { x: number; y: number } | undefined {
+): { x: number; y: number; w: number } | undefined {
   const m = (i: number) => matrix[i] ?? 0;
   const cx = m(0) * x + m(4) * y + m(12);
   const cy = m(1) * x + m(5) * y + m(13);
   const cw = m(3) * x + m(7) * y + m(15);
   if (!(cw > 0)) return undefined;
-  return { x: ((cx / cw + 1) / 2) * width, y: ((1 - cy / cw) / 2) * height };
+  return { x: ((cx / cw + 1) / 2) * width, y: ((1 - cy / cw) / 2) * height, w: cw };
+}
+
+/**
+ * How much larger than its own size a marker stands on a tilted map, as the
+ * layer draws it: smaller beyond the centre, larger nearer the camera. `w`
+ * is the marker's distance from the camera (clip w), `centreW` the centre's.
+ */
+export function tiltedScale(centreW: number, w: number): number {
+  return Math.min(4, Math.max(0, 0.5 + (0.5 * centreW) / w));
+}
+
+/** A drawn marker at `scale` times its size about its anchor. */
+export function scaledMarker(d: DrawnMarker, scale: number): DrawnMarker {
+  if (scale === 1) return d;
+  return { ...d, left: d.left * scale, top: d.top * scale, width: d.width * scale, height: d.height * scale };
 }
 
 /** Whether a screen point is on a drawn marker whose anchor is at `at`, with `slop` pixels to spare. */

@@ -123,6 +123,23 @@ describe('MarkerLayer', () => {
     expect(layer.drawnIds()).toEqual([]);
   });
 
+  it('on a tilted map, a tap meets a nearer marker at the larger size it is drawn at', () => {
+    const { layer, map, gl, picture, tasks } = setUp(1000);
+    (map as { getPitch: () => number }).getPitch = () => 40;
+    // Clip w = 2y: the centre (y 0.5) at 1, a marker at y 0.25 at half of that, drawn 1.5 times its size.
+    const tilted = {
+      defaultProjectionData: { mainMatrix: [5, 0, 0, 0, 0, -2.5, 0, 2, 0, 0, 1, 0, -2.5, 0.625, 0, 0] },
+    } as unknown as ml.CustomRenderMethodInput;
+    layer.addPicture('img-near', picture());
+    const lat = (Math.atan(Math.sinh(Math.PI / 2)) * 180) / Math.PI;
+    layer.setMarker(at('near', { lat }));
+    for (const run of tasks.splice(0)) run();
+    layer.render(gl, tilted);
+    // The 40 × 50 pin stands 60 × 75 on its tip at (200, 400).
+    expect(layer.hit({ x: 225, y: 340 }, 0)).toBe('near');
+    expect(layer.hit({ x: 235, y: 340 }, 0)).toBeUndefined();
+  });
+
   it('lets a page go with its last picture, and puts every picture up again on a new context', () => {
     const { layer, map, calls, picture, frame } = setUp(1000);
     layer.addPicture('img-a', picture());

@@ -25,6 +25,8 @@ import {
   mercatorY,
   projectWith,
   quadIndices,
+  scaledMarker,
+  tiltedScale,
   quadVertices,
   type AtlasSlot,
   type DrawnMarker,
@@ -209,7 +211,14 @@ export class MarkerLayer implements ml.CustomLayerInterface {
   /** The table no longer matches the markers or the pictures. */
   private stale = true;
   /** What the table on the GPU was drawn with last. */
-  private last?: { matrix: Float64Array; width: number; height: number; drawn: readonly DrawnMarker[] };
+  private last?: {
+    matrix: Float64Array;
+    width: number;
+    height: number;
+    drawn: readonly DrawnMarker[];
+    /** On a tilted map: the centre's distance from the camera, by which markers are drawn larger or smaller. */
+    centreW?: number;
+  };
   private idleWaiters: Array<() => void> = [];
   private readonly now: () => number;
   private readonly log: (text: string) => void;
@@ -304,7 +313,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const out: string[] = [];
     for (const d of last.drawn) {
       const at = projectWith(last.matrix, last.width, last.height, d.x, d.y);
-      if (at && markerOnScreen(d, at, last.width, last.height)) out.push(d.id);
+      if (at && markerOnScreen(this.asDrawn(d, at.w), at, last.width, last.height)) out.push(d.id);
     }
     return out;
   }
@@ -319,10 +328,16 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       for (let i = drawn.length - 1; i >= 0; i--) {
         const a = at[i];
         const d = drawn[i];
-        if (a && d && markerContains(d, a, point, pad)) return d.id;
+        if (a && d && markerContains(this.asDrawn(d, a.w), a, point, pad)) return d.id;
       }
     }
     return undefined;
+  }
+
+  /** A marker at the size the last frame drew it, `w` its distance from the camera. */
+  private asDrawn(d: DrawnMarker, w: number): DrawnMarker {
+    const centreW = this.last?.centreW;
+    return centreW === undefined ? d : scaledMarker(d, tiltedScale(centreW, w));
   }
 
   /** Draws the markers again from their table. */
@@ -395,8 +410,18 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const width = gl.drawingBufferWidth;
     const height = gl.drawingBufferHeight;
     const matrix = Float64Array.from(args.defaultProjectionData.mainMatrix as ArrayLike<number>);
-    this.last = { matrix, width: width / ratio, height: height / ratio, drawn: table.drawn };
     const tilted = map.getPitch() > 0.01;
+    const c = map.getCenter();
+    const cx = mercatorX(c.lng);
+    const cy = mercatorY(c.lat);
+    const about = matrixAbout(matrix, cx, cy);
+    this.last = {
+      matrix,
+      width: width / ratio,
+      height: height / ratio,
+      drawn: table.drawn,
+      ...(tilted ? { centreW: about[15] ?? 1 } : {}),
+    };
     // Tilted, markers stand at sizes of their own, which the test for hidden ones does not work out.
     const runs =
       drawing.hideCovered && !tilted && table.drawn.length > 0
@@ -406,9 +431,6 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     for (const run of runs) drawnCount += run.count;
     drawing.lastDrawn = drawnCount;
     if (runs.length === 0) return;
-    const c = map.getCenter();
-    const cx = mercatorX(c.lng);
-    const cy = mercatorY(c.lat);
     const hx = Math.fround(cx);
     const hy = Math.fround(cy);
 
@@ -419,7 +441,6 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     gl.disable(gl.CULL_FACE);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    const about = matrixAbout(matrix, cx, cy);
     gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, runs === table.runs ? res.indices : res.shown);
     gl.uniformMatrix4fv(res.uniforms.matrix, false, about);
     gl.uniform1f(res.uniforms.tilted, tilted ? 1 : 0);
