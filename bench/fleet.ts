@@ -10,7 +10,7 @@
 // Prints the figures; asserts nothing.
 //
 //   npm run bench fleet                    FLEET=2000,10000,50000 by default
-//   PROFILE=1 npm run bench fleet          also the CPU profile of the sign-in and of the card's open
+//   PROFILE=1 npm run bench fleet          also the CPU profile of the sign-in, a refresh and the card's open
 //
 // A step that does not finish in its time limit is printed as "> limit".
 import { readFileSync, rmSync } from 'node:fs';
@@ -189,13 +189,15 @@ async function measure(units: number, dist: string): Promise<Row> {
     row.rendererGcMb = await residentMb(app, 'renderer');
 
     if (drawn !== undefined) {
-      const r = await page.evaluate(async () => {
-        const h = window.__liveMap!;
-        const start = performance.now();
-        await h.refresh();
-        await h.settled();
-        return { start, end: performance.now() };
-      });
+      const r = await profiled(app, `a refresh of ${units} units`, () =>
+        page.evaluate(async () => {
+          const h = window.__liveMap!;
+          const start = performance.now();
+          await h.refresh();
+          await h.settled();
+          return { start, end: performance.now() };
+        }),
+      );
       row.refresh = r.end - r.start;
       row.refreshLongest = await app.longest(r.start, r.end);
       // A string, not a function: the bench's compiler would name its inner helpers for the page.
