@@ -117,6 +117,8 @@ export function LoadingPage() {
         if (alive) openMain(go);
         return;
       }
+      // Its code first: a screen that suspends for it is shown only after React's reveal throttle.
+      await pinScreen.load().catch(() => undefined);
       if (alive) setPin(true);
     }
 
