@@ -13,7 +13,7 @@ import { platform } from '../platform';
 import { getLocale, t } from '../service/language';
 import { settings } from '../settings';
 import '../ui/components.css';
-import { SafeMarkdown } from '../ui/markdown';
+import { preloadMarkdown, SafeMarkdown } from '../ui/markdown';
 
 export const PRIVACY_PATH = '/a/home/privacy';
 
@@ -134,10 +134,14 @@ export function PrivacyBody() {
   const request = useRef<Promise<PrivacyText> | null>(null);
   useEffect(() => {
     let live = true;
-    request.current ??= loadPrivacy().catch((e: unknown) => {
-      log('privacy -> ' + String(e));
-      return { title: '', content: '' };
-    });
+    // The renderer comes meanwhile: the text then draws as it arrives.
+    request.current ??= Promise.all([
+      loadPrivacy().catch((e: unknown) => {
+        log('privacy -> ' + String(e));
+        return { title: '', content: '' };
+      }),
+      preloadMarkdown(),
+    ]).then(([text]) => text);
     void request.current.then((text) => {
       if (live) setState({ ...text, loading: false });
     });

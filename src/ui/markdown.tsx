@@ -46,6 +46,19 @@ class PlainWhenFailed extends Component<{ text: string; children: ReactNode }, {
   }
 }
 
+/**
+ * Loads the renderer ahead of a text on its way, so that the text draws at
+ * once when it comes (content that suspends is shown only after React's
+ * reveal throttle). Resolves either way: a failed load is tried again when
+ * the text is drawn, and shown plain if it fails again.
+ */
+export function preloadMarkdown(): Promise<void> {
+  return renderer.load().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 function Rendered(props: SafeMarkdownProps) {
   return useChunkElement(renderer, (m) => m.MarkdownView, props);
 }
