@@ -10,6 +10,10 @@
 // them per task, and the markers show as their pictures arrive: the map is
 // asked for a frame only every quarter of a second meanwhile, for a frame
 // of a whole fleet costs a software GL far more than its uploads.
+//
+// A frame leaves out the markers that lie wholly under the opaque parts of
+// markers drawn over them (of a zoomed-out fleet, most of it): they could
+// not show a single pixel, and each would cost the GPU its whole picture.
 import type * as ml from 'maplibre-gl';
 import { errorText } from '../../lib/kit';
 import {
