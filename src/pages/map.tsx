@@ -100,7 +100,7 @@ function testHook(controller: LiveMapController, map: () => MapView | null): Liv
       return m?.renderedMarkerIds?.() ?? [];
     },
     markersDrawn: markersDrawnLastFrame,
-    hideCovered: (on) => hideCoveredMarkers(on),
+    hideCovered: hideCoveredMarkers,
     tapMarker: (id) => {
       const m = table.get(id);
       m?.onTap?.();
