@@ -469,6 +469,51 @@ test.describe('map view (MapLibre, no tiles)', () => {
     expect(hiding.pixels.equals(all.pixels), 'the same pixels').toBe(true);
   });
 
+  test('with no room for pictures ahead, puts up only those that show, and the map looks as with every one up', async ({
+    page,
+  }, info) => {
+    await openDemo(page);
+    await demo(page, async (d) => {
+      d.drawing.ahead(0);
+      await d.addMarkers(1500, { distinct: true, spread: 0.12 });
+      await d.map.whenSettled();
+    });
+    const look = async (hide: boolean) => {
+      await page.evaluate((hide) => ((window as unknown as { hideNext: boolean }).hideNext = hide), hide);
+      const uploaded = await demo(page, async (d) => {
+        d.drawing.hideCovered((window as unknown as { hideNext: boolean }).hideNext);
+        await d.map.whenSettled();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return d.drawing.uploaded();
+      });
+      return { uploaded, pixels: await page.locator('.maplibregl-canvas').screenshot() };
+    };
+    const same = async (a: Buffer, b: Buffer, what: string) => {
+      if (!a.equals(b)) {
+        await info.attach(what + ' hiding', { body: a, contentType: 'image/png' });
+        await info.attach(what + ' all', { body: b, contentType: 'image/png' });
+      }
+      expect(a.equals(b), what + ': the same pixels').toBe(true);
+    };
+    const far = await look(true);
+    expect(far.uploaded).toBeGreaterThan(0);
+    expect(far.uploaded).toBeLessThan(1500 * 0.7);
+    // The markers under others count as on the map.
+    expect(await demo(page, (d) => d.renderedIds().length)).toBe(1500);
+
+    // Closer in, markers that were under others show: their pictures go up.
+    await demo(page, (d) => d.map.moveTo({ lat: 13.7563, lng: 100.5018 }, 12, { animated: false }));
+    const near = await look(true);
+    expect(near.uploaded).toBeGreaterThan(far.uploaded);
+    const nearAll = await look(false);
+    await same(near.pixels, nearAll.pixels, 'zoomed in');
+
+    await demo(page, (d) => d.map.moveTo({ lat: 13.7563, lng: 100.5018 }, 10, { animated: false }));
+    const farAll = await look(false);
+    expect(farAll.uploaded).toBe(1500);
+    await same(far.pixels, farAll.pixels, 'zoomed out');
+  });
+
   test('moves many markers in one draw per frame', async ({ page }) => {
     await openDemo(page);
     const first = await demo(page, (d) => d.addMarkers(2000));

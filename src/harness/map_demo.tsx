@@ -6,7 +6,12 @@
 // `window.mapDemo.events`. Opened by harness.html?map=1.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createMapView } from '../platform/map/create';
-import { hideCoveredMarkers, markersDrawnLastFrame } from '../platform/map/marker_layer';
+import {
+  hideCoveredMarkers,
+  markersDrawnLastFrame,
+  picturesUploaded,
+  putPicturesAhead,
+} from '../platform/map/marker_layer';
 import type { LatLng, MapView, MapViewOptions, Marker, ScreenPoint } from '../platform/map/types';
 import { InfoWindowOverlay, MapHost, useLeasedMap } from '../platform/map/view';
 
@@ -46,8 +51,17 @@ export interface MapDemo {
   pin(label: string, color: string): HTMLCanvasElement;
   /** Another map, in a container of the caller's (to try making, showing and freeing maps). */
   make(container: HTMLElement, options?: MapViewOptions): MapView;
-  /** How the MapLibre marker layers draw: whether markers wholly under others are left out, and how many the last frame drew. */
-  drawing: { hideCovered(on: boolean): void; lastDrawn(): number };
+  /**
+   * How the MapLibre marker layers draw: whether markers wholly under
+   * others are left out, how many the last frame drew, the room for
+   * pictures no frame needs yet, and how many pictures are up.
+   */
+  drawing: {
+    hideCovered(on: boolean): void;
+    lastDrawn(): number;
+    ahead(pixels: number | undefined): void;
+    uploaded(): number;
+  };
 }
 
 declare global {
@@ -172,7 +186,12 @@ function installDemo(map: MapView, setOverlay: (p: LatLng | null) => void, notif
     setOverlay,
     pin,
     make: (container, options) => createMapView(container, options),
-    drawing: { hideCovered: hideCoveredMarkers, lastDrawn: markersDrawnLastFrame },
+    drawing: {
+      hideCovered: hideCoveredMarkers,
+      lastDrawn: markersDrawnLastFrame,
+      ahead: putPicturesAhead,
+      uploaded: picturesUploaded,
+    },
   };
 }
 

@@ -32,7 +32,7 @@ import {
   type StyleDoc,
   type TileTemplates,
 } from './maplibre_parts';
-import { MarkerLayer, type LayerPicture } from './marker_layer';
+import { MarkerLayer, type LayerPicture, type PictureShape } from './marker_layer';
 import { opaqueRects, type PictureRect } from './opaque';
 import {
   MAP_MAX_PIXEL_RATIO,
@@ -86,30 +86,46 @@ export async function fetchMapLibreStyle(theme: MapTheme): Promise<unknown> {
 /** The most canvas pixels per logical pixel the map draws at (a phone's 3x costs more than twice the fill of 2x). */
 const MAX_PIXEL_RATIO = MAP_MAX_PIXEL_RATIO;
 
+/**
+ * What a marker picture goes onto the map as, before its pixels: the
+ * picture's size and opaque parts as it is, or scaled down to the map's
+ * `mapRatio` when it has more pixels than the map draws.
+ */
+function pictureShape(
+  image: { width: number; height: number },
+  icon: MarkerBitmap,
+  mapRatio: number,
+  opaque: readonly PictureRect[] | undefined,
+): { shape: PictureShape; scaled: boolean } {
+  const size = mapPictureSize(icon.width, icon.height, pixelRatioOf(icon), mapRatio);
+  if (!size.scaled) {
+    const pixelRatio = (size.pixelRatio * image.width) / icon.width;
+    const shape = { width: image.width, height: image.height, pixelRatio, ...(opaque ? { opaque } : {}) };
+    return { shape, scaled: false };
+  }
+  const { width, height } = size;
+  const scaledOpaque = opaque && scaleRects(opaque, width / image.width, height / image.height);
+  const shape = {
+    width,
+    height,
+    pixelRatio: size.pixelRatio,
+    ...(scaledOpaque?.length ? { opaque: scaledOpaque } : {}),
+  };
+  return { shape, scaled: true };
+}
+
 let scratch: CanvasRenderingContext2D | undefined;
 
-/**
- * The pixels a marker picture goes onto the map as: the picture as it is,
- * or redrawn, scaled down to the map's `mapRatio` when it has more pixels
- * than the map draws (fewer bytes to upload and keep).
- */
+/** The pixels of a marker picture as it goes onto the map (see `pictureShape`). */
 function mapPicture(
   image: ImageBitmap | ImageData | HTMLImageElement,
   icon: MarkerBitmap,
   mapRatio: number,
   opaque: readonly PictureRect[] | undefined,
 ): LayerPicture {
-  const size = mapPictureSize(icon.width, icon.height, pixelRatioOf(icon), mapRatio);
-  const { width, height } = size;
-  if (!size.scaled) {
-    return {
-      image,
-      width: image.width,
-      height: image.height,
-      pixelRatio: (size.pixelRatio * image.width) / icon.width,
-      ...(opaque ? { opaque } : {}),
-    };
-  }
+  const { shape, scaled } = pictureShape(image, icon, mapRatio, opaque);
+  if (!scaled) return { image, ...shape };
+  const { width, height } = shape;
   // One canvas for every picture, kept in memory (its pixels are read back at once).
   scratch ??= document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
   const ctx = scratch;
@@ -125,14 +141,7 @@ function mapPicture(
   } else {
     ctx.drawImage(image, 0, 0, width, height);
   }
-  const scaledOpaque = opaque && scaleRects(opaque, width / image.width, height / image.height);
-  return {
-    image: ctx.getImageData(0, 0, width, height),
-    width,
-    height,
-    pixelRatio: size.pixelRatio,
-    ...(scaledOpaque?.length ? { opaque: scaledOpaque } : {}),
-  };
+  return { image: ctx.getImageData(0, 0, width, height), ...shape };
 }
 
 /** Opaque parts of a picture drawn at another size: a pixel in from each side, for the smoothing at their edges. */
@@ -354,26 +363,31 @@ export class MapLibreMapView extends BaseMapView {
       if (this.failed || !this.map) return;
       if (!(await this.ready)) return;
     }
-    // Pictures arriving draw their markers, which may ask for more: until nothing is left.
+    // Pictures arriving draw their markers, which may ask for more, and a
+    // frame may find markers to draw whose pictures are still to go up:
+    // until nothing is left.
     for (;;) {
-      this.batcher.flushNow();
-      if (this.destroyed) return;
-      if (this.layer.pendingUploads > 0) await this.layer.idle();
-      else if (this.imagesLoading.size > 0) await Promise.all(this.imagesLoading.values());
-      else if (this.batcher.isPending) continue;
-      else break;
-    }
-    await this.commits;
-    const map = this.map;
-    if (!map || this.destroyed) return;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, 3000);
-      map.once('idle', () => {
-        clearTimeout(timer);
-        resolve();
+      for (;;) {
+        this.batcher.flushNow();
+        if (this.destroyed) return;
+        if (!this.layer.isIdle) await this.layer.idle();
+        else if (this.imagesLoading.size > 0) await Promise.all(this.imagesLoading.values());
+        else if (this.batcher.isPending) continue;
+        else break;
+      }
+      await this.commits;
+      const map = this.map;
+      if (!map || this.destroyed) return;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 3000);
+        map.once('idle', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        map.triggerRepaint();
       });
-      map.triggerRepaint();
-    });
+      if (this.destroyed || this.layer.isIdle) return;
+    }
   }
 
   supports(feature: MapFeature): boolean {
@@ -477,7 +491,9 @@ export class MapLibreMapView extends BaseMapView {
     const map = this.map!;
     const put = (image: ImageBitmap | ImageData | HTMLImageElement, opaque = icon.opaque) => {
       if (this.destroyed || this.images.refs(imageId) === 0) return;
-      this.layer.addPicture(imageId, () => mapPicture(image, icon, map.getPixelRatio(), opaque));
+      // Its size and opaque parts now, for the layer to know which markers need its pixels.
+      const { shape } = pictureShape(image, icon, map.getPixelRatio(), opaque);
+      this.layer.addPicture(imageId, () => mapPicture(image, icon, map.getPixelRatio(), opaque), shape);
     };
     const src = icon.source;
     try {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   AtlasPacker,
+  NO_PAGE,
   GUTTER,
   STRIDE,
   VERTEX_FLOATS,
@@ -136,6 +137,23 @@ describe('buildInstances', () => {
     expect(table.data.length).toBe(5 * STRIDE);
   });
 
+  it('of one z-index, draws markers whose pictures are not up first, then those once found under others', () => {
+    const of: Record<string, PlacedPicture> = {
+      'img-needed': placed(0),
+      'img-ahead': { ...placed(1), under: true },
+      'img-later': { ...placed(0), slot: undefined },
+    };
+    const table = buildInstances(
+      [marker('needed'), marker('ahead'), marker('later'), marker('low', { z: 8, imageId: 'img-needed' })],
+      (imageId) => of[imageId],
+      2,
+    );
+    expect(table.drawn.map((d) => d.id)).toEqual(['low', 'later', 'ahead', 'needed']);
+    expect(table.runs.map((r) => r.page)).toEqual([0, NO_PAGE, 1, 0]);
+    // A marker whose picture is not up draws from no texture place.
+    expect(Array.from(table.data.subarray(STRIDE + 8, STRIDE + 12))).toEqual([0, 0, 0, 0]);
+  });
+
   it('samples turned pictures and pictures not at the map’s ratio smoothly, in runs of their own', () => {
     const table = buildInstances(
       [
@@ -233,6 +251,7 @@ describe('on screen', () => {
   ])('a tap at %j on a pin turned %i° (slop %i) hits: %s', (point, degrees, slop, hits) => {
     const d = {
       id: 'a',
+      imageId: 'img-a',
       x: 0,
       y: 0,
       left: -20,
@@ -245,7 +264,7 @@ describe('on screen', () => {
   });
 
   it('counts a marker as on screen while any of its picture is', () => {
-    const d = { id: 'a', x: 0, y: 0, left: -20, top: -50, width: 40, height: 50, radians: 0 };
+    const d = { id: 'a', imageId: 'img-a', x: 0, y: 0, left: -20, top: -50, width: 40, height: 50, radians: 0 };
     expect(markerOnScreen(d, { x: -10, y: 10 }, 400, 800)).toBe(true);
     expect(markerOnScreen(d, { x: -80, y: 10 }, 400, 800)).toBe(false);
     expect(markerOnScreen(d, { x: 200, y: 840 }, 400, 800)).toBe(true);
@@ -361,7 +380,7 @@ describe('on screen', () => {
     });
 
     it('is a camera away from the screen: nothing behind it is drawn', () => {
-      const d = { id: 'a', x: 0.5, y: 0.5, left: -20, top: -50, width: 40, height: 50, radians: 0 };
+      const d = { id: 'a', imageId: 'img-a', x: 0.5, y: 0.5, left: -20, top: -50, width: 40, height: 50, radians: 0 };
       expect(markersToDraw([d], [...matrix.slice(0, 15), -1], 400, 800, 2).kept).toBe(0);
     });
   });

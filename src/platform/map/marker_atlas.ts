@@ -193,18 +193,31 @@ export interface LayerMarker {
   readonly z: number;
 }
 
-/** A picture on a page, with its size on screen in logical pixels and its pixels per logical pixel. */
+/**
+ * A picture with its size on screen in logical pixels and its pixels per
+ * logical pixel, and its place on a page once its pixels are up (until
+ * then its markers take their place in the table but draw nothing).
+ */
 export interface PlacedPicture {
-  readonly slot: AtlasSlot;
+  readonly slot?: AtlasSlot | undefined;
   readonly width: number;
   readonly height: number;
   readonly pixelRatio: number;
   /** What it hides of the markers under it (see `pictureCover`). */
   readonly cover?: Float64Array | undefined;
+  /**
+   * Whether a frame found its markers wholly under others or off screen
+   * before it went up (it went up ahead, or when a later frame needed it):
+   * of one z-index, its markers are drawn under those of pictures needed
+   * by the first frame that saw them, so that what that frame hid stays
+   * under what hid it.
+   */
+  readonly under?: boolean | undefined;
 }
 
 /** Consecutive instances drawn with one call: of one page, and all sampled smoothly or all pixel for pixel. */
 export interface InstanceRun {
+  /** `NO_PAGE` for markers whose pictures are not up yet. */
   readonly page: number;
   readonly first: number;
   count: number;
@@ -215,6 +228,9 @@ export interface InstanceRun {
    */
   readonly smooth: boolean;
 }
+
+/** The page of markers whose pictures are not up yet. */
+export const NO_PAGE = -1;
 
 /** Floats per instance: position (high and low parts), box, texture place, turn. */
 export const STRIDE = 13;
@@ -228,6 +244,8 @@ export interface InstanceTable {
 
 export interface DrawnMarker {
   readonly id: string;
+  /** The picture it is drawn with. */
+  readonly imageId: string;
   /** Web Mercator, 0..1. */
   readonly x: number;
   readonly y: number;
@@ -260,10 +278,11 @@ function clamp01(v: number): number {
 }
 
 /**
- * The instances of the markers whose pictures are on a page, for a map
+ * The instances of the markers whose pictures are known, for a map
  * drawn at `mapRatio` pixels per logical pixel, in drawing order: by
- * z-index, then (within one z-index) by page and sampling so that a fleet
- * is a few calls, then in the order given.
+ * z-index, then (within one z-index) those whose pictures are not up, or
+ * were once found under others, first (see `PlacedPicture.under`), then by page and
+ * sampling so that a fleet is a few calls, then in the order given.
  */
 export function buildInstances(
   markers: Iterable<LayerMarker>,
@@ -279,9 +298,15 @@ export function buildInstances(
     const smooth = turned || Math.abs(p.pixelRatio - mapRatio) > 0.01;
     items.push({ m, p, seq: seq++, smooth });
   }
+  // Of one z-index: markers whose pictures are not up, then those once found under others, then the rest.
+  const rank = (p: PlacedPicture) => (p.slot ? (p.under ? 1 : 2) : 0);
   items.sort(
     (a, b) =>
-      a.m.z - b.m.z || a.p.slot.page - b.p.slot.page || Number(a.smooth) - Number(b.smooth) || a.seq - b.seq,
+      a.m.z - b.m.z ||
+      rank(a.p) - rank(b.p) ||
+      (a.p.slot?.page ?? NO_PAGE) - (b.p.slot?.page ?? NO_PAGE) ||
+      Number(a.smooth) - Number(b.smooth) ||
+      a.seq - b.seq,
   );
   const data = new Float32Array(items.length * STRIDE);
   const runs: InstanceRun[] = [];
@@ -303,16 +328,19 @@ export function buildInstances(
     data[o + 5] = top;
     data[o + 6] = p.width;
     data[o + 7] = p.height;
-    data[o + 8] = p.slot.x;
-    data[o + 9] = p.slot.y;
-    data[o + 10] = p.slot.width;
-    data[o + 11] = p.slot.height;
+    const slot = p.slot;
+    data[o + 8] = slot?.x ?? 0;
+    data[o + 9] = slot?.y ?? 0;
+    data[o + 10] = slot?.width ?? 0;
+    data[o + 11] = slot?.height ?? 0;
     data[o + 12] = radians;
+    const page = slot?.page ?? NO_PAGE;
     const run = runs[runs.length - 1];
-    if (run && run.page === p.slot.page && run.smooth === smooth) run.count++;
-    else runs.push({ page: p.slot.page, first: i, count: 1, smooth });
+    if (run && run.page === page && run.smooth === smooth) run.count++;
+    else runs.push({ page, first: i, count: 1, smooth });
     drawn.push({
       id: m.id,
+      imageId: m.imageId,
       x,
       y,
       left,

@@ -31,7 +31,7 @@ function fakeGl() {
   return { gl, calls };
 }
 
-function setUp(budgetMs = 30) {
+function setUp(budgetMs = 30, aheadPixels?: number) {
   let clock = 0;
   const map = {
     triggerRepaint: vi.fn(),
@@ -40,7 +40,14 @@ function setUp(budgetMs = 30) {
     getPitch: () => 0,
   };
   const tasks: Array<() => void> = [];
-  const layer = new MarkerLayer('m', { now: () => clock, budgetMs, schedule: (run) => tasks.push(run) });
+  const timers: Array<() => void> = [];
+  const layer = new MarkerLayer('m', {
+    now: () => clock,
+    budgetMs,
+    schedule: (run) => tasks.push(run),
+    later: (run) => timers.push(run),
+    ...(aheadPixels !== undefined ? { aheadPixels } : {}),
+  });
   const { gl, calls } = fakeGl();
   layer.onAdd(map as unknown as ml.Map, gl);
   // Every picture takes 10 ms to make and upload.
@@ -61,7 +68,8 @@ function setUp(budgetMs = 30) {
     for (const run of tasks.splice(0)) run();
     layer.render(gl, args);
   };
-  return { layer, map, gl, calls, picture, frame, tasks };
+  const tick = (ms: number) => (clock += ms);
+  return { layer, map, gl, calls, picture, frame, tasks, args, timers, tick };
 }
 
 const at = (id: string, over: Partial<LayerMarker> = {}): LayerMarker => ({
@@ -141,7 +149,7 @@ describe('MarkerLayer', () => {
   });
 
   it('lets a page go with its last picture, and puts every picture up again on a new context', () => {
-    const { layer, map, calls, picture, frame } = setUp(1000);
+    const { layer, map, calls, picture, frame, tasks, args } = setUp(1000);
     layer.addPicture('img-a', picture());
     layer.setMarker(at('a'));
     frame();
@@ -155,7 +163,12 @@ describe('MarkerLayer', () => {
     const again = fakeGl();
     layer.onAdd(map as unknown as ml.Map, again.gl);
     expect(layer.isUploaded('img-a')).toBe(false);
+    // Its size is known by now: the first frame finds it needed.
+    expect(layer.isIdle).toBe(false);
+    layer.render(again.gl, args);
     expect(layer.pendingUploads).toBe(1);
+    for (const run of tasks.splice(0)) run();
+    expect(layer.isUploaded('img-a')).toBe(true);
   });
 
   it('drops a picture that cannot be made or is larger than a page, and draws the rest', () => {
@@ -180,5 +193,87 @@ describe('MarkerLayer', () => {
     expect(layer.isUploaded('ok')).toBe(true);
     expect(layer.isUploaded('bad') || layer.isUploaded('huge')).toBe(false);
     expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  describe('with pictures whose size is known before their pixels', () => {
+    /** A 40 × 50 picture, opaque but for a pixel's border, made in 10 ms. */
+    const shape = { width: 40, height: 50, pixelRatio: 1, opaque: [{ x: 1, y: 1, width: 38, height: 48 }] };
+    const known = (t: ReturnType<typeof setUp>, imageId: string, size = shape) =>
+      t.layer.addPicture(imageId, () => ({ ...t.picture(size.width, size.height)(), ...size }), size);
+
+    it('puts up only the pictures a frame draws; one under another waits until it shows', () => {
+      const t = setUp(1000, 0);
+      const { layer, map, frame, tasks } = t;
+      known(t, 'img-top');
+      known(t, 'img-under', { width: 10, height: 10, pixelRatio: 1, opaque: [] });
+      layer.setMarker(at('under', { imageId: 'img-under', z: 8 }));
+      // Centred on the point, a pin's height over the small one under it.
+      layer.setMarker(at('top', { imageId: 'img-top', z: 10, v: 0.5 }));
+      // A frame is asked for to see what is needed; until it has looked, the layer is not idle.
+      expect(map.triggerRepaint).toHaveBeenCalled();
+      expect(layer.isIdle).toBe(false);
+      layer.render(t.gl, t.args);
+      // Nothing is up yet: nothing counts as drawn, and nothing is hit.
+      expect(layer.drawnIds()).toEqual([]);
+      expect(layer.hit({ x: 200, y: 380 }, 0)).toBeUndefined();
+      expect(layer.pendingUploads).toBe(1);
+      frame();
+      expect(layer.isUploaded('img-top')).toBe(true);
+      expect(layer.isUploaded('img-under')).toBe(false);
+      expect(layer.isIdle).toBe(true);
+      // The one under shows nothing; it counts as on the map.
+      expect(layer.drawnIds()).toEqual(['under', 'top']);
+      expect(layer.hit({ x: 200, y: 380 }, 0)).toBe('top');
+
+      // The top one moves off it: the next frame needs the picture under.
+      layer.setMarker(at('top', { imageId: 'img-top', z: 10, v: 0.5, lng: 18 }));
+      frame();
+      expect(layer.drawnIds()).toEqual(['top']);
+      expect(layer.pendingUploads).toBe(1);
+      frame();
+      expect(layer.isUploaded('img-under')).toBe(true);
+      expect(layer.drawnIds()).toEqual(['under', 'top']);
+      expect(tasks).toEqual([]);
+    });
+
+    it('leaves off-screen pictures until the camera comes to them, and puts them up ahead while there is room', () => {
+      const far = setUp(1000, 0);
+      known(far, 'img-far');
+      far.layer.setMarker(at('far', { imageId: 'img-far', lng: 90 }));
+      far.frame();
+      far.frame();
+      expect(far.layer.isUploaded('img-far')).toBe(false);
+      expect(far.layer.isIdle).toBe(true);
+
+      const room = setUp(1000);
+      known(room, 'img-far');
+      room.layer.setMarker(at('far', { imageId: 'img-far', lng: 90 }));
+      // Not before a frame has seen it: a picture on screen might need the room.
+      for (const run of room.tasks.splice(0)) run();
+      expect(room.layer.isUploaded('img-far')).toBe(false);
+      room.map.triggerRepaint.mockClear();
+      room.frame();
+      room.frame();
+      expect(room.layer.isUploaded('img-far')).toBe(true);
+      // It changes nothing on screen: no frame is asked for it.
+      expect(room.map.triggerRepaint).not.toHaveBeenCalled();
+    });
+
+    it('asks for frames to look at new pictures no more often than while pictures go up', () => {
+      const t = setUp(1000, 0);
+      t.map.triggerRepaint.mockClear();
+      known(t, 'img-a');
+      expect(t.map.triggerRepaint).toHaveBeenCalledTimes(1);
+      t.tick(100);
+      known(t, 'img-b');
+      known(t, 'img-c');
+      expect(t.map.triggerRepaint).toHaveBeenCalledTimes(1);
+      expect(t.timers).toHaveLength(1);
+      // A quarter of a second after the first, the frame that sees both.
+      t.tick(150);
+      t.timers.shift()!();
+      expect(t.map.triggerRepaint).toHaveBeenCalledTimes(2);
+      expect(t.timers).toHaveLength(0);
+    });
   });
 });

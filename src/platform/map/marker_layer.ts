@@ -18,6 +18,7 @@ import type * as ml from 'maplibre-gl';
 import { errorText } from '../../lib/kit';
 import {
   AtlasPacker,
+  NO_PAGE,
   VERTEX_FLOATS,
   buildInstances,
   markerContains,
@@ -50,8 +51,17 @@ export interface LayerPicture {
   opaque?: readonly PictureRect[];
 }
 
-/** Whether markers wholly under others are left out, and how many markers the last frame drew. */
-const drawing = { hideCovered: true, lastDrawn: 0 };
+/** What the layer can know of a picture before its pixels: all of it but the pixels. */
+export type PictureShape = Omit<LayerPicture, 'image'>;
+
+/**
+ * Whether markers wholly under others are left out, how many markers the
+ * last frame drew, and the room for pictures ahead set by a test.
+ */
+const drawing: { hideCovered: boolean; lastDrawn: number; aheadPixels?: number | undefined } = {
+  hideCovered: true,
+  lastDrawn: 0,
+};
 /** The layers on a map now. */
 const onMaps = new Set<MarkerLayer>();
 
@@ -69,6 +79,21 @@ export function markersDrawnLastFrame(): number {
   return drawing.lastDrawn;
 }
 
+/**
+ * Sets the page pixels pictures no frame needs may fill ahead on every map
+ * (for tests and measurements; undefined gives each layer its own).
+ */
+export function putPicturesAhead(pixels: number | undefined): void {
+  drawing.aheadPixels = pixels;
+}
+
+/** How many marker pictures are up on the maps now. */
+export function picturesUploaded(): number {
+  let n = 0;
+  for (const layer of onMaps) n += layer.uploadedCount;
+  return n;
+}
+
 /** The quads of one draw call: of one page and one sampling, `first` counted in quads of the index buffer. */
 interface DrawRun {
   readonly page: number;
@@ -79,6 +104,13 @@ interface DrawRun {
 
 /** How long one task may spend uploading pictures (ms). */
 export const UPLOAD_BUDGET_MS = 30;
+/**
+ * Page pixels that pictures no frame needs yet may fill ahead, so that
+ * panning over a fleet finds them up: four of the largest pages (256 MB),
+ * room for about 10,000 unit pictures. Beyond it a picture goes up when a
+ * frame first needs it.
+ */
+export const AHEAD_PIXELS = 4 * 4096 * 4096;
 /**
  * How often the map is asked for a frame while pictures go up (ms): every
  * quarter second, and less often for a fleet whose frames cost more (a
@@ -165,6 +197,10 @@ void main() {
 interface Picture {
   make: () => LayerPicture | undefined;
   slot?: AtlasSlot;
+  /** Its size and opaque parts were given before its pixels: its markers take their place before it is up. */
+  known: boolean;
+  /** A frame found its markers under others or off screen before it went up (see `PlacedPicture.under`). */
+  under?: boolean;
   /** Logical size on screen, and pixels per logical pixel. */
   width: number;
   height: number;
@@ -198,6 +234,10 @@ export interface MarkerLayerDeps {
   log?: (text: string) => void;
   budgetMs?: number;
   schedule?: TaskScheduler;
+  /** Runs a callback after `ms` (a timer). */
+  later?: (run: () => void, ms: number) => void;
+  /** Page pixels pictures no frame needs may fill ahead. */
+  aheadPixels?: number;
 }
 
 export class MarkerLayer implements ml.CustomLayerInterface {
@@ -208,8 +248,16 @@ export class MarkerLayer implements ml.CustomLayerInterface {
   private res?: Gl;
   private packer?: AtlasPacker;
   private readonly pictures = new Map<string, Picture>();
-  /** Pictures waiting to be uploaded, oldest first. */
+  /** Pictures waiting to be uploaded, oldest first: a frame needs them, or their size is not known before. */
   private readonly waiting = new Set<string>();
+  /**
+   * Known pictures no frame has needed yet (all their markers are under
+   * others or off screen): they go up ahead while there is room, else when
+   * a frame needs them.
+   */
+  private readonly parked = new Set<string>();
+  /** Known pictures or markers came or changed since the last frame looked which pictures it needs. */
+  private unseen = false;
   private readonly markers = new Map<string, LayerMarker>();
   private table?: InstanceTable;
   /** The table no longer matches the markers or the pictures. */
@@ -222,12 +270,17 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     drawn: readonly DrawnMarker[];
     /** On a tilted map: the centre's distance from the camera, by which markers are drawn larger or smaller. */
     centreW?: number;
+    /** Markers of the table it did not draw for want of their pictures (on their way up). */
+    missing: ReadonlySet<string>;
   };
   private idleWaiters: Array<() => void> = [];
   private readonly now: () => number;
   private readonly log: (text: string) => void;
   private readonly budgetMs: number;
   private readonly schedule: TaskScheduler;
+  private readonly later: (run: () => void, ms: number) => void;
+  private readonly aheadPixels: number;
+  private frameLater = false;
   private pumping = false;
   private lastFrameAsked = -Infinity;
   private zero?: Uint8Array;
@@ -240,7 +293,10 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     width: number;
     height: number;
     runs: readonly DrawRun[];
+    missing: ReadonlySet<string>;
   };
+  /** The markers of a table drawn whole (on a tilted map) that wait for their pictures. */
+  private allMissing?: { table: InstanceTable; missing: ReadonlySet<string> };
   private keep?: Uint8Array;
   private cells?: Uint8Array;
   private shownRoom?: Uint32Array;
@@ -253,17 +309,34 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     this.log = deps.log ?? (() => {});
     this.budgetMs = deps.budgetMs ?? UPLOAD_BUDGET_MS;
     this.schedule = deps.schedule ?? nextTask;
+    this.later = deps.later ?? ((run, ms) => void setTimeout(run, ms));
+    this.aheadPixels = deps.aheadPixels ?? AHEAD_PIXELS;
   }
 
   // ---------------------------------------------------------------------
   // What the map adapter tells it
 
-  /** A picture for the markers to use as `imageId`, made and uploaded in a task soon. */
-  addPicture(imageId: string, make: () => LayerPicture | undefined): void {
+  /**
+   * A picture for the markers to use as `imageId`. Made and uploaded in a
+   * task soon; or, with its `shape` (what `make` will give but the pixels),
+   * once a frame needs it, or ahead while there is room.
+   */
+  addPicture(imageId: string, make: () => LayerPicture | undefined, shape?: PictureShape): void {
     this.removePicture(imageId);
-    this.pictures.set(imageId, { make, width: 0, height: 0, pixelRatio: 1 });
-    this.waiting.add(imageId);
-    this.wake();
+    const p: Picture = { make, known: false, width: 0, height: 0, pixelRatio: 1 };
+    this.pictures.set(imageId, p);
+    if (shape && shape.width > 0 && shape.height > 0 && shape.pixelRatio > 0) {
+      p.known = true;
+      p.width = shape.width / shape.pixelRatio;
+      p.height = shape.height / shape.pixelRatio;
+      p.pixelRatio = shape.pixelRatio;
+      p.opaque = shape.opaque;
+      this.parked.add(imageId);
+      this.sawChange();
+    } else {
+      this.waiting.add(imageId);
+      this.wake();
+    }
   }
 
   removePicture(imageId: string): void {
@@ -271,17 +344,24 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     if (!p) return;
     this.pictures.delete(imageId);
     this.waiting.delete(imageId);
+    if (this.parked.delete(imageId)) this.stale = true;
     if (p.slot) {
       this.freeSlot(p.slot);
       this.stale = true;
       this.repaint();
     }
-    if (this.waiting.size === 0) this.settleIdle();
+    if (this.isIdle) this.settleIdle();
   }
 
   /** Whether a picture is on a page (its markers are drawn). */
   isUploaded(imageId: string): boolean {
     return !!this.pictures.get(imageId)?.slot;
+  }
+
+  get uploadedCount(): number {
+    let n = 0;
+    for (const p of this.pictures.values()) if (p.slot) n++;
+    return n;
   }
 
   get pendingUploads(): number {
@@ -294,6 +374,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     this.stale = true;
     // A marker whose picture is still on its way changes nothing on screen yet.
     if (this.isUploaded(marker.imageId) || (before && this.isUploaded(before.imageId))) this.repaint();
+    else if (this.parked.has(marker.imageId)) this.sawChange();
   }
 
   deleteMarker(id: string): void {
@@ -302,11 +383,21 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     this.markers.delete(id);
     this.stale = true;
     if (this.isUploaded(before.imageId)) this.repaint();
+    // What it hid may show now.
+    else if (this.parked.size > 0) this.sawChange();
   }
 
-  /** Resolves once every picture given is uploaded (or the layer left the map). */
+  /**
+   * Whether every picture a frame needs is up, and a frame has seen every
+   * change (pictures no frame needs may still be on their way).
+   */
+  get isIdle(): boolean {
+    return this.waiting.size === 0 && !(this.unseen && this.parked.size > 0);
+  }
+
+  /** Resolves once the layer is idle (or left the map). */
   idle(): Promise<void> {
-    if (this.waiting.size === 0 || !this.map) return Promise.resolve();
+    if (this.isIdle || !this.map) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
@@ -315,7 +406,10 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const last = this.last;
     if (!last) return [];
     const out: string[] = [];
+    // One whose picture is not up counts only as hidden, and only under markers that are all drawn.
+    const partial = last.missing.size > 0;
     for (const d of last.drawn) {
+      if ((partial || last.missing.has(d.id)) && !this.pictures.get(d.imageId)?.slot) continue;
       const at = projectWith(last.matrix, last.width, last.height, d.x, d.y);
       if (at && markerOnScreen(this.asDrawn(d, at.w), at, last.width, last.height)) out.push(d.id);
     }
@@ -332,7 +426,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       for (let i = drawn.length - 1; i >= 0; i--) {
         const a = at[i];
         const d = drawn[i];
-        if (a && d && markerContains(this.asDrawn(d, a.w), a, point, pad)) return d.id;
+        if (a && d && !last.missing.has(d.id) && markerContains(this.asDrawn(d, a.w), a, point, pad)) return d.id;
       }
     }
     return undefined;
@@ -377,7 +471,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
         this.markers.values(),
         (imageId) => {
           const p = this.pictures.get(imageId);
-          if (!p?.slot) return undefined;
+          if (!p || (!p.slot && !p.known)) return undefined;
           if (!p.placed || p.placedRatio !== mapRatio) {
             p.placed = {
               slot: p.slot,
@@ -385,6 +479,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
               height: p.height,
               pixelRatio: p.pixelRatio,
               cover: pictureCover(p.opaque, p.pixelRatio, mapRatio),
+              under: p.under,
             };
             p.placedRatio = mapRatio;
           }
@@ -419,20 +514,25 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const cx = mercatorX(c.lng);
     const cy = mercatorY(c.lat);
     const about = matrixAbout(matrix, cx, cy);
+    // Tilted, markers stand at sizes of their own, which the test for hidden ones does not work out.
+    const culled = drawing.hideCovered && !tilted && table.drawn.length > 0;
+    const runs = culled
+      ? this.shownRuns(res, table, matrix, width / ratio, height / ratio, ratio)
+      : table.runs;
+    const missing = culled ? this.shown!.missing : this.missingOf(table);
+    this.unseen = false;
+    this.wake();
+    if (this.isIdle) this.settleIdle();
     this.last = {
       matrix,
       width: width / ratio,
       height: height / ratio,
       drawn: table.drawn,
       ...(tilted ? { centreW: about[15] ?? 1 } : {}),
+      missing,
     };
-    // Tilted, markers stand at sizes of their own, which the test for hidden ones does not work out.
-    const runs =
-      drawing.hideCovered && !tilted && table.drawn.length > 0
-        ? this.shownRuns(res, table, matrix, width / ratio, height / ratio, ratio)
-        : table.runs;
     let drawnCount = 0;
-    for (const run of runs) drawnCount += run.count;
+    for (const run of runs) if (run.page !== NO_PAGE) drawnCount += run.count;
     drawing.lastDrawn = drawnCount;
     if (runs.length === 0) return;
     const hx = Math.fround(cx);
@@ -508,8 +608,20 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     }
     const out = this.shownRoom;
     const runs: DrawRun[] = [];
+    const missing = new Set<string>();
+    const need = new Set<string>();
     let q = 0;
     for (const run of table.runs) {
+      if (run.page === NO_PAGE) {
+        // Markers to draw whose pictures are not up: they go up now, and show in a frame soon.
+        for (let i = run.first, end = run.first + run.count; i < end; i++) {
+          const d = table.drawn[i];
+          if (!keep[i] || !d) continue;
+          missing.add(d.id);
+          need.add(d.imageId);
+        }
+        continue;
+      }
       const first = q;
       for (let i = run.first, end = run.first + run.count; i < end; i++) {
         if (!keep[i]) continue;
@@ -530,8 +642,43 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, res.shown);
     gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, out.subarray(0, q * 6), gl.DYNAMIC_DRAW);
     gl.bindVertexArray(null);
-    this.shown = { table, matrix, width, height, runs };
+    this.shown = { table, matrix, width, height, runs, missing };
+    this.fetch(need);
     return runs;
+  }
+
+  /** The markers of a table drawn whole that wait for their pictures, whose pictures go up now. */
+  private missingOf(table: InstanceTable): ReadonlySet<string> {
+    if (this.allMissing?.table === table) return this.allMissing.missing;
+    const missing = new Set<string>();
+    const need = new Set<string>();
+    for (const run of table.runs) {
+      if (run.page !== NO_PAGE) continue;
+      for (let i = run.first, end = run.first + run.count; i < end; i++) {
+        const d = table.drawn[i];
+        if (!d) continue;
+        missing.add(d.id);
+        need.add(d.imageId);
+      }
+    }
+    this.allMissing = { table, missing };
+    this.fetch(need);
+    return missing;
+  }
+
+  /** Puts pictures a frame needs in line to go up; the frame passed over the others left. */
+  private fetch(need: ReadonlySet<string>): void {
+    let more = false;
+    for (const id of need) {
+      if (!this.parked.delete(id)) continue;
+      this.waiting.add(id);
+      more = true;
+    }
+    for (const id of this.parked) {
+      const p = this.pictures.get(id);
+      if (p) p.under = true;
+    }
+    if (more) this.wake();
   }
 
   // ---------------------------------------------------------------------
@@ -540,8 +687,35 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     this.map?.triggerRepaint();
   }
 
+  /**
+   * Known pictures or markers changed: a frame looks which pictures it
+   * needs, no sooner than frames are asked for while pictures go up.
+   */
+  private sawChange(): void {
+    this.stale = true;
+    this.unseen = true;
+    if (!this.map || this.frameLater) return;
+    const wait = uploadFrameEveryMs(this.table?.drawn.length ?? 0) - (this.now() - this.lastFrameAsked);
+    if (wait <= 0) {
+      this.lastFrameAsked = this.now();
+      this.repaint();
+      return;
+    }
+    this.frameLater = true;
+    this.later(() => {
+      this.frameLater = false;
+      if (this.unseen) this.sawChange();
+    }, wait);
+  }
+
+  /** Whether pictures no frame needs may go up now: every change was seen by a frame, and there is room. */
+  private mayGoAhead(): boolean {
+    const room = drawing.aheadPixels ?? this.aheadPixels;
+    return !this.unseen && this.parked.size > 0 && (this.packer?.pixels ?? Infinity) < room;
+  }
+
   private wake(): void {
-    if (this.pumping || this.waiting.size === 0 || !this.res) return;
+    if (this.pumping || !this.res || (this.waiting.size === 0 && !this.mayGoAhead())) return;
     this.pumping = true;
     this.schedule(() => this.pump());
   }
@@ -550,7 +724,9 @@ export class MarkerLayer implements ml.CustomLayerInterface {
   private pump(): void {
     this.pumping = false;
     const res = this.res;
-    if (!res || this.waiting.size === 0) return;
+    if (!res) return;
+    const needed = this.waiting.size > 0;
+    if (!needed && !this.mayGoAhead()) return;
     const gl = res.gl;
     const start = this.now();
     let n = 0;
@@ -562,6 +738,13 @@ export class MarkerLayer implements ml.CustomLayerInterface {
         this.upload(res, id);
         n++;
       }
+      // Then, with time left, pictures no frame needs yet.
+      for (const id of this.parked) {
+        if (!this.mayGoAhead() || (n > 0 && this.now() - start >= this.budgetMs)) break;
+        this.parked.delete(id);
+        this.upload(res, id);
+        n++;
+      }
     } finally {
       kept();
     }
@@ -570,12 +753,13 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     this.stale = true;
     const now = this.now();
     const drawn = this.table?.drawn.length ?? 0;
-    if (this.waiting.size === 0 || now - this.lastFrameAsked >= uploadFrameEveryMs(drawn)) {
+    // Pictures gone up ahead change nothing on screen.
+    if (needed && (this.waiting.size === 0 || now - this.lastFrameAsked >= uploadFrameEveryMs(drawn))) {
       this.lastFrameAsked = now;
       this.repaint();
     }
-    if (this.waiting.size > 0) this.wake();
-    else this.settleIdle();
+    this.wake();
+    if (this.isIdle) this.settleIdle();
   }
 
   private settleIdle(): void {
@@ -594,9 +778,9 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     } catch (e) {
       this.log('marker picture not made: ' + errorText(e));
     }
-    if (!picture) {
-      return;
-    }
+    // A picture that cannot go up draws no marker: they leave the table.
+    p.known = false;
+    if (!picture) return;
     const slot = packer.alloc(picture.width, picture.height);
     if (!slot) {
       this.log(`marker picture ${picture.width}x${picture.height} too large for the map`);
@@ -647,6 +831,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       return;
     }
     p.slot = slot;
+    p.known = true;
     p.width = picture.width / picture.pixelRatio;
     p.height = picture.height / picture.pixelRatio;
     p.pixelRatio = picture.pixelRatio;
@@ -716,8 +901,11 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       // On a new context (a first one, or one given back after a loss) every picture goes up.
       for (const [id, p] of this.pictures) {
         p.slot = undefined;
-        this.waiting.add(id);
+        p.placed = undefined;
+        if (p.known && !this.waiting.has(id)) this.parked.add(id);
+        else this.waiting.add(id);
       }
+      this.unseen = this.parked.size > 0;
       this.table = undefined;
       this.stale = true;
       this.repaint();
@@ -732,6 +920,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     this.res = undefined;
     this.table = undefined;
     this.shown = undefined;
+    this.allMissing = undefined;
     if (res && res.gl === gl && !gl.isContextLost()) {
       for (const t of res.textures) if (t) gl.deleteTexture(t);
       gl.deleteBuffer(res.vertices);
@@ -741,7 +930,10 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       gl.deleteProgram(res.program);
     }
     this.packer = undefined;
-    for (const p of this.pictures.values()) p.slot = undefined;
+    for (const p of this.pictures.values()) {
+      p.slot = undefined;
+      p.placed = undefined;
+    }
   }
 }
 
