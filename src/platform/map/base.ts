@@ -39,6 +39,9 @@ export interface AdapterDeps {
   schedule?: FrameScheduler;
 }
 
+/** The most marker changes a frame puts on the map (a few tens of milliseconds of them). */
+export const MARKER_SLICE = 5000;
+
 type ListenerSets = { [K in keyof MapViewEvents]: Set<MapViewEvents[K]> };
 
 export abstract class BaseMapView implements MapView {
@@ -102,7 +105,8 @@ export abstract class BaseMapView implements MapView {
   protected abstract applyGestures(): void;
 
   async whenSettled(): Promise<void> {
-    this.batcher.flushNow();
+    // Every slice of the changes waiting.
+    while (this.batcher.isPending && !this.destroyed) this.batcher.flushNow();
   }
 
   // ---------------------------------------------------------------------
@@ -307,13 +311,28 @@ export abstract class BaseMapView implements MapView {
   // ---------------------------------------------------------------------
   // Drawing
 
-  /** Draws what changed, when the map can take it; otherwise the changes wait. */
+  /**
+   * Draws what changed, when the map can take it; otherwise the changes
+   * wait. Markers go in slices of `MARKER_SLICE`, a frame each, so that a
+   * fleet put on the map at once does not hold the page for a long task.
+   */
   protected draw(): void {
     if (this.destroyed || !this.canDraw()) return;
     if (this.changedMarkers.size === 0 && this.changedLines.size === 0) return;
-    const markerIds = new Set(this.changedMarkers);
+    let markerIds: Set<string>;
+    if (this.changedMarkers.size <= MARKER_SLICE) {
+      markerIds = new Set(this.changedMarkers);
+      this.changedMarkers.clear();
+    } else {
+      markerIds = new Set();
+      for (const id of this.changedMarkers) {
+        markerIds.add(id);
+        if (markerIds.size >= MARKER_SLICE) break;
+      }
+      for (const id of markerIds) this.changedMarkers.delete(id);
+      this.batcher.request();
+    }
     const lineIds = new Set(this.changedLines);
-    this.changedMarkers.clear();
     this.changedLines.clear();
     this.applyChanges(markerIds, lineIds);
   }

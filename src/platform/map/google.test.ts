@@ -1,3 +1,4 @@
+import { MARKER_SLICE } from './base';
 import { describe, expect, it, vi } from 'vitest';
 import {
   GoogleMapView,
@@ -515,5 +516,21 @@ describe('loadGoogleMaps', () => {
     expect(scripts).toHaveLength(2);
     await expect(second).rejects.toThrow('timed out');
     _resetGoogleMapsLoader();
+  });
+});
+
+describe('Google map: a large change', () => {
+  it('puts markers on the map in slices, a frame each, and settles with all of them', async () => {
+    const { g, map, frame } = setup();
+    await map.whenReady();
+    frame();
+    for (let i = 0; i < MARKER_SLICE * 2 + 10; i++)
+      map.setMarker('m' + i, unit({ position: { lat: 13, lng: 100 + i / 1e4 } }));
+    frame();
+    expect(g.markers.length).toBe(MARKER_SLICE);
+    frame();
+    expect(g.markers.length).toBe(MARKER_SLICE * 2);
+    await map.whenSettled();
+    expect(g.markers.length).toBe(MARKER_SLICE * 2 + 10);
   });
 });

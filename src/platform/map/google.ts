@@ -520,7 +520,7 @@ export class GoogleMapView extends BaseMapView {
   }
 
   override async whenSettled(): Promise<void> {
-    this.batcher.flushNow();
+    await super.whenSettled();
     while (this.rendering.size > 0) await Promise.all(this.rendering.values());
   }
 
