@@ -100,6 +100,8 @@ test.describe('a large fleet', () => {
     await hook(page, (h) => h.settled());
     const drawnWith = async (hide: boolean) => {
       await page.evaluate((hide) => window.__liveMap!.hideCovered(hide), hide);
+      // Drawing every marker, the frame may ask for pictures no frame needed before.
+      await hook(page, (h) => h.settled());
       const drawn = await page.evaluate(
         () =>
           new Promise<number>((r) =>

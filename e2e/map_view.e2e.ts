@@ -449,8 +449,10 @@ test.describe('map view (MapLibre, no tiles)', () => {
     });
     const drawnWith = async (hide: boolean) => {
       await page.evaluate((hide) => ((window as unknown as { hideNext: boolean }).hideNext = hide), hide);
-      const drawn = await demo(page, (d) => {
+      const drawn = await demo(page, async (d) => {
         d.drawing.hideCovered((window as unknown as { hideNext: boolean }).hideNext);
+        // Drawing every marker, the frame may ask for pictures no frame needed before.
+        await d.map.whenSettled();
         return new Promise<number>((r) =>
           requestAnimationFrame(() => requestAnimationFrame(() => r(d.drawing.lastDrawn()))),
         );

@@ -259,6 +259,25 @@ describe('MarkerLayer', () => {
       expect(room.map.triggerRepaint).not.toHaveBeenCalled();
     });
 
+    it('puts pictures up ahead a few milliseconds at a time, a tenth of a second apart', () => {
+      const t = setUp(1000);
+      for (const id of ['a', 'b', 'c']) {
+        known(t, 'img-' + id);
+        t.layer.setMarker(at(id, { imageId: 'img-' + id, lng: 90 }));
+      }
+      t.frame();
+      t.frame();
+      // Each takes 10 ms: one a turn.
+      const up = () => ['a', 'b', 'c'].filter((id) => t.layer.isUploaded('img-' + id)).length;
+      expect(up()).toBe(1);
+      expect(t.tasks).toHaveLength(0);
+      expect(t.timers).not.toHaveLength(0);
+      t.tick(100);
+      for (const run of t.timers.splice(0)) run();
+      for (const run of t.tasks.splice(0)) run();
+      expect(up()).toBe(2);
+    });
+
     it('asks for frames to look at new pictures no more often than while pictures go up', () => {
       const t = setUp(1000, 0);
       t.map.triggerRepaint.mockClear();

@@ -112,6 +112,13 @@ export const UPLOAD_BUDGET_MS = 30;
  */
 export const AHEAD_PIXELS = 4 * 4096 * 4096;
 /**
+ * Pictures go up ahead a few milliseconds at a time, a tenth of a second
+ * apart: they are not wanted yet, and the GPU, which takes in every upload
+ * before the next frame shows, is kept free for those that are.
+ */
+export const AHEAD_EVERY_MS = 100;
+export const AHEAD_BUDGET_MS = 8;
+/**
  * How often the map is asked for a frame while pictures go up (ms): every
  * quarter second, and less often for a fleet whose frames cost more (a
  * quarter second more per 10,000 markers drawn), so that frames never take
@@ -281,6 +288,8 @@ export class MarkerLayer implements ml.CustomLayerInterface {
   private readonly later: (run: () => void, ms: number) => void;
   private readonly aheadPixels: number;
   private frameLater = false;
+  private aheadLater = false;
+  private lastAhead = -Infinity;
   private pumping = false;
   private lastFrameAsked = -Infinity;
   private zero?: Uint8Array;
@@ -426,7 +435,8 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       for (let i = drawn.length - 1; i >= 0; i--) {
         const a = at[i];
         const d = drawn[i];
-        if (a && d && !last.missing.has(d.id) && markerContains(this.asDrawn(d, a.w), a, point, pad)) return d.id;
+        if (a && d && !last.missing.has(d.id) && markerContains(this.asDrawn(d, a.w), a, point, pad))
+          return d.id;
       }
     }
     return undefined;
@@ -715,7 +725,20 @@ export class MarkerLayer implements ml.CustomLayerInterface {
   }
 
   private wake(): void {
-    if (this.pumping || !this.res || (this.waiting.size === 0 && !this.mayGoAhead())) return;
+    if (this.pumping || !this.res) return;
+    if (this.waiting.size === 0) {
+      if (!this.mayGoAhead()) return;
+      const wait = AHEAD_EVERY_MS - (this.now() - this.lastAhead);
+      if (wait > 0) {
+        if (this.aheadLater) return;
+        this.aheadLater = true;
+        this.later(() => {
+          this.aheadLater = false;
+          this.wake();
+        }, wait);
+        return;
+      }
+    }
     this.pumping = true;
     this.schedule(() => this.pump());
   }
@@ -738,12 +761,22 @@ export class MarkerLayer implements ml.CustomLayerInterface {
         this.upload(res, id);
         n++;
       }
-      // Then, with time left, pictures no frame needs yet.
-      for (const id of this.parked) {
-        if (!this.mayGoAhead() || (n > 0 && this.now() - start >= this.budgetMs)) break;
-        this.parked.delete(id);
-        this.upload(res, id);
-        n++;
+      // Then, with time left, a few pictures no frame needs yet.
+      const from = this.now();
+      if (from - this.lastAhead >= AHEAD_EVERY_MS && this.mayGoAhead()) {
+        let a = 0;
+        for (const id of this.parked) {
+          const now = this.now();
+          if (
+            !this.mayGoAhead() ||
+            (a > 0 && (now - start >= this.budgetMs || now - from >= AHEAD_BUDGET_MS))
+          )
+            break;
+          this.parked.delete(id);
+          this.upload(res, id);
+          a++;
+        }
+        this.lastAhead = this.now();
       }
     } finally {
       kept();
