@@ -102,6 +102,16 @@ test.describe('marker bitmaps', () => {
     expect(count(await pixels(page, 'poi-home', [12, 12, 46, 46]), [255, 255, 255], 20)).toBeGreaterThan(300);
   });
 
+  test('off the page, a unit drawn from a copy of the steps it shares with others has the very pixels of one drawn whole', async ({
+    page,
+  }) => {
+    await openMarkers(page);
+    const r = await page.evaluate(() => window.markersDemo!.paintedAlike());
+    expect(r.shared).toBe(r.pictures);
+    expect(r.pictures).toBeGreaterThan(6);
+    expect(r.differing).toBe(0);
+  });
+
   test('glyphs come from the icon font: each differs from the fallback glyph and from a font without it', async ({
     page,
   }) => {

@@ -124,6 +124,10 @@ export function deviceMarkerPicture(
     const plate = [0, 100, 100, 100 + 100 / 3] as const;
     p.rect(plate, { fill: PLATE_FILL });
     p.rect(plate, { stroke: PLATE_RED, width: 3.5 });
+  }
+  // So far, the same for every unit of one icon and status.
+  p.base();
+  if (device.number !== '') {
     const text = truncateTo(device.number);
     p.text(text, 50 - p.measure(text, PLATE_FONT) / 2, 310 / 3, PLATE_FONT, PLATE_RED);
   }

@@ -65,6 +65,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('PictureRecorder.base', () => {
+  const paint = { fill: 0xff000000 };
+  it.each([
+    ['after balanced steps', (p: PictureRecorder) => p.rect([0, 0, 1, 1], paint).save().rotate(5).restore(), 4],
+    ['not inside a save', (p: PictureRecorder) => p.save().clipOval([0, 0, 1, 1]), undefined],
+    ['not after a move outside a save', (p: PictureRecorder) => p.translate(1, 1), undefined],
+  ])('marks the steps so far as shared: %s', (_, steps, base) => {
+    const p = new PictureRecorder(10, 10, () => 0);
+    steps(p).base().rect([0, 0, 2, 2], paint);
+    expect(p.finish().base).toBe(base);
+  });
+});
+
 describe('replay', () => {
   it('draws a text with its line box top at the point: baseline one ascent lower, background behind the box', () => {
     const ctx = new RecordingContext();

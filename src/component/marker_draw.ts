@@ -65,6 +65,13 @@ export interface Picture {
   readonly width: number;
   readonly height: number;
   readonly steps: readonly DrawStep[];
+  /**
+   * How many of the first steps many pictures share (a unit's face, ring,
+   * pointer and plate, before its plate text): a painter may draw them once
+   * and start each such picture from a copy. They leave the drawing state
+   * as it was.
+   */
+  readonly base?: number;
   /** The images the steps name, by key. */
   readonly images: ReadonlyMap<string, PictureImage>;
 }
@@ -76,6 +83,10 @@ export type TextMeasurer = (text: string, font: TextFont) => number;
 export class PictureRecorder {
   private readonly steps: DrawStep[] = [];
   private readonly images = new Map<string, PictureImage>();
+  /** Saves not yet restored, and whether a turn or move was made outside any. */
+  private depth = 0;
+  private moved = false;
+  private baseSteps?: number;
 
   constructor(
     readonly width: number,
@@ -111,11 +122,13 @@ export class PictureRecorder {
 
   save(): this {
     this.steps.push({ op: 'save' });
+    this.depth++;
     return this;
   }
 
   restore(): this {
     this.steps.push({ op: 'restore' });
+    this.depth = Math.max(0, this.depth - 1);
     return this;
   }
 
@@ -127,12 +140,24 @@ export class PictureRecorder {
 
   translate(x: number, y: number): this {
     this.steps.push({ op: 'translate', x, y });
+    if (this.depth === 0) this.moved = true;
     return this;
   }
 
   /** Turns what follows clockwise by `degrees`. */
   rotate(degrees: number): this {
     this.steps.push({ op: 'rotate', degrees });
+    if (this.depth === 0) this.moved = true;
+    return this;
+  }
+
+  /**
+   * Marks the steps so far as shared by many pictures (see `Picture.base`);
+   * ignored while a save is open or after a move outside one, whose state
+   * would carry over.
+   */
+  base(): this {
+    if (this.depth === 0 && !this.moved) this.baseSteps = this.steps.length;
     return this;
   }
 
@@ -162,7 +187,13 @@ export class PictureRecorder {
   }
 
   finish(): Picture {
-    return { width: this.width, height: this.height, steps: [...this.steps], images: new Map(this.images) };
+    const picture = {
+      width: this.width,
+      height: this.height,
+      steps: [...this.steps],
+      images: new Map(this.images),
+    };
+    return this.baseSteps ? { ...picture, base: this.baseSteps } : picture;
   }
 }
 

@@ -19,6 +19,8 @@ export interface WorkerJob {
   /** The pixel size the picture is drawn at, when not its own at `scale` (the map's, smaller). */
   fit?: { width: number; height: number };
   steps: readonly DrawStep[];
+  /** How many of the first steps many pictures share (`Picture.base`). */
+  base?: number;
   images: string[];
 }
 
@@ -111,6 +113,7 @@ export class OffMainPainter {
       scale,
       ...(fit ? { fit } : {}),
       steps: picture.steps,
+      ...(picture.base ? { base: picture.base } : {}),
       images: [...picture.images.keys()],
     };
     const done = new Promise<PaintedPixels>((resolve, reject) => this.waiting.set(id, { resolve, reject }));

@@ -17,6 +17,10 @@ const scope = self as unknown as WorkerScope;
 const images = new Map<string, PictureImage>();
 let ready: Promise<unknown> = Promise.resolve();
 let canvas: OffscreenCanvas | undefined;
+/** The shared first steps of pictures (`WorkerJob.base`), drawn once, by what they draw; the latest last. */
+const bases = new Map<string, OffscreenCanvas>();
+/** How many drawn first steps are kept (a fleet has a few dozen icons and states). */
+const BASES_KEPT = 64;
 
 interface Drawn {
   data: ArrayBuffer;
@@ -63,13 +67,47 @@ function drawOn(
     images: new Map(job.images.map((k) => [k, images.get(k) ?? { key: k, width: 0, height: 0 }])),
   };
   const scale = job.fit ? width / job.width : job.scale;
+  // The shared first steps come as a copy of their pixels, drawn once; the rest is drawn over them.
+  const base =
+    job.base && job.base < job.steps.length ? baseOf(job, width, height, scale, picture.images) : undefined;
+  if (base) ctx.drawImage(base, 0, 0);
   // A fitted height rounded apart from the width's scale stretches the picture by under a pixel.
   if (job.fit) ctx.scale(1, height / job.height / scale);
-  replay(ctx, picture, scale);
+  replay(ctx, base ? { ...picture, steps: job.steps.slice(job.base) } : picture, scale);
   // Throws a SecurityError when an image tainted the canvas.
   const pixels = ctx.getImageData(0, 0, width, height).data;
   // Found here, off the page: what of the markers under it the picture hides.
   return { data: pixels.buffer as ArrayBuffer, width, height, opaque: opaqueRects(pixels, width, height) };
+}
+
+/** The pixels of a job's shared first steps, at its size: kept, or drawn now. */
+function baseOf(
+  job: WorkerJob,
+  width: number,
+  height: number,
+  scale: number,
+  images: Picture['images'],
+): OffscreenCanvas | undefined {
+  const steps = job.steps.slice(0, job.base);
+  const key = `${width}x${height}:${job.width}x${job.height}@${scale}:${JSON.stringify(steps)}`;
+  const kept = bases.get(key);
+  if (kept) {
+    bases.delete(key);
+    bases.set(key, kept);
+    return kept;
+  }
+  const made = new OffscreenCanvas(width, height);
+  const ctx = made.getContext('2d');
+  if (!ctx) return undefined;
+  if (job.fit) ctx.scale(1, height / job.height / scale);
+  replay(ctx, { width: job.width, height: job.height, steps, images }, scale);
+  bases.set(key, made);
+  while (bases.size > BASES_KEPT) {
+    const oldest = bases.keys().next().value;
+    if (oldest === undefined) break;
+    bases.delete(oldest);
+  }
+  return made;
 }
 
 scope.onmessage = (e) => {

@@ -25,6 +25,8 @@ import {
   screenRatio,
 } from '../component/marker_draw';
 import { pixelRatioOf } from '../platform/map/parts';
+import { OffMainPainter } from '../component/marker_render';
+import { ICON_FONT_FAMILY } from '../ui/ui';
 import { PoiItem } from '../component/poi';
 import { SpeedDialControl } from '../component/speed_dial_corntrol';
 import { settings } from '../settings';
@@ -44,6 +46,12 @@ export interface MarkersDemoApi {
   ): { width: number; height: number; ratio: number; anchor: [number, number]; key: string } | undefined;
   /** Units whose rows were tapped, oldest first. */
   taps: number[];
+  /**
+   * Paints each unit's marker picture, and one with another plate, off the
+   * page with their shared first steps drawn once and copied, and again
+   * from their every step: how many had shared steps, and the bytes that differ.
+   */
+  paintedAlike(): Promise<{ pictures: number; shared: number; differing: number }>;
 }
 
 declare global {
@@ -242,6 +250,40 @@ function named(devices: Record<string, Device>, names: readonly string[]): [stri
   });
 }
 
+async function paintedAlike(
+  devices: Record<string, Device>,
+): Promise<{ pictures: number; shared: number; differing: number }> {
+  await iconFontReady();
+  const painter = new OffMainPainter({
+    family: ICON_FONT_FAMILY,
+    url: new URL((import.meta.env.BASE_URL ?? '/') + 'assets/fonts/IconGlyphs.woff', location.href).href,
+  });
+  const scale = screenRatio() / MARKER_UNITS_PER_CSS_PX;
+  let pictures = 0;
+  let shared = 0;
+  let differing = 0;
+  for (const d of Object.values(devices)) {
+    const picture = deviceMarkerPicture(d, 30, {});
+    const base = picture.base ?? 0;
+    // Another plate on the same unit: the same first steps.
+    const other = {
+      ...picture,
+      steps: picture.steps.map((s, i) => (i >= base && s.op === 'text' ? { ...s, text: 'ZZ 99' } : s)),
+    };
+    for (const p of [picture, other, picture]) {
+      const whole = { ...p, base: undefined };
+      const [a, b] = await Promise.all([painter.render(p, scale), painter.render(whole, scale)]);
+      pictures++;
+      if (base > 0) shared++;
+      const x = a.pixels.data;
+      const y = b.pixels.data;
+      if (x.length !== y.length) differing += Math.max(x.length, y.length);
+      else for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) differing++;
+    }
+  }
+  return { pictures, shared, differing };
+}
+
 async function drawAll(devices: Record<string, Device>): Promise<Record<string, MarkerBitmap | undefined>> {
   const jobs: [string, Promise<MarkerBitmap | undefined>][] = [];
   for (const [name, d] of Object.entries(devices)) jobs.push([name, deviceMarker(d, 0)]);
@@ -371,6 +413,7 @@ export function MarkersDemo() {
           };
         },
         taps: [],
+        paintedAlike: () => paintedAlike(devices),
       };
     });
     return () => {
