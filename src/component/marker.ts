@@ -31,6 +31,7 @@ import {
   measureText,
   renderPicture,
   screenRatio,
+  stepsText,
 } from './marker_draw';
 import { OffMainPainter, type PaintedPixels } from './marker_render';
 import { IMAGE_TIMEOUT_MS, type PhotoDevice, coverPhotoUrl, getImage, loadImage } from './other';
@@ -456,7 +457,7 @@ function hash53(text: string): string {
 
 /** The identity of a picture: two pictures with the same key draw the same pixels. */
 export function pictureKey(kind: string, picture: Picture, ratio: number): string {
-  return `${kind}@${ratio}:${hash53(JSON.stringify(picture.steps))}`;
+  return `${kind}@${ratio}:${hash53(stepsText(picture))}`;
 }
 
 /** A rendered canvas as the map takes it: an offscreen canvas is handed over as an ImageBitmap. */

@@ -76,6 +76,18 @@ export interface Picture {
   readonly images: ReadonlyMap<string, PictureImage>;
 }
 
+const texts = new WeakMap<Picture, string>();
+
+/** A picture's steps as JSON text, made once per picture (its key and a painter off the page both read it). */
+export function stepsText(picture: Picture): string {
+  let text = texts.get(picture);
+  if (text === undefined) {
+    text = JSON.stringify(picture.steps);
+    texts.set(picture, text);
+  }
+  return text;
+}
+
 /** The advance width of a text in a font, in picture units. */
 export type TextMeasurer = (text: string, font: TextFont) => number;
 

@@ -8,8 +8,8 @@
 // a worker fails, `available` turns false and the caller paints on the
 // page's thread.
 import type { PictureRect } from '../platform/map/opaque';
-import type { DrawStep, Picture } from './marker_draw';
-import { TaintedCanvasError } from './marker_draw';
+import type { Picture } from './marker_draw';
+import { TaintedCanvasError, stepsText } from './marker_draw';
 
 export interface WorkerJob {
   id: number;
@@ -18,7 +18,8 @@ export interface WorkerJob {
   scale: number;
   /** The pixel size the picture is drawn at, when not its own at `scale` (the map's, smaller). */
   fit?: { width: number; height: number };
-  steps: readonly DrawStep[];
+  /** The steps as JSON text (`stepsText`): a string goes to a worker for a fraction of what its objects cost. */
+  steps: string;
   /** How many of the first steps many pictures share (`Picture.base`). */
   base?: number;
   images: string[];
@@ -112,7 +113,7 @@ export class OffMainPainter {
       height: picture.height,
       scale,
       ...(fit ? { fit } : {}),
-      steps: picture.steps,
+      steps: stepsText(picture),
       ...(picture.base ? { base: picture.base } : {}),
       images: [...picture.images.keys()],
     };

@@ -4,7 +4,7 @@
 // "font" (a face to load before any drawing), "image" (an image a picture
 // names, by key) and "draw" (a batch of pictures; answered with "drawn").
 import { opaqueRects, type PictureRect } from '../platform/map/opaque';
-import { replay, type Picture, type PictureImage } from './marker_draw';
+import { replay, type DrawStep, type Picture, type PictureImage } from './marker_draw';
 import type { WorkerJob, WorkerReply, WorkerRequest } from './marker_render';
 
 interface WorkerScope {
@@ -60,20 +60,21 @@ function drawOn(
   width: number,
   height: number,
 ): Drawn {
+  const steps = JSON.parse(job.steps) as DrawStep[];
   const picture: Picture = {
     width: job.width,
     height: job.height,
-    steps: job.steps,
+    steps,
     images: new Map(job.images.map((k) => [k, images.get(k) ?? { key: k, width: 0, height: 0 }])),
   };
   const scale = job.fit ? width / job.width : job.scale;
   // The shared first steps come as a copy of their pixels, drawn once; the rest is drawn over them.
   const base =
-    job.base && job.base < job.steps.length ? baseOf(job, width, height, scale, picture.images) : undefined;
+    job.base && job.base < steps.length ? baseOf(job, steps, width, height, scale, picture.images) : undefined;
   if (base) ctx.drawImage(base, 0, 0);
   // A fitted height rounded apart from the width's scale stretches the picture by under a pixel.
   if (job.fit) ctx.scale(1, height / job.height / scale);
-  replay(ctx, base ? { ...picture, steps: job.steps.slice(job.base) } : picture, scale);
+  replay(ctx, base ? { ...picture, steps: steps.slice(job.base) } : picture, scale);
   // Throws a SecurityError when an image tainted the canvas.
   const pixels = ctx.getImageData(0, 0, width, height).data;
   // Found here, off the page: what of the markers under it the picture hides.
@@ -83,12 +84,13 @@ function drawOn(
 /** The pixels of a job's shared first steps, at its size: kept, or drawn now. */
 function baseOf(
   job: WorkerJob,
+  all: readonly DrawStep[],
   width: number,
   height: number,
   scale: number,
   images: Picture['images'],
 ): OffscreenCanvas | undefined {
-  const steps = job.steps.slice(0, job.base);
+  const steps = all.slice(0, job.base);
   const key = `${width}x${height}:${job.width}x${job.height}@${scale}:${JSON.stringify(steps)}`;
   const kept = bases.get(key);
   if (kept) {
