@@ -14,6 +14,14 @@
 // A frame leaves out the markers that lie wholly under the opaque parts of
 // markers drawn over them (of a zoomed-out fleet, most of it): they could
 // not show a single pixel, and each would cost the GPU its whole picture.
+//
+// A picture whose size and opaque parts are given before its pixels goes up
+// only once a frame needs it: its markers take their place in the table
+// (and hide what lies under them) first, and a frame that finds them to
+// draw puts their pictures in line. Pictures no frame needs yet (under
+// others, or off screen) go up ahead, a little at a time, while there is
+// room; beyond it (a fleet of tens of thousands) they wait until a frame
+// shows them.
 import type * as ml from 'maplibre-gl';
 import { errorText } from '../../lib/kit';
 import {
