@@ -259,6 +259,28 @@ describe('MarkerLayer', () => {
       expect(room.map.triggerRepaint).not.toHaveBeenCalled();
     });
 
+    it('makes no new table for a picture gone up ahead until a frame needs it', () => {
+      const t = setUp(1000);
+      known(t, 'img-far');
+      t.layer.setMarker(at('far', { imageId: 'img-far', lng: 90 }));
+      t.frame();
+      t.frame();
+      expect(t.layer.isUploaded('img-far')).toBe(true);
+      const tables = t.calls.bufferData;
+      t.frame();
+      expect(t.calls.bufferData).toBe(tables);
+      // The camera comes to it: that frame asks for another, which draws it.
+      const over = {
+        defaultProjectionData: { mainMatrix: [5, 0, 0, 0, 0, -2.5, 0, 0, 0, 0, 1, 0, -3.75, 1.25, 0, 1] },
+      } as unknown as ml.CustomRenderMethodInput;
+      t.map.triggerRepaint.mockClear();
+      t.layer.render(t.gl, over);
+      expect(t.layer.drawnIds()).toEqual([]);
+      expect(t.map.triggerRepaint).toHaveBeenCalled();
+      t.layer.render(t.gl, over);
+      expect(t.layer.drawnIds()).toEqual(['far']);
+    });
+
     it('puts pictures up ahead a few milliseconds at a time, a tenth of a second apart', () => {
       const t = setUp(1000);
       for (const id of ['a', 'b', 'c']) {

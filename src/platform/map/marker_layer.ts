@@ -426,7 +426,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     // One whose picture is not up counts only as hidden, and only under markers that are all drawn.
     const partial = last.missing.size > 0;
     for (const d of last.drawn) {
-      if ((partial || last.missing.has(d.id)) && !this.pictures.get(d.imageId)?.slot) continue;
+      if (last.missing.has(d.id) || (partial && !this.pictures.get(d.imageId)?.slot)) continue;
       const at = projectWith(last.matrix, last.width, last.height, d.x, d.y);
       if (at && markerOnScreen(this.asDrawn(d, at.w), at, last.width, last.height)) out.push(d.id);
     }
@@ -684,13 +684,21 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     return missing;
   }
 
-  /** Puts pictures a frame needs in line to go up; the frame passed over the others left. */
+  /**
+   * Puts pictures a frame needs in line to go up, and has the table made
+   * again for those that went up ahead since it was; the frame passed over
+   * the others left.
+   */
   private fetch(need: ReadonlySet<string>): void {
     let more = false;
     for (const id of need) {
-      if (!this.parked.delete(id)) continue;
-      this.waiting.add(id);
-      more = true;
+      if (this.parked.delete(id)) {
+        this.waiting.add(id);
+        more = true;
+      } else if (this.pictures.get(id)?.slot && !this.stale) {
+        this.stale = true;
+        this.repaint();
+      }
     }
     for (const id of this.parked) {
       const p = this.pictures.get(id);
@@ -791,7 +799,8 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     }
     // The GPU takes these in now, while the page goes on, rather than all at the next frame.
     gl.flush();
-    this.stale = true;
+    // Pictures gone up ahead draw nothing yet: the table is made again once a frame needs one (`fetch`).
+    if (n > 0) this.stale = true;
     const now = this.now();
     const drawn = this.table?.drawn.length ?? 0;
     // Pictures gone up ahead change nothing on screen.
