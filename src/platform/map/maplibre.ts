@@ -412,6 +412,8 @@ export class MapLibreMapView extends BaseMapView {
 
   protected applyChanges(markerIds: ReadonlySet<string>, lineIds: ReadonlySet<string>): void {
     if (markerIds.size > 0) {
+      // A slice of a larger change: the rest comes in the next frames.
+      this.layer.hold(this.batcher.isPending);
       for (const id of markerIds) this.syncMarker(id);
       this.dropUnusedImages();
     }

@@ -259,6 +259,25 @@ describe('MarkerLayer', () => {
       expect(room.map.triggerRepaint).not.toHaveBeenCalled();
     });
 
+    it('while more of a change is on its way, frames ask for no pictures', () => {
+      const t = setUp(1000, 0);
+      known(t, 'img-top');
+      known(t, 'img-under', { width: 10, height: 10, pixelRatio: 1, opaque: [] });
+      t.layer.hold(true);
+      t.layer.setMarker(at('under', { imageId: 'img-under', z: 8 }));
+      t.frame();
+      expect(t.layer.pendingUploads).toBe(0);
+      expect(t.layer.isIdle).toBe(false);
+      // The rest of the change covers what came first: only its picture is needed.
+      t.layer.setMarker(at('top', { imageId: 'img-top', z: 10, v: 0.5 }));
+      t.layer.hold(false);
+      t.frame();
+      t.frame();
+      expect(t.layer.isUploaded('img-top')).toBe(true);
+      expect(t.layer.isUploaded('img-under')).toBe(false);
+      expect(t.layer.isIdle).toBe(true);
+    });
+
     it('makes no new table for a picture gone up ahead until a frame needs it', () => {
       const t = setUp(1000);
       known(t, 'img-far');

@@ -273,6 +273,8 @@ export class MarkerLayer implements ml.CustomLayerInterface {
   private readonly parked = new Set<string>();
   /** Known pictures or markers came or changed since the last frame looked which pictures it needs. */
   private unseen = false;
+  /** More of a change is on its way: frames draw, but do not yet look which pictures they need. */
+  private holding = false;
   private readonly markers = new Map<string, LayerMarker>();
   private table?: InstanceTable;
   /** The table no longer matches the markers or the pictures. */
@@ -456,6 +458,25 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     return centreW === undefined ? d : scaledMarker(d, tiltedScale(centreW, w));
   }
 
+  /**
+   * Says that more of a change is on its way (a fleet put on the map in
+   * slices), or that it is all there: until then frames do not ask for
+   * pictures, for a marker that a later part will cover needs none.
+   */
+  hold(on: boolean): void {
+    if (this.holding === on) return;
+    this.holding = on;
+    if (on) return;
+    // What the frames drew meanwhile is looked at again, at once: the change is all there.
+    this.shown = undefined;
+    this.allMissing = undefined;
+    if (this.parked.size > 0 && this.map) {
+      this.unseen = true;
+      this.lastFrameAsked = this.now();
+      this.repaint();
+    }
+  }
+
   /** Draws the markers again from their table. */
   redraw(): void {
     this.shown = undefined;
@@ -538,7 +559,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       ? this.shownRuns(res, table, matrix, width / ratio, height / ratio, ratio)
       : table.runs;
     const missing = culled ? this.shown!.missing : this.missingOf(table);
-    this.unseen = false;
+    if (!this.holding) this.unseen = false;
     this.wake();
     if (this.isIdle) this.settleIdle();
     this.last = {
@@ -690,6 +711,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
    * the others left.
    */
   private fetch(need: ReadonlySet<string>): void {
+    if (this.holding) return;
     let more = false;
     for (const id of need) {
       if (this.parked.delete(id)) {
