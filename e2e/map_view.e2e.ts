@@ -1,6 +1,6 @@
 // The map view on its own, on the map demo page of the harness (MapLibre, no
 // tiles): what it draws, what it reports, and how its camera and windows move.
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import type { LatLng } from '../src/platform/map/types';
 import type { MapDemo } from '../src/harness/map_demo';
 import { expect, screenPixel, shot, SHOTS, test } from './fixtures';
@@ -40,6 +40,32 @@ async function magentaPin(page: Page, id: string, position: LatLng, zIndex = 10)
 
 const demo = <T>(page: Page, fn: (d: DemoApi) => T | Promise<T>) =>
   page.evaluate(`(${fn.toString()})(window.mapDemo)`) as Promise<T>;
+
+/**
+ * The map drawn with markers wholly under others left out, or with every
+ * one drawn (and so every picture on screen up): how many markers its frame
+ * drew, how many pictures are up, and its pixels.
+ */
+async function drawnWith(page: Page, hide: boolean) {
+  await page.evaluate((hide) => ((window as unknown as { hideNext: boolean }).hideNext = hide), hide);
+  const { drawn, uploaded } = await demo(page, async (d) => {
+    d.drawing.hideCovered((window as unknown as { hideNext: boolean }).hideNext);
+    // Drawing every marker, the frame may ask for pictures no frame needed before.
+    await d.map.whenSettled();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return { drawn: d.drawing.lastDrawn(), uploaded: d.drawing.uploaded() };
+  });
+  return { drawn, uploaded, pixels: await page.locator('.maplibregl-canvas').screenshot() };
+}
+
+/** Two pictures of the map are the same, pixel for pixel; both are attached when not. */
+async function expectSamePixels(info: TestInfo, hiding: Buffer, all: Buffer, what: string): Promise<void> {
+  if (!hiding.equals(all)) {
+    await info.attach(what + ' hiding', { body: hiding, contentType: 'image/png' });
+    await info.attach(what + ' all', { body: all, contentType: 'image/png' });
+  }
+  expect(hiding.equals(all), what + ': the same pixels').toBe(true);
+}
 
 test.describe('map view (MapLibre, no tiles)', () => {
   test('shows a plain background without loading anything from outside', async ({ page }) => {
@@ -447,28 +473,12 @@ test.describe('map view (MapLibre, no tiles)', () => {
       });
       await d.map.whenSettled();
     });
-    const drawnWith = async (hide: boolean) => {
-      await page.evaluate((hide) => ((window as unknown as { hideNext: boolean }).hideNext = hide), hide);
-      const drawn = await demo(page, async (d) => {
-        d.drawing.hideCovered((window as unknown as { hideNext: boolean }).hideNext);
-        // Drawing every marker, the frame may ask for pictures no frame needed before.
-        await d.map.whenSettled();
-        return new Promise<number>((r) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => r(d.drawing.lastDrawn()))),
-        );
-      });
-      return { drawn, pixels: await page.locator('.maplibregl-canvas').screenshot() };
-    };
-    const hiding = await drawnWith(true);
-    const all = await drawnWith(false);
-    await drawnWith(true);
+    const hiding = await drawnWith(page, true);
+    const all = await drawnWith(page, false);
+    await drawnWith(page, true);
     expect(all.drawn).toBe(1900);
     expect(hiding.drawn).toBeLessThan(all.drawn * 0.7);
-    if (!hiding.pixels.equals(all.pixels)) {
-      await info.attach('hiding', { body: hiding.pixels, contentType: 'image/png' });
-      await info.attach('all', { body: all.pixels, contentType: 'image/png' });
-    }
-    expect(hiding.pixels.equals(all.pixels), 'the same pixels').toBe(true);
+    await expectSamePixels(info, hiding.pixels, all.pixels, 'the crowd');
   });
 
   test('with no room for pictures ahead, puts up only those that show, and the map looks as with every one up', async ({
@@ -480,24 +490,7 @@ test.describe('map view (MapLibre, no tiles)', () => {
       await d.addMarkers(1500, { distinct: true, spread: 0.12 });
       await d.map.whenSettled();
     });
-    const look = async (hide: boolean) => {
-      await page.evaluate((hide) => ((window as unknown as { hideNext: boolean }).hideNext = hide), hide);
-      const uploaded = await demo(page, async (d) => {
-        d.drawing.hideCovered((window as unknown as { hideNext: boolean }).hideNext);
-        await d.map.whenSettled();
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        return d.drawing.uploaded();
-      });
-      return { uploaded, pixels: await page.locator('.maplibregl-canvas').screenshot() };
-    };
-    const same = async (a: Buffer, b: Buffer, what: string) => {
-      if (!a.equals(b)) {
-        await info.attach(what + ' hiding', { body: a, contentType: 'image/png' });
-        await info.attach(what + ' all', { body: b, contentType: 'image/png' });
-      }
-      expect(a.equals(b), what + ': the same pixels').toBe(true);
-    };
-    const far = await look(true);
+    const far = await drawnWith(page, true);
     expect(far.uploaded).toBeGreaterThan(0);
     expect(far.uploaded).toBeLessThan(1500 * 0.7);
     // The markers under others count as on the map.
@@ -505,15 +498,15 @@ test.describe('map view (MapLibre, no tiles)', () => {
 
     // Closer in, markers that were under others show: their pictures go up.
     await demo(page, (d) => d.map.moveTo({ lat: 13.7563, lng: 100.5018 }, 12, { animated: false }));
-    const near = await look(true);
+    const near = await drawnWith(page, true);
     expect(near.uploaded).toBeGreaterThan(far.uploaded);
-    const nearAll = await look(false);
-    await same(near.pixels, nearAll.pixels, 'zoomed in');
+    const nearAll = await drawnWith(page, false);
+    await expectSamePixels(info, near.pixels, nearAll.pixels, 'zoomed in');
 
     await demo(page, (d) => d.map.moveTo({ lat: 13.7563, lng: 100.5018 }, 10, { animated: false }));
-    const farAll = await look(false);
+    const farAll = await drawnWith(page, false);
     expect(farAll.uploaded).toBe(1500);
-    await same(far.pixels, farAll.pixels, 'zoomed out');
+    await expectSamePixels(info, far.pixels, farAll.pixels, 'zoomed out');
   });
 
   test('moves many markers in one draw per frame', async ({ page }) => {
