@@ -647,20 +647,9 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     }
     const out = this.shownRoom;
     const runs: DrawRun[] = [];
-    const missing = new Set<string>();
-    const need = new Set<string>();
     let q = 0;
     for (const run of table.runs) {
-      if (run.page === NO_PAGE) {
-        // Markers to draw whose pictures are not up: they go up now, and show in a frame soon.
-        for (let i = run.first, end = run.first + run.count; i < end; i++) {
-          const d = table.drawn[i];
-          if (!keep[i] || !d) continue;
-          missing.add(d.id);
-          need.add(d.imageId);
-        }
-        continue;
-      }
+      if (run.page === NO_PAGE) continue;
       const first = q;
       for (let i = run.first, end = run.first + run.count; i < end; i++) {
         if (!keep[i]) continue;
@@ -681,26 +670,32 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, res.shown);
     gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, out.subarray(0, q * 6), gl.DYNAMIC_DRAW);
     gl.bindVertexArray(null);
-    this.shown = { table, matrix, width, height, runs, missing };
-    this.fetch(need);
+    this.shown = { table, matrix, width, height, runs, missing: this.missingIn(table, keep) };
     return runs;
   }
 
-  /** The markers of a table drawn whole that wait for their pictures, whose pictures go up now. */
+  /** The markers of a table drawn whole (tilted, or every one drawn) that wait for their pictures. */
   private missingOf(table: InstanceTable): ReadonlySet<string> {
-    if (this.allMissing?.table === table) return this.allMissing.missing;
+    if (this.allMissing?.table !== table) this.allMissing = { table, missing: this.missingIn(table) };
+    return this.allMissing.missing;
+  }
+
+  /**
+   * The markers a frame draws (those `keep` marks, or all) whose pictures
+   * are not up: their pictures go up now, and they show in a frame soon.
+   */
+  private missingIn(table: InstanceTable, keep?: Uint8Array): ReadonlySet<string> {
     const missing = new Set<string>();
     const need = new Set<string>();
     for (const run of table.runs) {
       if (run.page !== NO_PAGE) continue;
       for (let i = run.first, end = run.first + run.count; i < end; i++) {
         const d = table.drawn[i];
-        if (!d) continue;
+        if (!d || (keep && !keep[i])) continue;
         missing.add(d.id);
         need.add(d.imageId);
       }
     }
-    this.allMissing = { table, missing };
     this.fetch(need);
     return missing;
   }
@@ -812,6 +807,8 @@ export class MarkerLayer implements ml.CustomLayerInterface {
             break;
           this.parked.delete(id);
           this.upload(res, id);
+          // One that could not go up leaves the table.
+          if (!this.pictures.get(id)?.known) this.stale = true;
           a++;
         }
         this.lastAhead = this.now();
