@@ -3,7 +3,6 @@ import {
   AtlasPacker,
   NO_PAGE,
   GUTTER,
-  PAGE_UNITS,
   STRIDE,
   VERTEX_FLOATS,
   buildInstances,
@@ -115,7 +114,7 @@ const marker = (id: string, over: Partial<LayerMarker> = {}): LayerMarker => ({
 });
 
 describe('buildInstances', () => {
-  it('draws by z-index, then in the order given, in runs of several pages; skips markers it cannot draw', () => {
+  it('draws by z-index, then by page in runs of one page, then in the order given; skips markers it cannot draw', () => {
     const pages: Record<string, number> = { 'img-a': 1, 'img-b': 0, 'img-c': 1, 'img-p': 0, 'img-d': 0 };
     const table = buildInstances(
       [
@@ -130,14 +129,12 @@ describe('buildInstances', () => {
       (imageId) => (imageId in pages ? placed(pages[imageId]!) : undefined),
       2,
     );
-    expect(table.drawn.map((d) => d.id)).toEqual(['p', 'a', 'b', 'c', 'd']);
+    expect(table.drawn.map((d) => d.id)).toEqual(['p', 'b', 'd', 'a', 'c']);
     expect(table.runs).toEqual([
-      { from: 0, markers: 5, first: 0, count: 5, ready: true, pages: [0, 1], smooth: false },
+      { page: 0, first: 0, count: 3, smooth: false },
+      { page: 1, first: 3, count: 2, smooth: false },
     ]);
     expect(table.data.length).toBe(5 * STRIDE);
-    expect([...table.quads]).toEqual([0, 1, 2, 3, 4, 5]);
-    // Each quad names its page.
-    expect([0, 1, 2, 3, 4].map((q) => table.data[q * STRIDE + 13])).toEqual([0, 1, 0, 1, 0]);
   });
 
   it('of one z-index, draws markers whose pictures are not up first, then those once found under others', () => {
@@ -152,15 +149,9 @@ describe('buildInstances', () => {
       2,
     );
     expect(table.drawn.map((d) => d.id)).toEqual(['low', 'later', 'ahead', 'needed']);
-    expect(table.runs.map((r) => [r.ready, r.pages])).toEqual([
-      [true, [0]],
-      [false, []],
-      [true, [1, 0]],
-    ]);
-    // A marker whose picture is not up draws from no texture place, and says what it waits for.
+    expect(table.runs.map((r) => r.page)).toEqual([0, NO_PAGE, 1, 0]);
+    // A marker whose picture is not up draws from no texture place.
     expect(Array.from(table.data.subarray(STRIDE + 8, STRIDE + 12))).toEqual([0, 0, 0, 0]);
-    expect(table.data[STRIDE + 13]).toBe(NO_PAGE);
-    expect(table.drawn.map((d) => d.waiting)).toEqual([undefined, ['img-later'], undefined, undefined]);
   });
 
   it('samples turned pictures and pictures not at the map’s ratio smoothly, in runs of their own', () => {
@@ -177,66 +168,9 @@ describe('buildInstances', () => {
     );
     expect(table.drawn.map((d) => d.id)).toEqual(['a', 'b', 'full', 'turned', 'small']);
     expect(table.runs).toEqual([
-      { from: 0, markers: 3, first: 0, count: 3, ready: true, pages: [0], smooth: false },
-      { from: 3, markers: 2, first: 3, count: 2, ready: true, pages: [0], smooth: true },
+      { page: 0, first: 0, count: 3, smooth: false },
+      { page: 0, first: 3, count: 2, smooth: true },
     ]);
-  });
-
-  it('starts a run where a page would take the texture unit of another', () => {
-    const pages = [0, 1, PAGE_UNITS + 1, 2, 1];
-    const table = buildInstances(
-      pages.map((_, i) => marker(String(i))),
-      (imageId) => placed(pages[Number(imageId.slice(4))]!),
-      2,
-    );
-    expect(table.runs.map((r) => [r.from, r.markers, r.pages])).toEqual([
-      [0, 2, [0, 1]],
-      [2, 2, [PAGE_UNITS + 1, 2]],
-      [4, 1, [1]],
-    ]);
-    // Each run's pages on units of their own.
-    for (const r of table.runs) expect(new Set(r.pages.map((p) => p % PAGE_UNITS)).size).toBe(r.pages.length);
-  });
-
-  it('draws a picture over a marker’s own right after it, turned with it, and waits for both', () => {
-    const over = (id: string) => ({ imageId: 'over-' + id, x: 5, y: 30 });
-    const of: Record<string, PlacedPicture> = {
-      'img-a': placed(0),
-      'img-b': placed(0),
-      'img-c': placed(0),
-      'over-a': placed(1, 40, 10),
-      'over-b': { ...placed(1, 40, 10), slot: undefined },
-      'img-low': placed(2),
-    };
-    const table = buildInstances(
-      [
-        marker('a', { over: over('a'), rotation: 90 }),
-        marker('b', { over: over('b') }),
-        // A picture over it that is not known: drawn without it.
-        marker('c', { over: over('c') }),
-        marker('low', { z: 1 }),
-      ],
-      (imageId) => of[imageId],
-      2,
-    );
-    expect(table.drawn.map((d) => d.id)).toEqual(['low', 'b', 'c', 'a']);
-    expect([...table.quads]).toEqual([0, 1, 3, 4, 6]);
-    expect(table.drawn[1]!.waiting).toEqual(['over-b']);
-    expect(table.runs.map((r) => [r.from, r.markers, r.first, r.count, r.ready, r.pages, r.smooth])).toEqual([
-      [0, 1, 0, 1, true, [2], false],
-      [1, 1, 1, 2, false, [], false],
-      [2, 1, 3, 1, true, [0], false],
-      [3, 1, 4, 2, true, [0, 1], true],
-    ]);
-    // The picture over a's own: from a's corner at (5, 30), of its own size and page, turned as a is.
-    const quad = (q: number) => [...table.data.slice(q * STRIDE, (q + 1) * STRIDE)];
-    const [own, top] = [quad(4), quad(5)];
-    expect(top.slice(0, 4)).toEqual(own.slice(0, 4));
-    expect(top.slice(4, 8)).toEqual([own[4]! + 5, own[5]! + 30, 40, 10]);
-    expect(top[12]).toBe(own[12]);
-    expect(top[13]).toBe(1);
-    // Taps and cover go by the marker's own picture.
-    expect(table.drawn[3]).toMatchObject({ left: -20, top: -50, width: 40, height: 50 });
   });
 
   it('gives each quad four corners with its instance and two triangles', () => {
@@ -330,17 +264,7 @@ describe('on screen', () => {
   });
 
   it('counts a marker as on screen while any of its picture is', () => {
-    const d = {
-      id: 'a',
-      imageId: 'img-a',
-      x: 0,
-      y: 0,
-      left: -20,
-      top: -50,
-      width: 40,
-      height: 50,
-      radians: 0,
-    };
+    const d = { id: 'a', imageId: 'img-a', x: 0, y: 0, left: -20, top: -50, width: 40, height: 50, radians: 0 };
     expect(markerOnScreen(d, { x: -10, y: 10 }, 400, 800)).toBe(true);
     expect(markerOnScreen(d, { x: -80, y: 10 }, 400, 800)).toBe(false);
     expect(markerOnScreen(d, { x: 200, y: 840 }, 400, 800)).toBe(true);
@@ -456,17 +380,7 @@ describe('on screen', () => {
     });
 
     it('is a camera away from the screen: nothing behind it is drawn', () => {
-      const d = {
-        id: 'a',
-        imageId: 'img-a',
-        x: 0.5,
-        y: 0.5,
-        left: -20,
-        top: -50,
-        width: 40,
-        height: 50,
-        radians: 0,
-      };
+      const d = { id: 'a', imageId: 'img-a', x: 0.5, y: 0.5, left: -20, top: -50, width: 40, height: 50, radians: 0 };
       expect(markersToDraw([d], [...matrix.slice(0, 15), -1], 400, 800, 2).kept).toBe(0);
     });
   });

@@ -1,13 +1,8 @@
 // The plain parts of the marker layer (marker_layer.ts): where each marker
 // picture sits in the layer's textures, the table of instances the layer
-// draws (a quad per picture, in drawing order, in runs of a few textures) and
+// draws (one quad per marker, in drawing order, in runs of one texture) and
 // the geometry of a drawn marker on screen, for taps. They need no map and
 // no GL context.
-//
-// A marker is one quad, or two when a second picture lies over its own (a
-// unit's plate text over a face that many units share): its quads follow
-// each other in the table, and a draw call samples several pages, so that
-// markers of pictures on different pages still go in a few calls.
 
 import type { PictureRect } from './opaque';
 
@@ -196,19 +191,6 @@ export interface LayerMarker {
   /** Degrees clockwise on the screen, about the anchor. */
   readonly rotation: number;
   readonly z: number;
-  /** A second picture drawn over the marker's own. */
-  readonly over?: MarkerOver | undefined;
-}
-
-/**
- * A picture drawn over a marker's own at (x, y) logical pixels from its top
- * left corner, turned with it; it lies within the marker's picture, which
- * alone counts for taps and for what the marker hides.
- */
-export interface MarkerOver {
-  readonly imageId: string;
-  readonly x: number;
-  readonly y: number;
 }
 
 /**
@@ -233,22 +215,12 @@ export interface PlacedPicture {
   readonly under?: boolean | undefined;
 }
 
-/**
- * Consecutive markers drawn with one call: their pictures on at most
- * `PAGE_UNITS` pages, each bound to the texture unit of its number modulo
- * `PAGE_UNITS`, and all sampled smoothly or all pixel for pixel.
- */
+/** Consecutive instances drawn with one call: of one page, and all sampled smoothly or all pixel for pixel. */
 export interface InstanceRun {
-  /** Its markers: `drawn[from]` on, `markers` of them. */
-  readonly from: number;
-  markers: number;
-  /** Its quads: `first` on, `count` of them. */
+  /** `NO_PAGE` for markers whose pictures are not up yet. */
+  readonly page: number;
   readonly first: number;
   count: number;
-  /** Whether every picture of its markers is up; a run of markers that wait for theirs draws nothing. */
-  readonly ready: boolean;
-  /** The pages it samples. */
-  readonly pages: number[];
   /**
    * Turned, or not at the map's pixel ratio: sampled between pixels. An
    * unturned picture at the map's ratio is drawn pixel for pixel, which is
@@ -257,31 +229,23 @@ export interface InstanceRun {
   readonly smooth: boolean;
 }
 
-/** The pages one draw call samples (texture units; WebGL 2 has at least 16). */
-export const PAGE_UNITS = 8;
-
 /** The page of markers whose pictures are not up yet. */
 export const NO_PAGE = -1;
 
-/** Floats per quad: position (high and low parts), box, texture place, turn, page. */
-export const STRIDE = 14;
+/** Floats per instance: position (high and low parts), box, texture place, turn. */
+export const STRIDE = 13;
 
 export interface InstanceTable {
-  /** The quads, `STRIDE` floats each. */
   readonly data: Float32Array;
   readonly runs: readonly InstanceRun[];
   /** The markers in drawing order (bottom first), with what the hit test needs. */
   readonly drawn: readonly DrawnMarker[];
-  /** The first quad of each drawn marker, and after them the number of quads. */
-  readonly quads: Uint32Array;
 }
 
 export interface DrawnMarker {
   readonly id: string;
   /** The picture it is drawn with. */
   readonly imageId: string;
-  /** The pictures it waited for when the table was made (not up then): it drew nothing. */
-  readonly waiting?: readonly string[] | undefined;
   /** Web Mercator, 0..1. */
   readonly x: number;
   readonly y: number;
@@ -316,55 +280,46 @@ function clamp01(v: number): number {
 /**
  * The instances of the markers whose pictures are known, for a map
  * drawn at `mapRatio` pixels per logical pixel, in drawing order: by
- * z-index, then (within one z-index) those whose pictures are not all up,
- * or were once found under others, first (see `PlacedPicture.under`), then
- * by sampling so that a fleet is a few calls, then in the order given. A
- * marker whose picture over its own is unknown is drawn without it.
+ * z-index, then (within one z-index) those whose pictures are not up, or
+ * were once found under others, first (see `PlacedPicture.under`), then by page and
+ * sampling so that a fleet is a few calls, then in the order given.
  */
 export function buildInstances(
   markers: Iterable<LayerMarker>,
   pictureOf: (imageId: string) => PlacedPicture | undefined,
   mapRatio: number,
 ): InstanceTable {
-  interface Item {
-    m: LayerMarker;
-    p: PlacedPicture;
-    over: PlacedPicture | undefined;
-    seq: number;
-    smooth: boolean;
-    rank: number;
-  }
-  const items: Item[] = [];
+  const items: { m: LayerMarker; p: PlacedPicture; seq: number; smooth: boolean }[] = [];
   let seq = 0;
-  let quadCount = 0;
-  const offRatio = (p: PlacedPicture) => Math.abs(p.pixelRatio - mapRatio) > 0.01;
   for (const m of markers) {
     const p = pictureOf(m.imageId);
     if (!p || !Number.isFinite(m.lat) || !Number.isFinite(m.lng)) continue;
-    const over =
-      m.over && Number.isFinite(m.over.x) && Number.isFinite(m.over.y)
-        ? pictureOf(m.over.imageId)
-        : undefined;
     const turned = Number.isFinite(m.rotation) && m.rotation % 360 !== 0;
-    const smooth = turned || offRatio(p) || (!!over && offRatio(over));
-    // Of one z-index: markers whose pictures are not all up, then those once found under others, then the rest.
-    const ready = !!p.slot && (!over || !!over.slot);
-    const rank = ready ? (p.under || over?.under ? 1 : 2) : 0;
-    items.push({ m, p, over, seq: seq++, smooth, rank });
-    quadCount += over ? 2 : 1;
+    const smooth = turned || Math.abs(p.pixelRatio - mapRatio) > 0.01;
+    items.push({ m, p, seq: seq++, smooth });
   }
+  // Of one z-index: markers whose pictures are not up, then those once found under others, then the rest.
+  const rank = (p: PlacedPicture) => (p.slot ? (p.under ? 1 : 2) : 0);
   items.sort(
-    (a, b) => a.m.z - b.m.z || a.rank - b.rank || Number(a.smooth) - Number(b.smooth) || a.seq - b.seq,
+    (a, b) =>
+      a.m.z - b.m.z ||
+      rank(a.p) - rank(b.p) ||
+      (a.p.slot?.page ?? NO_PAGE) - (b.p.slot?.page ?? NO_PAGE) ||
+      Number(a.smooth) - Number(b.smooth) ||
+      a.seq - b.seq,
   );
-  const data = new Float32Array(quadCount * STRIDE);
-  const quads = new Uint32Array(items.length + 1);
+  const data = new Float32Array(items.length * STRIDE);
   const runs: InstanceRun[] = [];
   const drawn: DrawnMarker[] = [];
-  let q = 0;
-  const put = (x: number, y: number, p: PlacedPicture, left: number, top: number, radians: number) => {
+  items.forEach(({ m, p, smooth }, i) => {
+    const x = mercatorX(m.lng);
+    const y = mercatorY(m.lat);
     const hx = Math.fround(x);
     const hy = Math.fround(y);
-    const o = q * STRIDE;
+    const left = -clamp01(m.u) * p.width;
+    const top = -clamp01(m.v) * p.height;
+    const radians = Number.isFinite(m.rotation) ? ((m.rotation % 360) * Math.PI) / 180 : 0;
+    const o = i * STRIDE;
     data[o] = hx;
     data[o + 1] = hy;
     data[o + 2] = x - hx;
@@ -379,42 +334,13 @@ export function buildInstances(
     data[o + 10] = slot?.width ?? 0;
     data[o + 11] = slot?.height ?? 0;
     data[o + 12] = radians;
-    data[o + 13] = slot?.page ?? NO_PAGE;
-    q++;
-  };
-  items.forEach(({ m, p, over, smooth, rank }, i) => {
-    const x = mercatorX(m.lng);
-    const y = mercatorY(m.lat);
-    const left = -clamp01(m.u) * p.width;
-    const top = -clamp01(m.v) * p.height;
-    const radians = Number.isFinite(m.rotation) ? ((m.rotation % 360) * Math.PI) / 180 : 0;
-    quads[i] = q;
-    put(x, y, p, left, top, radians);
-    if (over && m.over) put(x, y, over, left + m.over.x, top + m.over.y, radians);
-    const ready = rank > 0;
-    const pages = ready ? [p.slot!.page, ...(over ? [over.slot!.page] : [])] : [];
+    const page = slot?.page ?? NO_PAGE;
     const run = runs[runs.length - 1];
-    if (run && run.ready === ready && run.smooth === smooth && joinPages(run.pages, pages)) {
-      run.markers++;
-      run.count = q - run.first;
-    } else {
-      runs.push({
-        from: i,
-        markers: 1,
-        first: quads[i]!,
-        count: q - quads[i]!,
-        ready,
-        pages: [...new Set(pages)],
-        smooth,
-      });
-    }
-    const waiting = ready
-      ? undefined
-      : [...(p.slot ? [] : [m.imageId]), ...(over && !over.slot && m.over ? [m.over.imageId] : [])];
+    if (run && run.page === page && run.smooth === smooth) run.count++;
+    else runs.push({ page, first: i, count: 1, smooth });
     drawn.push({
       id: m.id,
       imageId: m.imageId,
-      ...(waiting ? { waiting } : {}),
       x,
       y,
       left,
@@ -425,22 +351,7 @@ export function buildInstances(
       cover: radians === 0 ? p.cover : undefined,
     });
   });
-  quads[items.length] = q;
-  return { data, runs, drawn, quads };
-}
-
-/**
- * Adds `more` to the pages of a run when each goes to a texture unit that
- * is free or has it already (see `PAGE_UNITS`); false, changing nothing,
- * when one would take the unit of another page.
- */
-export function joinPages(pages: number[], more: readonly number[]): boolean {
-  for (const page of more) {
-    const unit = page % PAGE_UNITS;
-    if (pages.some((held) => held !== page && held % PAGE_UNITS === unit)) return false;
-  }
-  for (const page of more) if (!pages.includes(page)) pages.push(page);
-  return true;
+  return { data, runs, drawn };
 }
 
 /**

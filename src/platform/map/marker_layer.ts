@@ -1,7 +1,7 @@
 // The map's markers as one layer of our own in the map's GL context: every
 // marker picture is put once into a few large textures (pages), and each
-// frame draws all markers as quads, in a few calls that each sample several
-// pages, straight from a table of instances. Nothing is laid out per tile: a fleet of 10,000 pictures
+// frame draws all markers as quads, a call per page, straight from a table
+// of instances. Nothing is laid out per tile: a fleet of 10,000 pictures
 // is on the map as soon as its pixels are uploaded, a moved unit is a new
 // row of the table, and the map's own tiles, workers and their copies of
 // every picture are not involved.
@@ -26,8 +26,7 @@ import type * as ml from 'maplibre-gl';
 import { errorText } from '../../lib/kit';
 import {
   AtlasPacker,
-  PAGE_UNITS,
-  STRIDE,
+  NO_PAGE,
   VERTEX_FLOATS,
   buildInstances,
   markerContains,
@@ -103,12 +102,11 @@ export function picturesUploaded(): number {
   return n;
 }
 
-/** The quads of one draw call, `first` counted in quads of the index buffer, and the markers they draw. */
+/** The quads of one draw call: of one page and one sampling, `first` counted in quads of the index buffer. */
 interface DrawRun {
-  readonly pages: readonly number[];
+  readonly page: number;
   readonly first: number;
   readonly count: number;
-  readonly markers: number;
   readonly smooth: boolean;
 }
 
@@ -155,8 +153,6 @@ export const nextTask: TaskScheduler = (() => {
     channel.port2.postMessage(undefined);
   };
 })();
-/** Texture unit `i` for the page of unit `i`. */
-const UNITS = Int32Array.from({ length: PAGE_UNITS }, (_, i) => i);
 /** The largest page, whatever the GPU allows. */
 const MAX_PAGE = 4096;
 
@@ -166,8 +162,7 @@ uniform mat4 u_matrix;
 uniform vec4 u_center;
 uniform vec2 u_viewport;
 uniform float u_ratio;
-// The size of the page bound to each texture unit.
-uniform vec2 u_sizes[${PAGE_UNITS}];
+uniform vec2 u_page;
 // On a tilted map: the camera's distance to the centre (clip w there), for the size of far markers.
 uniform float u_tilted;
 uniform float u_centre_w;
@@ -176,14 +171,11 @@ in vec4 a_pos;
 in vec4 a_box;
 in vec4 a_tex;
 in float a_turn;
-in float a_page;
 out vec2 v_uv;
-flat out int v_unit;
 void main() {
   vec2 rel = (a_pos.xy - u_center.xy) + (a_pos.zw - u_center.zw);
   vec4 clip = u_matrix * vec4(rel, 0.0, 1.0);
-  v_unit = int(mod(a_page + 0.5, ${PAGE_UNITS}.0));
-  v_uv = (a_tex.xy + a_corner * a_tex.zw) / u_sizes[v_unit];
+  v_uv = (a_tex.xy + a_corner * a_tex.zw) / u_page;
   if (clip.w <= 0.0) {
     gl_Position = vec4(2.0, 2.0, 2.0, 1.0);
     return;
@@ -209,16 +201,11 @@ void main() {
 
 const FRAGMENT = `#version 300 es
 precision mediump float;
-uniform sampler2D u_pages[${PAGE_UNITS}];
+uniform sampler2D u_image;
 in vec2 v_uv;
-flat in int v_unit;
 out vec4 color;
 void main() {
-  // A sampler array takes constant indices only.
-  switch (v_unit) {
-${Array.from({ length: PAGE_UNITS }, (_, i) => `    case ${i}: color = texture(u_pages[${i}], v_uv); break;`).join('\n')}
-    default: color = vec4(0.0);
-  }
+  color = texture(u_image, v_uv);
   if (color.a == 0.0) discard;
 }`;
 
@@ -251,7 +238,7 @@ interface Gl {
   /** The indices of the quads a frame draws when markers under others are left out. */
   shown: WebGLBuffer;
   uniforms: Record<
-    'matrix' | 'center' | 'viewport' | 'ratio' | 'sizes' | 'pages' | 'tilted' | 'centreW',
+    'matrix' | 'center' | 'viewport' | 'ratio' | 'page' | 'image' | 'tilted' | 'centreW',
     WebGLUniformLocation | null
   >;
   textures: (WebGLTexture | undefined)[];
@@ -329,7 +316,6 @@ export class MarkerLayer implements ml.CustomLayerInterface {
   };
   /** The markers of a table drawn whole (on a tilted map) that wait for their pictures. */
   private allMissing?: { table: InstanceTable; missing: ReadonlySet<string> };
-  private whole?: { table: InstanceTable; runs: readonly DrawRun[] };
   private keep?: Uint8Array;
   private cells?: Uint8Array;
   private shownRoom?: Uint32Array;
@@ -405,10 +391,9 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const before = this.markers.get(marker.id);
     this.markers.set(marker.id, marker);
     this.stale = true;
-    // A marker whose pictures are still on their way changes nothing on screen yet.
-    if (this.drawsWith(marker) || (before && this.drawsWith(before))) this.repaint();
-    else if (this.parked.has(marker.imageId) || (marker.over && this.parked.has(marker.over.imageId)))
-      this.sawChange();
+    // A marker whose picture is still on its way changes nothing on screen yet.
+    if (this.isUploaded(marker.imageId) || (before && this.isUploaded(before.imageId))) this.repaint();
+    else if (this.parked.has(marker.imageId)) this.sawChange();
   }
 
   deleteMarker(id: string): void {
@@ -416,14 +401,9 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     if (!before) return;
     this.markers.delete(id);
     this.stale = true;
-    if (this.drawsWith(before)) this.repaint();
+    if (this.isUploaded(before.imageId)) this.repaint();
     // What it hid may show now.
     else if (this.parked.size > 0) this.sawChange();
-  }
-
-  /** Whether a marker's pictures are up (it is drawn). */
-  private drawsWith(marker: LayerMarker): boolean {
-    return this.isUploaded(marker.imageId) && (!marker.over || this.isUploaded(marker.over.imageId));
   }
 
   /**
@@ -445,11 +425,10 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const last = this.last;
     if (!last) return [];
     const out: string[] = [];
-    // One whose pictures are not up counts only as hidden, and only under markers that are all drawn.
+    // One whose picture is not up counts only as hidden, and only under markers that are all drawn.
     const partial = last.missing.size > 0;
     for (const d of last.drawn) {
-      if (last.missing.has(d.id) || (partial && d.waiting?.some((id) => !this.pictures.get(id)?.slot)))
-        continue;
+      if (last.missing.has(d.id) || (partial && !this.pictures.get(d.imageId)?.slot)) continue;
       const at = projectWith(last.matrix, last.width, last.height, d.x, d.y);
       if (at && markerOnScreen(this.asDrawn(d, at.w), at, last.width, last.height)) out.push(d.id);
     }
@@ -547,7 +526,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
         },
         mapRatio,
       );
-      const count = this.table.quads[this.table.drawn.length] ?? 0;
+      const count = this.table.drawn.length;
       gl.bindBuffer(gl.ARRAY_BUFFER, res.vertices);
       const vertices = quadVertices(this.table.data, this.vertexRoom);
       if (vertices.buffer !== this.vertexRoom?.buffer) {
@@ -578,7 +557,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const culled = drawing.hideCovered && !tilted && table.drawn.length > 0;
     const runs = culled
       ? this.shownRuns(res, table, matrix, width / ratio, height / ratio, ratio)
-      : this.wholeRuns(table);
+      : table.runs;
     const missing = culled ? this.shown!.missing : this.missingOf(table);
     if (!this.holding) this.unseen = false;
     this.wake();
@@ -592,7 +571,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       missing,
     };
     let drawnCount = 0;
-    for (const run of runs) drawnCount += run.markers;
+    for (const run of runs) if (run.page !== NO_PAGE) drawnCount += run.count;
     drawing.lastDrawn = drawnCount;
     if (runs.length === 0) return;
     const hx = Math.fround(cx);
@@ -605,34 +584,27 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     gl.disable(gl.CULL_FACE);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, culled ? res.shown : res.indices);
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, runs === table.runs ? res.indices : res.shown);
     gl.uniformMatrix4fv(res.uniforms.matrix, false, about);
     gl.uniform1f(res.uniforms.tilted, tilted ? 1 : 0);
     gl.uniform1f(res.uniforms.centreW, about[15] ?? 1);
     gl.uniform4f(res.uniforms.center, hx, hy, cx - hx, cy - hy);
     gl.uniform2f(res.uniforms.viewport, width, height);
     gl.uniform1f(res.uniforms.ratio, ratio);
-    gl.uniform1iv(res.uniforms.pages, UNITS);
-    const sizes = new Float32Array(2 * PAGE_UNITS);
-    runs: for (const run of runs) {
-      for (const page of run.pages) {
-        const texture = res.textures[page];
-        const size = this.packer?.pageSize(page) ?? 0;
-        if (!texture || size === 0) continue runs;
-        const unit = page % PAGE_UNITS;
-        gl.activeTexture(gl.TEXTURE0 + unit);
-        gl.bindTexture(gl.TEXTURE_2D, texture);
-        // Tilted, no picture stands at its own size.
-        const filter = run.smooth || tilted ? gl.LINEAR : gl.NEAREST;
-        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
-        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
-        sizes[2 * unit] = size;
-        sizes[2 * unit + 1] = size;
-      }
-      gl.uniform2fv(res.uniforms.sizes, sizes);
+    gl.uniform1i(res.uniforms.image, 0);
+    gl.activeTexture(gl.TEXTURE0);
+    for (const run of runs) {
+      const texture = res.textures[run.page];
+      const size = this.packer?.pageSize(run.page) ?? 0;
+      if (!texture || size === 0) continue;
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+      // Tilted, no picture stands at its own size.
+      const filter = run.smooth || tilted ? gl.LINEAR : gl.NEAREST;
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
+      gl.uniform2f(res.uniforms.page, size, size);
       gl.drawElements(gl.TRIANGLES, run.count * 6, gl.UNSIGNED_INT, run.first * 6 * 4);
     }
-    gl.activeTexture(gl.TEXTURE0);
     gl.bindVertexArray(null);
   }
 
@@ -659,37 +631,39 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     ) {
       return before.runs;
     }
-    const { keep, cells } = markersToDraw(table.drawn, matrix, width, height, ratio, this.keep, this.cells);
+    const { keep, kept, cells } = markersToDraw(
+      table.drawn,
+      matrix,
+      width,
+      height,
+      ratio,
+      this.keep,
+      this.cells,
+    );
     this.keep = keep;
     this.cells = cells;
-    const quads = table.quads;
-    const need = (quads[quads.length - 1] ?? 0) * 6;
-    if (!this.shownRoom || this.shownRoom.length < need) {
-      this.shownRoom = new Uint32Array(Math.max(1024 * 6, Math.ceil(need * 1.25)));
+    if (!this.shownRoom || this.shownRoom.length < kept * 6) {
+      this.shownRoom = new Uint32Array(Math.max(1024, Math.ceil(kept * 1.25)) * 6);
     }
     const out = this.shownRoom;
     const runs: DrawRun[] = [];
     let q = 0;
     for (const run of table.runs) {
-      if (!run.ready) continue;
+      if (run.page === NO_PAGE) continue;
       const first = q;
-      let markers = 0;
-      for (let i = run.from, end = run.from + run.markers; i < end; i++) {
+      for (let i = run.first, end = run.first + run.count; i < end; i++) {
         if (!keep[i]) continue;
-        markers++;
-        for (let k = quads[i]!, last = quads[i + 1]!; k < last; k++) {
-          const v = k * 4;
-          const o = q * 6;
-          out[o] = v;
-          out[o + 1] = v + 1;
-          out[o + 2] = v + 2;
-          out[o + 3] = v + 2;
-          out[o + 4] = v + 1;
-          out[o + 5] = v + 3;
-          q++;
-        }
+        const v = i * 4;
+        const o = q * 6;
+        out[o] = v;
+        out[o + 1] = v + 1;
+        out[o + 2] = v + 2;
+        out[o + 3] = v + 2;
+        out[o + 4] = v + 1;
+        out[o + 5] = v + 3;
+        q++;
       }
-      if (q > first) runs.push({ pages: run.pages, first, count: q - first, markers, smooth: run.smooth });
+      if (q > first) runs.push({ page: run.page, first, count: q - first, smooth: run.smooth });
     }
     const gl = res.gl;
     gl.bindVertexArray(res.vao);
@@ -698,15 +672,6 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     gl.bindVertexArray(null);
     this.shown = { table, matrix, width, height, runs, missing: this.missingIn(table, keep) };
     return runs;
-  }
-
-  /** The draw calls of a frame of every marker of a table whose pictures are up. */
-  private wholeRuns(table: InstanceTable): readonly DrawRun[] {
-    if (this.whole?.table !== table) {
-      const runs = table.runs.filter((r) => r.ready);
-      this.whole = { table, runs };
-    }
-    return this.whole.runs;
   }
 
   /** The markers of a table drawn whole (tilted, or every one drawn) that wait for their pictures. */
@@ -723,12 +688,12 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const missing = new Set<string>();
     const need = new Set<string>();
     for (const run of table.runs) {
-      if (run.ready) continue;
-      for (let i = run.from, end = run.from + run.markers; i < end; i++) {
+      if (run.page !== NO_PAGE) continue;
+      for (let i = run.first, end = run.first + run.count; i < end; i++) {
         const d = table.drawn[i];
         if (!d || (keep && !keep[i])) continue;
         missing.add(d.id);
-        for (const id of d.waiting ?? []) need.add(id);
+        need.add(d.imageId);
       }
     }
     this.fetch(need);
@@ -977,8 +942,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       attribute('a_box', 4, 4);
       attribute('a_tex', 4, 8);
       attribute('a_turn', 1, 12);
-      attribute('a_page', 1, 13);
-      attribute('a_corner', 2, STRIDE);
+      attribute('a_corner', 2, 13);
       gl.bindVertexArray(null);
       const u = (name: string) => gl.getUniformLocation(program, name);
       this.res = {
@@ -994,8 +958,8 @@ export class MarkerLayer implements ml.CustomLayerInterface {
           center: u('u_center'),
           viewport: u('u_viewport'),
           ratio: u('u_ratio'),
-          sizes: u('u_sizes'),
-          pages: u('u_pages'),
+          page: u('u_page'),
+          image: u('u_image'),
           tilted: u('u_tilted'),
           centreW: u('u_centre_w'),
         },
@@ -1026,7 +990,6 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     this.table = undefined;
     this.shown = undefined;
     this.allMissing = undefined;
-    this.whole = undefined;
     if (res && res.gl === gl && !gl.isContextLost()) {
       for (const t of res.textures) if (t) gl.deleteTexture(t);
       gl.deleteBuffer(res.vertices);
