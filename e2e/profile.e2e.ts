@@ -51,6 +51,8 @@ test.describe('profile form', () => {
     expect((await save(page)).ok).toBe(false);
     await expect(page.getByTestId('dialog-alert')).toContainText('The current password is wrong');
     await page.getByTestId('dialog-confirm').click();
+    // Gone before the next save's answer opens its own.
+    await expect(page.getByTestId('dialog-confirm')).toHaveCount(0);
     await expect(formField(page, 'profile-old-password')).toHaveValue('wrong');
 
     await formField(page, 'profile-old-password').fill('demo');
