@@ -112,20 +112,6 @@ test.describe('marker bitmaps', () => {
     expect(r.differing).toBe(0);
   });
 
-  test('a unit painted for the map as its plate text over a shared rest looks, laid together, as painted whole', async ({
-    page,
-  }) => {
-    await openMarkers(page);
-    const laid = await page.evaluate(() => window.markersDemo!.laidAlike(0));
-    // Every demo unit with a plate, at the screen's ratio and at the map's smaller one.
-    expect(laid.inParts).toBeGreaterThan(6);
-    // Colour bytes as the map blends them (times alpha): the same within rounding.
-    expect(laid.maxDiff).toBeLessThanOrEqual(2);
-    // The text a pixel off its place shows at once.
-    const moved = await page.evaluate(() => window.markersDemo!.laidAlike(1));
-    expect(moved.maxDiff).toBeGreaterThan(100);
-  });
-
   test('glyphs come from the icon font: each differs from the fallback glyph and from a font without it', async ({
     page,
   }) => {

@@ -477,48 +477,6 @@ describe('deviceMarker, poiMarker and playbackMarker', () => {
     expect(atMap.key).not.toBe(atScreen.key);
   });
 
-  it('in parts: the plate text over a rest shared by look, each part held while a unit holds it', async () => {
-    const jobs: { picture: Picture; scale: number; fit?: { width: number; height: number } }[] = [];
-    useEnv({
-      renderOffMain: async (picture, scale, fit) => {
-        jobs.push({ picture, scale, ...(fit ? { fit } : {}) });
-        const size = fit ?? {
-          width: Math.floor(picture.width * scale),
-          height: Math.floor(picture.height * scale),
-        };
-        return { pixels: { ...size, data: new Uint8ClampedArray(4) } as unknown as ImageData };
-      },
-    });
-    const a = await sharedDeviceMarker(device({ code: 1, number: 'A1' }), 0, undefined, 2, true);
-    const b = await sharedDeviceMarker(device({ code: 1, number: 'B2' }), 0, undefined, 2, true);
-    // The same look: one rest for both, and a plate each.
-    expect(a.parts?.under).toBe(b.parts?.under);
-    expect(a.parts?.over).not.toBe(b.parts?.over);
-    expect(jobs).toHaveLength(3);
-    // The plate, cut at whole pixels of the rest (67 × 100 at the map's ratio), lies where it was.
-    expect(a.parts).toMatchObject({ x: 0, y: 62 });
-    expect(a).toMatchObject({ width: 67, height: 100 });
-    const plate = jobs[1]!;
-    expect(plate.fit).toEqual({ width: 67, height: 32 });
-    expect(plate.scale).toBeCloseTo(0.67);
-    expect(plate.picture.steps[0]).toMatchObject({ op: 'translate', x: 0 });
-    expect(plate.picture.steps.filter((st) => st.op === 'text')).toHaveLength(1);
-    expect(jobs[0]!.picture.steps.some((st) => st.op === 'text' && st.text === 'A1')).toBe(false);
-    // The whole as a second map would want it is another bitmap.
-    const whole = await sharedDeviceMarker(device({ code: 1, number: 'A1' }), 0, undefined, 2);
-    expect(whole.parts).toBeUndefined();
-    expect(whole.key).not.toBe(a.key);
-    // A unit without a plate has no part of its own.
-    const bare = await sharedDeviceMarker(device({ code: 1, number: '' }), 0, undefined, 2, true);
-    expect(bare.parts).toBeUndefined();
-    expect(sharedMarkerCount()).toBe(7);
-    for (const m of [a, whole, bare]) releaseMarker(m);
-    // b holds the shared rest and its plate.
-    expect(sharedMarkerCount()).toBe(3);
-    releaseMarker(b);
-    expect(sharedMarkerCount()).toBe(0);
-  });
-
   it('draws nothing before the icon font has loaded', async () => {
     let fontLoaded = () => {};
     const font = new Promise<void>((resolve) => (fontLoaded = resolve));

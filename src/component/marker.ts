@@ -26,7 +26,6 @@ import {
   PictureRecorder,
   TaintedCanvasError,
   type TextFont,
-  splitPicture,
   type TextMeasurer,
   loadDocumentFont,
   measureText,
@@ -62,12 +61,6 @@ const PLATE_FILL = 0xffffeb3b;
 const PLATE_RED = 0xfff44336;
 const HEADING_RUN = 0xff4caf50;
 const HEADING_OVERSPEED = 0xfff44336;
-
-/**
- * Where the plate text draws: the plate, with room above and below for the
- * marks over and under a line of Thai or Lao.
- */
-const PLATE_TEXT_AREA = [0, 94, 100, 140] as const;
 
 const glyphFont = (size: number): TextFont => ({ family: ICON_FONT_FAMILY, size, weight: 400 });
 const PLATE_FONT: TextFont = { family: TEXT_FONT_FAMILY, size: 22, weight: 700 };
@@ -137,10 +130,7 @@ export function deviceMarkerPicture(
   p.base();
   if (device.number !== '') {
     const text = truncateTo(device.number);
-    // The one part of its own to every unit: the map may lay it as a small picture over the rest.
-    p.beginOver(PLATE_TEXT_AREA);
     p.text(text, 50 - p.measure(text, PLATE_FONT) / 2, 310 / 3, PLATE_FONT, PLATE_RED);
-    p.endOver();
   }
 
   if (status.code === 2 || status.code === 3) {
@@ -513,7 +503,18 @@ async function toBitmapOffMain(
   if (previous && previous.key === key && previous.anchor?.u === anchor.u && previous.anchor.v === anchor.v) {
     return previous;
   }
-  const { scale, full, fit } = paintGrid(picture, ratio, fits ? mapRatio : undefined);
+  const scale = ratio / MARKER_UNITS_PER_CSS_PX;
+  // The map draws fewer pixels than the screen has: the painter draws the picture at the map's size.
+  const full = {
+    width: Math.max(1, Math.floor(picture.width * scale + 1e-9)),
+    height: Math.max(1, Math.floor(picture.height * scale + 1e-9)),
+  };
+  const fit = fits
+    ? {
+        width: Math.max(1, Math.round((full.width * mapRatio) / ratio)),
+        height: Math.max(1, Math.round((full.height * mapRatio) / ratio)),
+      }
+    : undefined;
   const pending = env.renderOffMain?.(picture, scale, fit);
   if (pending) {
     try {
@@ -537,93 +538,6 @@ async function toBitmapOffMain(
   return toBitmap(kind, picture, anchor, previous);
 }
 
-/** The pixels a picture is painted in at a screen's `ratio`, at the map's when it draws fewer. */
-function paintGrid(
-  picture: Picture,
-  ratio: number,
-  mapRatio: number | undefined,
-): {
-  scale: number;
-  full: { width: number; height: number };
-  fit?: { width: number; height: number };
-  /** Pixels per unit across and down. */
-  sx: number;
-  sy: number;
-} {
-  const scale = ratio / MARKER_UNITS_PER_CSS_PX;
-  const full = {
-    width: Math.max(1, Math.floor(picture.width * scale + 1e-9)),
-    height: Math.max(1, Math.floor(picture.height * scale + 1e-9)),
-  };
-  if (mapRatio === undefined) return { scale, full, sx: scale, sy: scale };
-  // The map draws fewer pixels than the screen has: the painter draws the picture at the map's size.
-  const fit = {
-    width: Math.max(1, Math.round((full.width * mapRatio) / ratio)),
-    height: Math.max(1, Math.round((full.height * mapRatio) / ratio)),
-  };
-  return { scale, full, fit, sx: fit.width / picture.width, sy: fit.height / picture.height };
-}
-
-/**
- * A picture with a part of its own to lay over the rest (`Picture.over`)
- * painted as two, off the page's thread: the rest shared by its key, as
- * many units have it, and the part, cut to whole pixels of the rest. The
- * bitmap given is the rest's, with both as its `parts`. None where the
- * picture has no such part or no worker paints.
- */
-async function splitBitmapOffMain(
-  kind: string,
-  picture: Picture,
-  anchor: MarkerAnchor,
-  mapRatio: number | undefined,
-  key: string,
-): Promise<MarkerBitmap | undefined> {
-  const area = picture.over?.rect;
-  if (!area || !env.renderOffMain) return undefined;
-  const ratio = env.ratio();
-  const fits = mapRatio !== undefined && mapRatio > 0 && mapRatio < ratio ? mapRatio : undefined;
-  const { full, fit, sx, sy } = paintGrid(picture, ratio, fits);
-  const width = fit?.width ?? full.width;
-  const height = fit?.height ?? full.height;
-  const x0 = Math.max(0, Math.floor(area[0] * sx + 1e-6));
-  const y0 = Math.max(0, Math.floor(area[1] * sy + 1e-6));
-  const x1 = Math.min(width, Math.ceil(area[2] * sx - 1e-6));
-  const y1 = Math.min(height, Math.ceil(area[3] * sy - 1e-6));
-  const split = splitPicture(picture, [x0 / sx, y0 / sy, x1 / sx, y1 / sy]);
-  if (!split) return undefined;
-  const underKey = offMainKey(kind, split.under, ratio, fits);
-  // Of the part over it, the pixels: a unit that moved on keeps its plate.
-  const overKey = `${offMainKey(kind + '-over', split.over, ratio, fits)}@${x1 - x0}x${y1 - y0}`;
-  const paintOver = async (): Promise<MarkerBitmap> => {
-    // The part in exactly its pixels of the whole: at the rest's scale across and down.
-    const top = await env.renderOffMain?.(split.over, sx, { width: x1 - x0, height: y1 - y0 });
-    if (!top) throw new Error('no marker worker');
-    return {
-      source: top.pixels,
-      width: top.pixels.width,
-      height: top.pixels.height,
-      pixelRatio: (ratio * width) / full.width,
-      key: overKey,
-    };
-  };
-  const keys = [underKey, overKey];
-  const held = [
-    holdShared(underKey, () => toBitmapOffMain(kind, split.under, anchor, undefined, mapRatio)),
-    holdShared(overKey, paintOver),
-  ];
-  try {
-    const [base, over] = (await Promise.all(held)) as [MarkerBitmap, MarkerBitmap];
-    const whole: MarkerBitmap = { ...base, key, parts: { under: base, over, x: x0, y: y0 } };
-    sharedParts.set(whole, keys);
-    return whole;
-  } catch (e) {
-    for (const k of keys) releaseShared(k);
-    if (e instanceof TaintedCanvasError) throw e;
-    // The picture whole, as a painter on the page's thread can.
-    return undefined;
-  }
-}
-
 /** The key of a picture painted off the page's thread, at the map's ratio when given. */
 function offMainKey(kind: string, picture: Picture, ratio: number, mapRatio: number | undefined): string {
   const key = pictureKey(kind, picture, ratio);
@@ -631,46 +545,9 @@ function offMainKey(kind: string, picture: Picture, ratio: number, mapRatio: num
 }
 
 /** Bitmaps shared by drawing: one set of pixels for every holder of the same key, freed with its last holder. */
-const shared = new Map<string, { bitmap: Promise<MarkerBitmap>; refs: number; made?: MarkerBitmap }>();
+const shared = new Map<string, { bitmap: Promise<MarkerBitmap>; refs: number }>();
 /** The key each shared bitmap is held under. */
 const sharedKeys = new WeakMap<MarkerBitmap, string>();
-/** The keys of the shared parts of a bitmap painted in two, which it holds while it is held. */
-const sharedParts = new WeakMap<MarkerBitmap, readonly string[]>();
-
-/** The bitmap shared under `key`, made by `make` for its first holder; one more holder counted. */
-function holdShared(key: string, make: () => Promise<MarkerBitmap>): Promise<MarkerBitmap> {
-  const held = shared.get(key);
-  if (held) {
-    held.refs++;
-    return held.bitmap;
-  }
-  const entry: { bitmap: Promise<MarkerBitmap>; refs: number; made?: MarkerBitmap } = {
-    bitmap: make().then((b) => {
-      sharedKeys.set(b, key);
-      entry.made = b;
-      return b;
-    }),
-    refs: 1,
-  };
-  const bitmap = entry.bitmap;
-  shared.set(key, entry);
-  bitmap.catch(() => {
-    if (shared.get(key) === entry) shared.delete(key);
-  });
-  return bitmap;
-}
-
-/** A holder of the bitmap shared under `key` lets it go; with its last holder it goes, and what it holds. */
-function releaseShared(key: string): void {
-  const held = shared.get(key);
-  if (!held || --held.refs > 0) return;
-  shared.delete(key);
-  const letParts = (b: MarkerBitmap) => {
-    for (const part of sharedParts.get(b) ?? []) releaseShared(part);
-  };
-  if (held.made) letParts(held.made);
-  else held.bitmap.then(letParts, () => undefined);
-}
 
 /**
  * The device marker as `deviceMarker` gives it, from the bitmaps shared by
@@ -683,14 +560,15 @@ export async function sharedDeviceMarker(
   bearing = 0,
   previous?: MarkerBitmap,
   mapRatio?: number,
-  /** Whether the map draws a bitmap in two parts (`MarkerBitmap.parts`): the plate text over a shared rest. */
-  inParts = false,
 ): Promise<MarkerBitmap> {
   const { picture, fallback } = await devicePictures(device, bearing);
   const ratio = env.ratio();
-  const key =
-    offMainKey('device', picture, ratio, mapRatio !== undefined && mapRatio < ratio ? mapRatio : undefined) +
-    (inParts ? '+parts' : '');
+  const key = offMainKey(
+    'device',
+    picture,
+    ratio,
+    mapRatio !== undefined && mapRatio < ratio ? mapRatio : undefined,
+  );
   if (previous && previous.key === key && previous.anchor === ANCHOR_TIP) return previous;
   const held = shared.get(key);
   if (held) {
@@ -700,22 +578,31 @@ export async function sharedDeviceMarker(
     if (b === previous) held.refs--;
     return b;
   }
-  const paint = async (p: Picture) =>
-    (inParts ? await splitBitmapOffMain('device', p, ANCHOR_TIP, mapRatio, key) : undefined) ??
-    (await toBitmapOffMain('device', p, ANCHOR_TIP, undefined, mapRatio));
-  return holdShared(key, () =>
-    paint(picture).catch((e: unknown) => {
+  const bitmap = toBitmapOffMain('device', picture, ANCHOR_TIP, undefined, mapRatio)
+    .catch((e: unknown) => {
       if (!fallback) throw e;
       log(`deviceMarker ${device.id} photo -> ${String(e)}`);
-      return paint(fallback);
-    }),
-  );
+      return toBitmapOffMain('device', fallback, ANCHOR_TIP, undefined, mapRatio);
+    })
+    .then((b) => {
+      sharedKeys.set(b, key);
+      return b;
+    });
+  const entry = { bitmap, refs: 1 };
+  shared.set(key, entry);
+  bitmap.catch(() => {
+    if (shared.get(key) === entry) shared.delete(key);
+  });
+  return bitmap;
 }
 
 /** A holder of a shared bitmap lets it go; the bitmap is freed with its last holder. */
 export function releaseMarker(bitmap: MarkerBitmap | undefined): void {
   const key = bitmap && sharedKeys.get(bitmap);
-  if (key !== undefined) releaseShared(key);
+  if (key === undefined) return;
+  const held = shared.get(key);
+  if (!held || --held.refs > 0) return;
+  shared.delete(key);
 }
 
 /** How many shared bitmaps are held (tests, benchmarks). */

@@ -5,7 +5,6 @@ import {
   loadDocumentFont,
   renderPicture,
   replay,
-  splitPicture,
   type TextFont,
 } from './marker_draw';
 
@@ -69,73 +68,13 @@ afterEach(() => {
 describe('PictureRecorder.base', () => {
   const paint = { fill: 0xff000000 };
   it.each([
-    [
-      'after balanced steps',
-      (p: PictureRecorder) => p.rect([0, 0, 1, 1], paint).save().rotate(5).restore(),
-      4,
-    ],
+    ['after balanced steps', (p: PictureRecorder) => p.rect([0, 0, 1, 1], paint).save().rotate(5).restore(), 4],
     ['not inside a save', (p: PictureRecorder) => p.save().clipOval([0, 0, 1, 1]), undefined],
     ['not after a move outside a save', (p: PictureRecorder) => p.translate(1, 1), undefined],
   ])('marks the steps so far as shared: %s', (_, steps, base) => {
     const p = new PictureRecorder(10, 10, () => 0);
     steps(p).base().rect([0, 0, 2, 2], paint);
     expect(p.finish().base).toBe(base);
-  });
-});
-
-describe('PictureRecorder.beginOver and splitPicture', () => {
-  const paint = { fill: 0xff000000 };
-  const text = (p: PictureRecorder) => p.text('A1', 1, 1, { family: 'x', size: 2, weight: 400 }, 0xff000000);
-  it.each([
-    [
-      'after balanced steps',
-      (p: PictureRecorder) => text(p.beginOver([0, 4, 10, 8])).endOver(),
-      { from: 1, to: 2 },
-    ],
-    [
-      'not inside a save',
-      (p: PictureRecorder) =>
-        text(p.save().beginOver([0, 4, 10, 8]))
-          .endOver()
-          .restore(),
-      undefined,
-    ],
-    [
-      'not left with a save open',
-      (p: PictureRecorder) =>
-        text(p.beginOver([0, 4, 10, 8]).save())
-          .endOver()
-          .restore(),
-      undefined,
-    ],
-    [
-      'not after a move',
-      (p: PictureRecorder) => text(p.beginOver([0, 4, 10, 8]).translate(1, 1)).endOver(),
-      undefined,
-    ],
-    ['not empty', (p: PictureRecorder) => p.beginOver([0, 4, 10, 8]).endOver(), undefined],
-  ])('marks the steps of a part of its own: %s', (_, steps, over) => {
-    const p = new PictureRecorder(10, 10, () => 0);
-    steps(p.rect([0, 0, 2, 2], paint).base()).rect([0, 8, 2, 10], paint);
-    const picture = p.finish();
-    expect(picture.over && { from: picture.over.from, to: picture.over.to }).toEqual(over);
-  });
-
-  it('splits a picture into the rest, with its shared first steps, and the part, moved into its own corner', () => {
-    const p = new PictureRecorder(10, 10, () => 0);
-    p.rect([0, 0, 2, 2], paint).base();
-    text(p.beginOver([0, 4, 10, 8])).endOver();
-    p.rect([0, 8, 2, 10], paint);
-    const picture = p.finish();
-    const split = splitPicture(picture, [0, 4.5, 10, 8])!;
-    expect(split.under).toMatchObject({ width: 10, height: 10, base: 1 });
-    expect(split.under.steps.map((st) => st.op)).toEqual(['rect', 'rect']);
-    expect(split.over).toMatchObject({ width: 10, height: 3.5 });
-    expect(split.over.steps.map((st) => st.op)).toEqual(['translate', 'text']);
-    expect(split.over.steps[0]).toEqual({ op: 'translate', x: 0, y: -4.5 });
-    expect([split.x, split.y]).toEqual([0, 4.5]);
-    expect(splitPicture(picture, [0, 4, 0, 8])).toBeUndefined();
-    expect(splitPicture({ ...picture, over: undefined }, [0, 4, 10, 8])).toBeUndefined();
   });
 });
 

@@ -72,51 +72,8 @@ export interface Picture {
    * as it was.
    */
   readonly base?: number;
-  /**
-   * Steps `from` to `to` draw only inside `rect` and over nothing the later
-   * steps draw (a unit's plate text): a painter may paint them as a picture
-   * of their own, laid over the rest (see `splitPicture`). They leave the
-   * drawing state as it was.
-   */
-  readonly over?: { readonly from: number; readonly to: number; readonly rect: Rect };
   /** The images the steps name, by key. */
   readonly images: ReadonlyMap<string, PictureImage>;
-}
-
-/** A picture as two: `under`, all but its `over` steps, and `over`, those steps alone, in the rect it gives. */
-export interface SplitPicture {
-  readonly under: Picture;
-  readonly over: Picture;
-  /** Where `over` lies in the whole, in its units. */
-  readonly x: number;
-  readonly y: number;
-}
-
-/**
- * Splits a picture at its `over` steps, cut to `rect` (its units; a part of
- * the picture's, given whole pixels of the painter); none when it has no
- * such steps or `rect` is empty.
- */
-export function splitPicture(picture: Picture, rect: Rect): SplitPicture | undefined {
-  const over = picture.over;
-  const [x0, y0, x1, y1] = rect;
-  if (!over || !(x1 > x0 && y1 > y0) || over.to <= over.from) return undefined;
-  const { images, base } = picture;
-  const steps = picture.steps;
-  const under: Picture = {
-    width: picture.width,
-    height: picture.height,
-    steps: [...steps.slice(0, over.from), ...steps.slice(over.to)],
-    ...(base !== undefined && base <= over.from ? { base } : {}),
-    images,
-  };
-  const top: Picture = {
-    width: x1 - x0,
-    height: y1 - y0,
-    steps: [{ op: 'translate', x: x0 ? -x0 : 0, y: y0 ? -y0 : 0 }, ...steps.slice(over.from, over.to)],
-    images,
-  };
-  return { under, over: top, x: x0, y: y0 };
 }
 
 const texts = new WeakMap<Picture, string>();
@@ -142,7 +99,6 @@ export class PictureRecorder {
   private depth = 0;
   private moved = false;
   private baseSteps?: number;
-  private overSteps?: { from: number; to?: number; rect: Rect };
 
   constructor(
     readonly width: number,
@@ -217,28 +173,6 @@ export class PictureRecorder {
     return this;
   }
 
-  /**
-   * Marks what follows until `endOver` as drawn only inside `rect` and over
-   * nothing drawn after it (see `Picture.over`); ignored while a save is
-   * open or after a move outside one, and for a second group.
-   */
-  beginOver(rect: Rect): this {
-    if (this.depth === 0 && !this.moved && !this.overSteps) {
-      this.overSteps = { from: this.steps.length, rect };
-    }
-    return this;
-  }
-
-  /** Ends the steps `beginOver` began; a group left with a save open or a move made is no group. */
-  endOver(): this {
-    const over = this.overSteps;
-    if (over && over.to === undefined) {
-      if (this.depth === 0 && !this.moved) over.to = this.steps.length;
-      else this.overSteps = undefined;
-    }
-    return this;
-  }
-
   /** Draws the part `src` of an image (its pixels) into `dst`. */
   image(image: PictureImage, src: Rect, dst: Rect): this {
     this.images.set(image.key, image);
@@ -271,14 +205,7 @@ export class PictureRecorder {
       steps: [...this.steps],
       images: new Map(this.images),
     };
-    const over = this.overSteps;
-    return {
-      ...picture,
-      ...(this.baseSteps ? { base: this.baseSteps } : {}),
-      ...(over?.to !== undefined && over.to > over.from
-        ? { over: { from: over.from, to: over.to, rect: over.rect } }
-        : {}),
-    };
+    return this.baseSteps ? { ...picture, base: this.baseSteps } : picture;
   }
 }
 

@@ -69,11 +69,8 @@ function drawOn(
   };
   const scale = job.fit ? width / job.width : job.scale;
   // The shared first steps come as a copy of their pixels, drawn once; the rest is drawn over them.
-  // A picture of those steps alone is a copy too: the same pixels as every picture that shares them.
   const base =
-    job.base && job.base <= steps.length
-      ? baseOf(job, steps, width, height, scale, picture.images)
-      : undefined;
+    job.base && job.base < steps.length ? baseOf(job, steps, width, height, scale, picture.images) : undefined;
   if (base) ctx.drawImage(base, 0, 0);
   // A fitted height rounded apart from the width's scale stretches the picture by under a pixel.
   if (job.fit) ctx.scale(1, height / job.height / scale);

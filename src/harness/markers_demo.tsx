@@ -16,8 +16,6 @@ import {
   iconFontReady,
   playbackMarker,
   poiMarker,
-  releaseMarker,
-  sharedDeviceMarker,
 } from '../component/marker';
 import {
   type RenderedPixels,
@@ -54,14 +52,6 @@ export interface MarkersDemoApi {
    * from their every step: how many had shared steps, and the bytes that differ.
    */
   paintedAlike(): Promise<{ pictures: number; shared: number; differing: number }>;
-  /**
-   * Paints each unit's marker as the map's two parts (at the screen's ratio
-   * and at a map ratio of 2) and whole, and lays the parts together, the
-   * one over moved `shift` pixels across: how many came in parts, and the
-   * largest difference from the whole of an alpha or a colour byte times
-   * its alpha (what the map blends).
-   */
-  laidAlike(shift: number): Promise<{ pictures: number; inParts: number; maxDiff: number }>;
 }
 
 declare global {
@@ -294,57 +284,6 @@ async function paintedAlike(
   return { pictures, shared, differing };
 }
 
-/** The largest difference of two pictures' colour bytes as the map blends them (times their alpha). */
-function premultipliedDiff(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
-  let max = 0;
-  for (let i = 0; i < a.length; i += 4) {
-    const aa = a[i + 3]!;
-    const ba = b[i + 3]!;
-    max = Math.max(max, Math.abs(aa - ba));
-    for (let k = 0; k < 3; k++) max = Math.max(max, Math.abs((a[i + k]! * aa - b[i + k]! * ba) / 255));
-  }
-  return Math.round(max);
-}
-
-async function laidAlike(
-  devices: Record<string, Device>,
-  shift: number,
-): Promise<{ pictures: number; inParts: number; maxDiff: number }> {
-  let pictures = 0;
-  let inParts = 0;
-  let maxDiff = 0;
-  const canvasOf = (pixels: ImageData) => {
-    const c = document.createElement('canvas');
-    c.width = pixels.width;
-    c.height = pixels.height;
-    c.getContext('2d')!.putImageData(pixels, 0, 0);
-    return c;
-  };
-  for (const mapRatio of [screenRatio(), 2]) {
-    for (const d of Object.values(devices)) {
-      const [split, whole] = await Promise.all([
-        sharedDeviceMarker(d, 30, undefined, mapRatio, true),
-        sharedDeviceMarker(d, 30, undefined, mapRatio),
-      ]);
-      pictures++;
-      const parts = split.parts;
-      const expected = whole.source as ImageData;
-      if (parts) {
-        inParts++;
-        const laid = canvasOf(parts.under.source as ImageData);
-        const ctx = laid.getContext('2d')!;
-        ctx.drawImage(canvasOf(parts.over.source as ImageData), parts.x + shift, parts.y);
-        const got = ctx.getImageData(0, 0, laid.width, laid.height).data;
-        if (got.length !== expected.data.length) maxDiff = 255;
-        else maxDiff = Math.max(maxDiff, premultipliedDiff(got, expected.data));
-      }
-      releaseMarker(split);
-      releaseMarker(whole);
-    }
-  }
-  return { pictures, inParts, maxDiff };
-}
-
 async function drawAll(devices: Record<string, Device>): Promise<Record<string, MarkerBitmap | undefined>> {
   const jobs: [string, Promise<MarkerBitmap | undefined>][] = [];
   for (const [name, d] of Object.entries(devices)) jobs.push([name, deviceMarker(d, 0)]);
@@ -475,7 +414,6 @@ export function MarkersDemo() {
         },
         taps: [],
         paintedAlike: () => paintedAlike(devices),
-        laidAlike: (shift) => laidAlike(devices, shift),
       };
     });
     return () => {

@@ -158,12 +158,9 @@ export function MapPage({ onHideSearch }: MapPageProps) {
         loadPois,
         loadWelcome,
         getAddress,
-        // At the pixels the MapLibre map draws (painted so off the page's thread where the browser can),
-        // each unit's plate text a small picture of its own over a face its kind shares.
+        // At the pixels the MapLibre map draws (painted so off the page's thread where the browser can).
         deviceMarker: (d, bearing, previous) =>
-          settings.mapsKey
-            ? sharedDeviceMarker(d, bearing, previous)
-            : sharedDeviceMarker(d, bearing, previous, liveMapRatio(), true),
+          sharedDeviceMarker(d, bearing, previous, settings.mapsKey ? undefined : liveMapRatio()),
         releaseMarker,
         poiMarker,
         debounce,

@@ -5,7 +5,6 @@ import {
   _resetGoogleMapsLoader,
   loadGoogleMaps,
   mapsScriptUrl,
-  renderIcon,
   rotatedFrame,
   type GoogleMapsNamespace,
   type LoaderEnv,
@@ -533,52 +532,5 @@ describe('Google map: a large change', () => {
     expect(g.markers.length).toBe(MARKER_SLICE * 2);
     await map.whenSettled();
     expect(g.markers.length).toBe(MARKER_SLICE * 2 + 10);
-  });
-});
-
-describe('renderIcon', () => {
-  it('lays a picture given in parts together in one image, once', () => {
-    const drawn: unknown[][] = [];
-    let canvases = 0;
-    class Canvas {}
-    const canvas = () => {
-      const id = ++canvases;
-      return Object.assign(new Canvas(), {
-        id,
-        width: 0,
-        height: 0,
-        getContext: () => ({
-          putImageData: (data: unknown) => drawn.push([id, 'put', data]),
-          drawImage: (source: { id?: number }, x: number, y: number) =>
-            drawn.push([id, 'draw', source.id, x, y]),
-        }),
-        toDataURL: () => `data:canvas-${id}`,
-      });
-    };
-    vi.stubGlobal('document', { createElement: canvas });
-    class Pixels {}
-    vi.stubGlobal('ImageData', Pixels);
-    vi.stubGlobal('HTMLCanvasElement', Canvas);
-    try {
-      const pixels = (width: number, height: number) => Object.assign(new Pixels(), { width, height });
-      const under = { source: pixels(67, 100), width: 67, height: 100, pixelRatio: 2 };
-      const over = { source: pixels(67, 32), width: 67, height: 32, pixelRatio: 2 };
-      const icon = { ...under, key: 'unit', parts: { under, over, x: 0, y: 62 } };
-      const marker = { icon, anchor: { u: 0.5, v: 1 }, rotation: 0 } as unknown as Parameters<
-        typeof renderIcon
-      >[0];
-      const first = renderIcon(marker);
-      // The rest put in a canvas, the plate drawn over it at its place, and that canvas is the image.
-      expect(drawn).toEqual([
-        [1, 'put', under.source],
-        [2, 'put', over.source],
-        [1, 'draw', 2, 0, 62],
-      ]);
-      expect(first).toMatchObject({ url: 'data:canvas-1', width: 33.5, height: 50 });
-      expect(renderIcon(marker)).toEqual(first);
-      expect(canvases).toBe(2);
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });

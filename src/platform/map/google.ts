@@ -27,7 +27,6 @@ import type {
   MapTheme,
   MapViewOptions,
   Marker,
-  MarkerBitmap,
   ScreenPoint,
 } from './types';
 
@@ -322,23 +321,6 @@ function canvasOf(source: Exclude<BitmapSource, string>, width: number, height: 
   return canvas;
 }
 
-const flattened = new WeakMap<MarkerBitmap, BitmapSource>();
-
-/** A picture given in parts, laid together in one canvas (a Google marker takes one image). */
-function flatten(icon: MarkerBitmap): BitmapSource {
-  const parts = icon.parts;
-  if (!parts || typeof parts.under.source === 'string' || typeof parts.over.source === 'string')
-    return icon.source;
-  const made = flattened.get(icon);
-  if (made) return made;
-  const canvas = canvasOf(parts.under.source, icon.width, icon.height);
-  const over = parts.over.source;
-  const top = over instanceof ImageData ? canvasOf(over, parts.over.width, parts.over.height) : over;
-  canvas.getContext('2d')!.drawImage(top, parts.x, parts.y);
-  flattened.set(icon, canvas);
-  return canvas;
-}
-
 function loadPicture(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
@@ -365,7 +347,7 @@ export function renderIcon(marker: Marker): RenderedIcon | Promise<RenderedIcon>
     anchorX: ax / ratio,
     anchorY: ay / ratio,
   });
-  const src = flatten(icon);
+  const src = icon.source;
   if (rotation === 0) {
     if (typeof src === 'string') return plain(src);
     let url = urlOfPicture.get(src);

@@ -195,11 +195,7 @@ export class MapLibreMapView extends BaseMapView {
 
   private readonly images = new ImageRegistry();
   /** The image each marker uses, with the picture it was made from. */
-  /** The images each marker uses: its picture's, or its parts' (the one over at x, y logical pixels). */
-  private readonly imageOf = new Map<
-    string,
-    { id: string; key: unknown; over?: { id: string; x: number; y: number } }
-  >();
+  private readonly imageOf = new Map<string, { id: string; key: unknown }>();
   private readonly layer = new MarkerLayer(MARKERS, { log });
   /** Images still being decoded (from an address or a canvas without 2D pixels). */
   private readonly imagesLoading = new Map<string, Promise<void>>();
@@ -444,48 +440,32 @@ export class MapLibreMapView extends BaseMapView {
     const marker = this.markers.get(id);
     const held = this.imageOf.get(id);
     if (!marker) {
-      if (held) this.releaseImages(held);
+      if (held) this.images.release(held.id);
       this.imageOf.delete(id);
       this.layer.deleteMarker(id);
       return;
     }
-    let images = held;
+    let imageId = held?.id;
     const key = ImageRegistry.keyOf(marker.icon);
     if (!held || held.key !== key) {
-      if (held) this.releaseImages(held);
-      // A hidden marker keeps its images, so that showing it again is only data.
+      if (held) this.images.release(held.id);
+      // A hidden marker keeps its image, so that showing it again is only data.
       if (hasPicture(marker)) {
-        const parts = marker.icon.parts;
-        const image = (icon: MarkerBitmap) => {
-          const got = this.images.acquire(icon);
-          if (got.added) this.addImage(got.id, icon);
-          return got.id;
-        };
-        images = parts
-          ? {
-              id: image(parts.under),
-              key,
-              over: {
-                id: image(parts.over),
-                x: parts.x / pixelRatioOf(parts.under),
-                y: parts.y / pixelRatioOf(parts.under),
-              },
-            }
-          : { id: image(marker.icon), key };
-        this.imageOf.set(id, images);
+        const got = this.images.acquire(marker.icon);
+        imageId = got.id;
+        this.imageOf.set(id, { id: got.id, key });
+        if (got.added) this.addImage(got.id, marker.icon);
       } else {
-        images = undefined;
+        imageId = undefined;
         this.imageOf.delete(id);
       }
     }
-    const imageId = images?.id;
     if (imageId && isShown(marker)) {
       this.layer.setMarker({
         id,
         lat: marker.position.lat,
         lng: marker.position.lng,
         imageId,
-        ...(images?.over ? { over: { imageId: images.over.id, x: images.over.x, y: images.over.y } } : {}),
         u: marker.anchor.u,
         v: marker.anchor.v,
         rotation: marker.rotation,
@@ -494,11 +474,6 @@ export class MapLibreMapView extends BaseMapView {
     } else {
       this.layer.deleteMarker(id);
     }
-  }
-
-  private releaseImages(held: { id: string; over?: { id: string } }): void {
-    this.images.release(held.id);
-    if (held.over) this.images.release(held.over.id);
   }
 
   /** Takes off the map the images no marker uses. */

@@ -131,8 +131,8 @@ describe('buildInstances', () => {
     );
     expect(table.drawn.map((d) => d.id)).toEqual(['p', 'b', 'd', 'a', 'c']);
     expect(table.runs).toEqual([
-      { page: 0, overPage: NO_PAGE, first: 0, count: 3, smooth: false },
-      { page: 1, overPage: NO_PAGE, first: 3, count: 2, smooth: false },
+      { page: 0, first: 0, count: 3, smooth: false },
+      { page: 1, first: 3, count: 2, smooth: false },
     ]);
     expect(table.data.length).toBe(5 * STRIDE);
   });
@@ -168,60 +168,9 @@ describe('buildInstances', () => {
     );
     expect(table.drawn.map((d) => d.id)).toEqual(['a', 'b', 'full', 'turned', 'small']);
     expect(table.runs).toEqual([
-      { page: 0, overPage: NO_PAGE, first: 0, count: 3, smooth: false },
-      { page: 0, overPage: NO_PAGE, first: 3, count: 2, smooth: true },
+      { page: 0, first: 0, count: 3, smooth: false },
+      { page: 0, first: 3, count: 2, smooth: true },
     ]);
-  });
-
-  it('samples the picture over a marker’s own in its quad, from a page of its own; waits for both pictures', () => {
-    const over = (id: string, x = 5, y = 30) => ({ imageId: 'over-' + id, x, y });
-    const of: Record<string, PlacedPicture> = {
-      'img-a': placed(0),
-      'over-a': placed(2, 40, 10),
-      'img-b': placed(0),
-      'over-b': { ...placed(2, 40, 10), slot: undefined },
-      'over-d': placed(3, 40, 10),
-    };
-    const table = buildInstances(
-      [
-        marker('a', { over: over('a') }),
-        marker('b', { over: over('b') }),
-        // A picture over it that is not known: drawn without it.
-        marker('c', { imageId: 'img-a', over: over('c') }),
-        marker('d', { imageId: 'img-a', over: over('d', 5.0001, 30) }),
-      ],
-      (imageId) => of[imageId],
-      2,
-    );
-    // By the page of the picture that is the marker's own (the one over it where it has one).
-    expect(table.drawn.map((d) => d.id)).toEqual(['b', 'c', 'a', 'd']);
-    expect(table.drawn[0]!.waiting).toEqual(['over-b']);
-    expect(table.runs).toEqual([
-      { page: NO_PAGE, overPage: NO_PAGE, first: 0, count: 1, smooth: false },
-      { page: 0, overPage: 2, first: 1, count: 2, smooth: false },
-      { page: 0, overPage: 3, first: 3, count: 1, smooth: false },
-    ]);
-    const row = (i: number) => [...table.data.slice(i * STRIDE + 13, (i + 1) * STRIDE)];
-    // Its texture place, and where it lies in the marker's own pixels (2 per logical pixel), whole.
-    expect(row(2)).toEqual([11, 21, 80, 20, 10, 60]);
-    expect(row(3)).toEqual([11, 21, 80, 20, 10, 60]);
-    // None over c, nor over b while it waits.
-    expect(row(1)).toEqual([0, 0, 0, 0, 0, 0]);
-    expect(row(0)).toEqual([0, 0, 0, 0, 0, 0]);
-  });
-
-  it('starts a run where a marker names another page over its own; one without any joins the run', () => {
-    const table = buildInstances(
-      [
-        marker('plain'),
-        marker('a', { over: { imageId: 'over-1', x: 0, y: 0 } }),
-        marker('b', { over: { imageId: 'over-1', x: 0, y: 0 } }),
-      ],
-      (imageId) => placed(imageId === 'over-1' ? 1 : 0),
-      2,
-    );
-    expect(table.drawn.map((d) => d.id)).toEqual(['plain', 'a', 'b']);
-    expect(table.runs).toEqual([{ page: 0, overPage: 1, first: 0, count: 3, smooth: false }]);
   });
 
   it('gives each quad four corners with its instance and two triangles', () => {
@@ -315,17 +264,7 @@ describe('on screen', () => {
   });
 
   it('counts a marker as on screen while any of its picture is', () => {
-    const d = {
-      id: 'a',
-      imageId: 'img-a',
-      x: 0,
-      y: 0,
-      left: -20,
-      top: -50,
-      width: 40,
-      height: 50,
-      radians: 0,
-    };
+    const d = { id: 'a', imageId: 'img-a', x: 0, y: 0, left: -20, top: -50, width: 40, height: 50, radians: 0 };
     expect(markerOnScreen(d, { x: -10, y: 10 }, 400, 800)).toBe(true);
     expect(markerOnScreen(d, { x: -80, y: 10 }, 400, 800)).toBe(false);
     expect(markerOnScreen(d, { x: 200, y: 840 }, 400, 800)).toBe(true);
@@ -441,17 +380,7 @@ describe('on screen', () => {
     });
 
     it('is a camera away from the screen: nothing behind it is drawn', () => {
-      const d = {
-        id: 'a',
-        imageId: 'img-a',
-        x: 0.5,
-        y: 0.5,
-        left: -20,
-        top: -50,
-        width: 40,
-        height: 50,
-        radians: 0,
-      };
+      const d = { id: 'a', imageId: 'img-a', x: 0.5, y: 0.5, left: -20, top: -50, width: 40, height: 50, radians: 0 };
       expect(markersToDraw([d], [...matrix.slice(0, 15), -1], 400, 800, 2).kept).toBe(0);
     });
   });

@@ -3,10 +3,6 @@
 // draws (one quad per marker, in drawing order, in runs of one texture) and
 // the geometry of a drawn marker on screen, for taps. They need no map and
 // no GL context.
-//
-// A marker may lay a second picture over its own (a unit's plate text over
-// a face that many units share): its quad samples both, from a page each,
-// so a fleet's faces stay on the GPU once and each unit adds only its plate.
 
 import type { PictureRect } from './opaque';
 
@@ -195,20 +191,6 @@ export interface LayerMarker {
   /** Degrees clockwise on the screen, about the anchor. */
   readonly rotation: number;
   readonly z: number;
-  /** A second picture drawn over the marker's own. */
-  readonly over?: MarkerOver | undefined;
-}
-
-/**
- * A picture laid over a marker's own at (x, y) logical pixels from its top
- * left corner, at the same pixels per logical pixel; what lies outside the
- * marker's picture is not drawn. The marker's picture alone counts for taps
- * and for what the marker hides.
- */
-export interface MarkerOver {
-  readonly imageId: string;
-  readonly x: number;
-  readonly y: number;
 }
 
 /**
@@ -233,12 +215,10 @@ export interface PlacedPicture {
   readonly under?: boolean | undefined;
 }
 
-/** Consecutive instances drawn with one call: of one page (and one page of pictures over theirs), and all sampled smoothly or all pixel for pixel. */
+/** Consecutive instances drawn with one call: of one page, and all sampled smoothly or all pixel for pixel. */
 export interface InstanceRun {
-  /** `NO_PAGE` for markers whose pictures are not all up yet. */
+  /** `NO_PAGE` for markers whose pictures are not up yet. */
   readonly page: number;
-  /** The page of the pictures over the markers' own; `NO_PAGE` when none has one. */
-  readonly overPage: number;
   readonly first: number;
   count: number;
   /**
@@ -252,12 +232,8 @@ export interface InstanceRun {
 /** The page of markers whose pictures are not up yet. */
 export const NO_PAGE = -1;
 
-/**
- * Floats per instance: position (high and low parts), box, texture place,
- * turn, and the picture over it: its texture place, and where it lies in
- * the picture's own pixels.
- */
-export const STRIDE = 19;
+/** Floats per instance: position (high and low parts), box, texture place, turn. */
+export const STRIDE = 13;
 
 export interface InstanceTable {
   readonly data: Float32Array;
@@ -270,8 +246,6 @@ export interface DrawnMarker {
   readonly id: string;
   /** The picture it is drawn with. */
   readonly imageId: string;
-  /** The pictures it waited for when the table was made (not up then): it drew nothing. */
-  readonly waiting?: readonly string[] | undefined;
   /** Web Mercator, 0..1. */
   readonly x: number;
   readonly y: number;
@@ -306,54 +280,38 @@ function clamp01(v: number): number {
 /**
  * The instances of the markers whose pictures are known, for a map
  * drawn at `mapRatio` pixels per logical pixel, in drawing order: by
- * z-index, then (within one z-index) those whose pictures are not all up,
- * or were once found under others, first (see `PlacedPicture.under`), then
- * by page (of the picture over a marker's own where it has one, which is
- * its own) and sampling so that a fleet is a few calls, then in the order
- * given. A marker whose picture over its own is unknown is drawn without it.
+ * z-index, then (within one z-index) those whose pictures are not up, or
+ * were once found under others, first (see `PlacedPicture.under`), then by page and
+ * sampling so that a fleet is a few calls, then in the order given.
  */
 export function buildInstances(
   markers: Iterable<LayerMarker>,
   pictureOf: (imageId: string) => PlacedPicture | undefined,
   mapRatio: number,
 ): InstanceTable {
-  interface Item {
-    m: LayerMarker;
-    p: PlacedPicture;
-    over: PlacedPicture | undefined;
-    seq: number;
-    smooth: boolean;
-    rank: number;
-  }
-  const items: Item[] = [];
+  const items: { m: LayerMarker; p: PlacedPicture; seq: number; smooth: boolean }[] = [];
   let seq = 0;
-  const offRatio = (p: PlacedPicture) => Math.abs(p.pixelRatio - mapRatio) > 0.01;
   for (const m of markers) {
     const p = pictureOf(m.imageId);
     if (!p || !Number.isFinite(m.lat) || !Number.isFinite(m.lng)) continue;
-    const o = m.over;
-    const over = o && Number.isFinite(o.x) && Number.isFinite(o.y) ? pictureOf(o.imageId) : undefined;
     const turned = Number.isFinite(m.rotation) && m.rotation % 360 !== 0;
-    const smooth = turned || offRatio(p) || (!!over && offRatio(over));
-    // Of one z-index: markers whose pictures are not all up, then those once found under others, then the rest.
-    const ready = !!p.slot && (!over || !!over.slot);
-    const rank = ready ? (p.under || over?.under ? 1 : 2) : 0;
-    items.push({ m, p, over, seq: seq++, smooth, rank });
+    const smooth = turned || Math.abs(p.pixelRatio - mapRatio) > 0.01;
+    items.push({ m, p, seq: seq++, smooth });
   }
-  const pageOf = (p: PlacedPicture | undefined) => p?.slot?.page ?? NO_PAGE;
+  // Of one z-index: markers whose pictures are not up, then those once found under others, then the rest.
+  const rank = (p: PlacedPicture) => (p.slot ? (p.under ? 1 : 2) : 0);
   items.sort(
     (a, b) =>
       a.m.z - b.m.z ||
-      a.rank - b.rank ||
-      pageOf(a.over ?? a.p) - pageOf(b.over ?? b.p) ||
-      pageOf(a.p) - pageOf(b.p) ||
+      rank(a.p) - rank(b.p) ||
+      (a.p.slot?.page ?? NO_PAGE) - (b.p.slot?.page ?? NO_PAGE) ||
       Number(a.smooth) - Number(b.smooth) ||
       a.seq - b.seq,
   );
   const data = new Float32Array(items.length * STRIDE);
   const runs: InstanceRun[] = [];
   const drawn: DrawnMarker[] = [];
-  items.forEach(({ m, p, over, smooth, rank }, i) => {
+  items.forEach(({ m, p, smooth }, i) => {
     const x = mercatorX(m.lng);
     const y = mercatorY(m.lat);
     const hx = Math.fround(x);
@@ -361,7 +319,6 @@ export function buildInstances(
     const left = -clamp01(m.u) * p.width;
     const top = -clamp01(m.v) * p.height;
     const radians = Number.isFinite(m.rotation) ? ((m.rotation % 360) * Math.PI) / 180 : 0;
-    const ready = rank > 0;
     const o = i * STRIDE;
     data[o] = hx;
     data[o + 1] = hy;
@@ -371,49 +328,19 @@ export function buildInstances(
     data[o + 5] = top;
     data[o + 6] = p.width;
     data[o + 7] = p.height;
-    const slot = ready ? p.slot : undefined;
+    const slot = p.slot;
     data[o + 8] = slot?.x ?? 0;
     data[o + 9] = slot?.y ?? 0;
     data[o + 10] = slot?.width ?? 0;
     data[o + 11] = slot?.height ?? 0;
     data[o + 12] = radians;
-    const top2 = ready && over && m.over ? over.slot : undefined;
-    data[o + 13] = top2?.x ?? 0;
-    data[o + 14] = top2?.y ?? 0;
-    data[o + 15] = top2?.width ?? 0;
-    data[o + 16] = top2?.height ?? 0;
-    // Where it lies in the marker's picture, in that picture's pixels (whole ones, as it was cut).
-    data[o + 17] = top2 && m.over ? Math.round(m.over.x * p.pixelRatio) : 0;
-    data[o + 18] = top2 && m.over ? Math.round(m.over.y * p.pixelRatio) : 0;
     const page = slot?.page ?? NO_PAGE;
-    const overPage = top2?.page ?? NO_PAGE;
     const run = runs[runs.length - 1];
-    if (
-      run &&
-      run.page === page &&
-      run.smooth === smooth &&
-      (overPage === NO_PAGE || run.overPage === overPage)
-    ) {
-      run.count++;
-    } else if (
-      run &&
-      run.page === page &&
-      run.smooth === smooth &&
-      run.overPage === NO_PAGE &&
-      page !== NO_PAGE
-    ) {
-      // The first marker of the run with a picture over its own names the run's second page.
-      runs[runs.length - 1] = { ...run, overPage, count: run.count + 1 };
-    } else {
-      runs.push({ page, overPage, first: i, count: 1, smooth });
-    }
-    const waiting = ready
-      ? undefined
-      : [...(p.slot ? [] : [m.imageId]), ...(over && !over.slot && m.over ? [m.over.imageId] : [])];
+    if (run && run.page === page && run.smooth === smooth) run.count++;
+    else runs.push({ page, first: i, count: 1, smooth });
     drawn.push({
       id: m.id,
       imageId: m.imageId,
-      ...(waiting ? { waiting } : {}),
       x,
       y,
       left,

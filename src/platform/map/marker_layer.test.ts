@@ -236,44 +236,6 @@ describe('MarkerLayer', () => {
       expect(tasks).toEqual([]);
     });
 
-    it('a marker with a picture over its own waits for both: each goes up once, the shared one for all', () => {
-      const t = setUp(1000, 0);
-      const { layer, frame } = t;
-      known(t, 'img-face');
-      const plate = { width: 40, height: 10, pixelRatio: 1, opaque: [] };
-      for (const id of ['a', 'b']) {
-        known(t, 'plate-' + id, plate);
-        layer.setMarker(
-          at(id, {
-            imageId: 'img-face',
-            over: { imageId: 'plate-' + id, x: 0, y: 30 },
-            lng: id === 'a' ? 0 : 18,
-          }),
-        );
-      }
-      layer.render(t.gl, t.args);
-      expect(layer.pendingUploads).toBe(3);
-      expect(layer.drawnIds()).toEqual([]);
-      frame();
-      expect(['img-face', 'plate-a', 'plate-b'].map((id) => layer.isUploaded(id))).toEqual([
-        true,
-        true,
-        true,
-      ]);
-      frame();
-      expect(layer.drawnIds().sort()).toEqual(['a', 'b']);
-      expect(layer.hit({ x: 200, y: 380 }, 0)).toBe('a');
-      // A new plate for a: it is not drawn until that picture is up too.
-      known(t, 'plate-a2', plate);
-      layer.setMarker(at('a', { imageId: 'img-face', over: { imageId: 'plate-a2', x: 0, y: 30 } }));
-      layer.render(t.gl, t.args);
-      expect(layer.drawnIds()).toEqual(['b']);
-      expect(layer.pendingUploads).toBe(1);
-      frame();
-      frame();
-      expect(layer.drawnIds().sort()).toEqual(['a', 'b']);
-    });
-
     it('leaves off-screen pictures until the camera comes to them, and puts them up ahead while there is room', () => {
       const far = setUp(1000, 0);
       known(far, 'img-far');

@@ -27,7 +27,6 @@ import { errorText } from '../../lib/kit';
 import {
   AtlasPacker,
   NO_PAGE,
-  STRIDE,
   VERTEX_FLOATS,
   buildInstances,
   markerContains,
@@ -103,10 +102,9 @@ export function picturesUploaded(): number {
   return n;
 }
 
-/** The quads of one draw call: of one page (and one of pictures over theirs) and one sampling, `first` counted in quads of the index buffer. */
+/** The quads of one draw call: of one page and one sampling, `first` counted in quads of the index buffer. */
 interface DrawRun {
   readonly page: number;
-  readonly overPage: number;
   readonly first: number;
   readonly count: number;
   readonly smooth: boolean;
@@ -173,21 +171,11 @@ in vec4 a_pos;
 in vec4 a_box;
 in vec4 a_tex;
 in float a_turn;
-// The picture over the marker's own: its texture place, and where it lies in the marker's pixels.
-in vec4 a_over;
-in vec2 a_over_at;
 out vec2 v_uv;
-// The point in the marker's picture, its own pixels; and the picture over it.
-out vec2 v_local;
-flat out vec4 v_over;
-flat out vec2 v_over_at;
 void main() {
   vec2 rel = (a_pos.xy - u_center.xy) + (a_pos.zw - u_center.zw);
   vec4 clip = u_matrix * vec4(rel, 0.0, 1.0);
   v_uv = (a_tex.xy + a_corner * a_tex.zw) / u_page;
-  v_local = a_corner * a_tex.zw;
-  v_over = a_over;
-  v_over_at = a_over_at;
   if (clip.w <= 0.0) {
     gl_Position = vec4(2.0, 2.0, 2.0, 1.0);
     return;
@@ -212,25 +200,12 @@ void main() {
 }`;
 
 const FRAGMENT = `#version 300 es
-precision highp float;
+precision mediump float;
 uniform sampler2D u_image;
-uniform sampler2D u_over;
-uniform vec2 u_over_page;
 in vec2 v_uv;
-in vec2 v_local;
-flat in vec4 v_over;
-flat in vec2 v_over_at;
 out vec4 color;
 void main() {
   color = texture(u_image, v_uv);
-  if (v_over.z > 0.0) {
-    vec2 o = v_local - v_over_at;
-    if (o.x >= 0.0 && o.y >= 0.0 && o.x < v_over.z && o.y < v_over.w) {
-      // Premultiplied: the picture over, then what of the marker's own shows through it.
-      vec4 top = textureLod(u_over, (v_over.xy + o) / u_over_page, 0.0);
-      color = top + color * (1.0 - top.a);
-    }
-  }
   if (color.a == 0.0) discard;
 }`;
 
@@ -263,16 +238,7 @@ interface Gl {
   /** The indices of the quads a frame draws when markers under others are left out. */
   shown: WebGLBuffer;
   uniforms: Record<
-    | 'matrix'
-    | 'center'
-    | 'viewport'
-    | 'ratio'
-    | 'page'
-    | 'image'
-    | 'over'
-    | 'overPage'
-    | 'tilted'
-    | 'centreW',
+    'matrix' | 'center' | 'viewport' | 'ratio' | 'page' | 'image' | 'tilted' | 'centreW',
     WebGLUniformLocation | null
   >;
   textures: (WebGLTexture | undefined)[];
@@ -425,10 +391,9 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const before = this.markers.get(marker.id);
     this.markers.set(marker.id, marker);
     this.stale = true;
-    // A marker whose pictures are still on their way changes nothing on screen yet.
-    if (this.drawsWith(marker) || (before && this.drawsWith(before))) this.repaint();
-    else if (this.parked.has(marker.imageId) || (marker.over && this.parked.has(marker.over.imageId)))
-      this.sawChange();
+    // A marker whose picture is still on its way changes nothing on screen yet.
+    if (this.isUploaded(marker.imageId) || (before && this.isUploaded(before.imageId))) this.repaint();
+    else if (this.parked.has(marker.imageId)) this.sawChange();
   }
 
   deleteMarker(id: string): void {
@@ -436,14 +401,9 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     if (!before) return;
     this.markers.delete(id);
     this.stale = true;
-    if (this.drawsWith(before)) this.repaint();
+    if (this.isUploaded(before.imageId)) this.repaint();
     // What it hid may show now.
     else if (this.parked.size > 0) this.sawChange();
-  }
-
-  /** Whether a marker's pictures are up (it is drawn). */
-  private drawsWith(marker: LayerMarker): boolean {
-    return this.isUploaded(marker.imageId) && (!marker.over || this.isUploaded(marker.over.imageId));
   }
 
   /**
@@ -465,11 +425,10 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     const last = this.last;
     if (!last) return [];
     const out: string[] = [];
-    // One whose pictures are not up counts only as hidden, and only under markers that are all drawn.
+    // One whose picture is not up counts only as hidden, and only under markers that are all drawn.
     const partial = last.missing.size > 0;
-    const up = (id: string) => !!this.pictures.get(id)?.slot;
     for (const d of last.drawn) {
-      if (last.missing.has(d.id) || (partial && d.waiting && !d.waiting.every(up))) continue;
+      if (last.missing.has(d.id) || (partial && !this.pictures.get(d.imageId)?.slot)) continue;
       const at = projectWith(last.matrix, last.width, last.height, d.x, d.y);
       if (at && markerOnScreen(this.asDrawn(d, at.w), at, last.width, last.height)) out.push(d.id);
     }
@@ -633,28 +592,17 @@ export class MarkerLayer implements ml.CustomLayerInterface {
     gl.uniform2f(res.uniforms.viewport, width, height);
     gl.uniform1f(res.uniforms.ratio, ratio);
     gl.uniform1i(res.uniforms.image, 0);
-    gl.uniform1i(res.uniforms.over, 1);
+    gl.activeTexture(gl.TEXTURE0);
     for (const run of runs) {
       const texture = res.textures[run.page];
       const size = this.packer?.pageSize(run.page) ?? 0;
       if (!texture || size === 0) continue;
-      // Markers without a picture over theirs sample none: the page of their own stands in.
-      const overTexture = run.overPage === NO_PAGE ? texture : res.textures[run.overPage];
-      const overSize = run.overPage === NO_PAGE ? size : (this.packer?.pageSize(run.overPage) ?? 0);
-      if (!overTexture || overSize === 0) continue;
+      gl.bindTexture(gl.TEXTURE_2D, texture);
       // Tilted, no picture stands at its own size.
       const filter = run.smooth || tilted ? gl.LINEAR : gl.NEAREST;
-      for (const [unit, t] of [
-        [1, overTexture],
-        [0, texture],
-      ] as const) {
-        gl.activeTexture(gl.TEXTURE0 + unit);
-        gl.bindTexture(gl.TEXTURE_2D, t);
-        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
-        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
-      }
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
       gl.uniform2f(res.uniforms.page, size, size);
-      gl.uniform2f(res.uniforms.overPage, overSize, overSize);
       gl.drawElements(gl.TRIANGLES, run.count * 6, gl.UNSIGNED_INT, run.first * 6 * 4);
     }
     gl.bindVertexArray(null);
@@ -715,9 +663,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
         out[o + 5] = v + 3;
         q++;
       }
-      if (q > first) {
-        runs.push({ page: run.page, overPage: run.overPage, first, count: q - first, smooth: run.smooth });
-      }
+      if (q > first) runs.push({ page: run.page, first, count: q - first, smooth: run.smooth });
     }
     const gl = res.gl;
     gl.bindVertexArray(res.vao);
@@ -747,7 +693,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
         const d = table.drawn[i];
         if (!d || (keep && !keep[i])) continue;
         missing.add(d.id);
-        for (const id of d.waiting ?? []) need.add(id);
+        need.add(d.imageId);
       }
     }
     this.fetch(need);
@@ -996,9 +942,7 @@ export class MarkerLayer implements ml.CustomLayerInterface {
       attribute('a_box', 4, 4);
       attribute('a_tex', 4, 8);
       attribute('a_turn', 1, 12);
-      attribute('a_over', 4, 13);
-      attribute('a_over_at', 2, 17);
-      attribute('a_corner', 2, STRIDE);
+      attribute('a_corner', 2, 13);
       gl.bindVertexArray(null);
       const u = (name: string) => gl.getUniformLocation(program, name);
       this.res = {
@@ -1016,8 +960,6 @@ export class MarkerLayer implements ml.CustomLayerInterface {
           ratio: u('u_ratio'),
           page: u('u_page'),
           image: u('u_image'),
-          over: u('u_over'),
-          overPage: u('u_over_page'),
           tilted: u('u_tilted'),
           centreW: u('u_centre_w'),
         },

@@ -54,21 +54,6 @@ export interface MarkerBitmap {
    * where the adapter reads them, when not given.
    */
   opaque?: readonly PictureRect[];
-  /**
-   * The picture as two, drawn one over the other: `under`, which many
-   * markers share (a unit's face, ring and plate), and `over` at (x, y) of
-   * its pixels (the unit's plate text). The bitmap's own fields are those of
-   * `under`, which has the size of the whole. A map that holds pictures on
-   * the GPU keeps each shared part once; one that cannot lays them together.
-   */
-  parts?: MarkerParts;
-}
-
-export interface MarkerParts {
-  under: MarkerBitmap;
-  over: MarkerBitmap;
-  x: number;
-  y: number;
 }
 // A picture is taken as it is when it is given: drawing on the same canvas
 // afterwards does not change the marker. A changed picture is a new source
