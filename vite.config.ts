@@ -38,6 +38,12 @@ function chunkModules(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [react(), chunkModules()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  // The dev server looks through every module for the libraries to pre-bundle
+  // before the first page loads, so that a page opened later (the map, the
+  // charts) does not make it bundle again and reload the app.
+  optimizeDeps: { entries: ['index.html', 'harness.html', 'src/**/*.tsx'] },
+  // The browser tests' dev server keeps its pre-bundled libraries apart.
+  cacheDir: process.env.E2E_VITE_CACHE ?? 'node_modules/.vite',
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: {
     outDir: 'dist',

@@ -64,7 +64,10 @@ async function start(
   instance: 'primary' | 'alt',
 ): Promise<{ server: DevServer; close: () => Promise<void> }> {
   // The app under test runs on the preview server's port: its origin may use the control paths.
-  const appOrigins = [`http://127.0.0.1:${process.env.E2E_PORT ?? '4173'}`];
+  // (and so does the development build's, when a run has one).
+  const appOrigins = [process.env.E2E_PORT ?? '4173', process.env.E2E_DEV_PORT]
+    .filter((port) => port !== undefined)
+    .map((port) => `http://127.0.0.1:${port}`);
   const app = createServer({ instance, appOrigins });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -330,4 +333,26 @@ export async function signIn(page: Page, opts: SignInOptions = {}): Promise<Sign
   await expect(page.getByTestId('main-page')).toBeVisible();
   await expect(page.getByTestId('appbar-title')).not.toHaveText('');
   return { opened };
+}
+
+/** Opens the drawer and waits until it has slid in all the way. */
+export async function openDrawer(page: Page): Promise<void> {
+  const button = page.getByTestId('appbar-menu');
+  if ((await button.count()) > 0) await button.click();
+  // While the search field shows, the app bar holds its back arrow: the drawer
+  // is then opened by a swipe from the edge, as the menu's own open() does.
+  else
+    await page
+      .locator('ion-menu.main-drawer')
+      .evaluate((m) => (m as HTMLElement & { open(): Promise<boolean> }).open());
+  await expect(async () => {
+    expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
+  }).toPass();
+}
+
+/** Picks a drawer entry by its test id and waits for the drawer to close. */
+export async function choose(page: Page, entry: string): Promise<void> {
+  await openDrawer(page);
+  await page.getByTestId(entry).click();
+  await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
 }

@@ -27,8 +27,11 @@ const shots = given.includes('--shots');
 const passed = given.filter((a) => a !== '--shots');
 const picked = shots ? ['--grep', SHOTS_TAG] : ['--grep-invert', SHOTS_TAG];
 if (shots) rmSync(SHOTS_DIR, { recursive: true, force: true });
+// A report of an earlier run's development build would be counted as this run's.
+rmSync('.tmp/e2e-dev.json', { force: true });
 
 const port = process.env.E2E_PORT ?? String(await freePort());
+const devPort = process.env.E2E_DEV_PORT ?? String(await freePort());
 const outDir = `.tmp/e2e-dist-${process.pid}`;
 
 const chromium = findChromium();
@@ -55,6 +58,9 @@ const env = {
   // One request time limit short enough for the tests that make a request hang.
   VITE_REQUEST_TIMEOUT_MS: process.env.VITE_REQUEST_TIMEOUT_MS ?? '4000',
   E2E_PORT: port,
+  E2E_DEV_PORT: devPort,
+  // The dev server's pre-bundled libraries, apart from those of `npm start`.
+  E2E_VITE_CACHE: `.tmp/vite-dev-${process.pid}`,
   E2E_DIST: outDir,
   E2E_SHOTS: SHOTS_DIR,
 };
@@ -76,8 +82,23 @@ const build = spawnSync(
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const args = ['node_modules/@playwright/test/cli.js', 'test', ...picked, ...passed];
-const run = spawnSync(process.execPath, args, { stdio: 'inherit', env });
+const cli = 'node_modules/@playwright/test/cli.js';
+const devFiles = passed.filter((a) => a.endsWith('.dev.ts'));
+const onlyDev = devFiles.length > 0 && devFiles.length === passed.length;
+const run = onlyDev
+  ? { status: 0 }
+  : spawnSync(process.execPath, [cli, 'test', ...picked, ...passed], { stdio: 'inherit', env });
 rmSync(outDir, { recursive: true, force: true });
 if (shots && run.status === 0) console.log(`The pictures are in ${SHOTS_DIR}/.`);
-process.exit(run.status ?? 1);
+
+// The road through the development build: after a whole run, or when its file is named.
+let dev = { status: 0 };
+if (!shots && (passed.length === 0 || devFiles.length > 0)) {
+  console.log('\nThe development build:');
+  dev = spawnSync(process.execPath, [cli, 'test', '--config', 'playwright.dev.config.ts', ...devFiles], {
+    stdio: 'inherit',
+    env,
+  });
+  rmSync(env.E2E_VITE_CACHE, { recursive: true, force: true });
+}
+process.exit(run.status || dev.status || 0);

@@ -63,7 +63,8 @@ for (const [name, [cmd, ...args]] of steps) {
   if (name === 'size') r.status === 0 ? passed++ : failed++;
   if (name === 'unit tests') count('.tmp/vitest.json', (j) => [j.numPassedTests, j.numFailedTests]);
   if (name === 'browser tests')
-    count('.tmp/e2e.json', (j) => [j.stats.expected + (j.stats.flaky ?? 0), j.stats.unexpected]);
+    for (const report of ['.tmp/e2e.json', '.tmp/e2e-dev.json'])
+      count(report, (j) => [j.stats.expected + (j.stats.flaky ?? 0), j.stats.unexpected]);
   if (r.status !== 0) {
     console.log(`\n${passed} passed, ${Math.max(failed, 1)} failed`);
     process.exit(r.status ?? 1);

@@ -10,11 +10,11 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { log } from './lib/log';
+import { useOwnedController } from './lib/owned_controller';
 
 /** What a main page may act on; each hook is optional and does nothing by default. */
 export interface PageWidget {
@@ -124,25 +124,30 @@ export function useIsCurrentPage(): boolean {
  * page's current state (or be one stable controller object).
  */
 export function usePageHooks(hooks: PageWidget): void {
-  const slot = useContext(PageSlotContext);
   const latest = useRef(hooks);
   useLayoutEffect(() => {
     latest.current = hooks;
   });
+  useForwardedHooks(latest);
+}
+
+/** Registers hooks that forward to whatever `target` holds when the main page calls them. */
+function useForwardedHooks(target: { readonly current: PageWidget }): void {
+  const slot = useContext(PageSlotContext);
   const registry = slot?.registry;
   const index = slot?.index;
   useEffect(() => {
     if (!registry || index === undefined) return;
     const forward: PageWidget = {
-      onIn: () => latest.current.onIn?.(),
-      onOut: () => latest.current.onOut?.(),
-      onSearch: (text) => latest.current.onSearch?.(text),
-      onShowSearch: (show) => latest.current.onShowSearch?.(show),
-      onSearchReport: () => latest.current.onSearchReport?.(),
-      onPlayBackSearch: () => latest.current.onPlayBackSearch?.(),
+      onIn: () => target.current.onIn?.(),
+      onOut: () => target.current.onOut?.(),
+      onSearch: (text) => target.current.onSearch?.(text),
+      onShowSearch: (show) => target.current.onShowSearch?.(show),
+      onSearchReport: () => target.current.onSearchReport?.(),
+      onPlayBackSearch: () => target.current.onPlayBackSearch?.(),
     };
     return registry.register(index, forward);
-  }, [registry, index]);
+  }, [registry, index, target]);
 }
 
 /** What `usePageController` takes: a page's framework-free controller. */
@@ -154,16 +159,15 @@ export interface PageController<S> extends PageWidget {
 }
 
 /**
- * The glue of a main page: makes the page's controller once (with `make`),
- * renders its state, forwards the main page's hooks to it and disposes it
- * when the page unmounts. Gives the controller and its current state (whose
- * type is read off the controller's `getState`).
+ * The glue of a main page: makes the page's controller (with `make`), renders
+ * its state, forwards the main page's hooks to it and disposes it when the
+ * page unmounts. Gives the controller and its current state (whose type is
+ * read off the controller's `getState`).
  */
 export function usePageController<S, C extends PageController<S>>(make: () => C & PageController<S>): [C, S] {
-  const [controller] = useState(make);
+  const [controller, live] = useOwnedController(make);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  useEffect(() => () => controller.dispose?.(), [controller]);
-  usePageHooks(controller);
+  useForwardedHooks(live);
   return [controller, state];
 }
 

@@ -334,7 +334,7 @@ export class LiveMapController extends MapScreenController<MapState> {
   // -- page hooks ---------------------------------------------------------------
 
   onIn(): void {
-    this.disposed = false;
+    if (this.disposed) return;
     this.deps.log('Map ~ onIn');
     this.user = this.deps.cubit.state.user;
     this.redraw();
@@ -384,7 +384,7 @@ export class LiveMapController extends MapScreenController<MapState> {
     this.redraw();
   }
 
-  /** The page unmounts: no timer, no map; work still on its way is dropped. A later onIn starts again. */
+  /** The page unmounts: no timer, no map; work still on its way is dropped, and nothing starts again. */
   dispose(): void {
     this.refreshLoop.stop();
     this.units.cancel();

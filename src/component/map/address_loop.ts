@@ -38,7 +38,7 @@ export class AddressLoop {
 
   /** The owner has a new list: every unit may be asked again; the loop takes its next step. */
   newList(): void {
-    this.disposed = false;
+    if (this.disposed) return;
     this.empty.clear();
     this.step();
   }

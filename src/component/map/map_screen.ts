@@ -29,7 +29,7 @@ export abstract class MapScreenController<S> extends Store<S> {
     this.switches = new MapSwitches(this.markers);
   }
 
-  /** The screen has gone (a later page-in may start it again): nothing is published meanwhile. */
+  /** The screen has gone for good: nothing is published, nothing starts again. */
   protected disposed = false;
   private mapOff: (() => void)[] = [];
 
@@ -52,7 +52,7 @@ export abstract class MapScreenController<S> extends Store<S> {
    * set, the switches and the theme's style are put on, then `mapTaken`.
    */
   attachMap(map: MapView): void {
-    this.disposed = false;
+    if (this.disposed) return;
     this.detachMap();
     this.map = map;
     this.markers.attach(map);

@@ -4,13 +4,14 @@
 // own camera data. The logic is DeviceDvrController's.
 import { IonSpinner } from '@ionic/react';
 import { mdiRefresh } from '@mdi/js';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { BoxAddress } from '../../component/info/box_address';
 import { MdiIcon } from '../../component/mdi_icon';
 import { useRevision } from '../../component/revision';
 import type { Device } from '../../entity/device';
 import { errorText } from '../../lib/kit';
 import { log } from '../../lib/log';
+import { useController } from '../../lib/owned_controller';
 import { openVideoStream } from '../../platform/video';
 import { debounce } from '../../service/debounce';
 import { t, useLanguage } from '../../service/language';
@@ -52,7 +53,7 @@ export function DeviceDVR({ device, onPoiCreated, channel = 0 }: DeviceDVRProps)
   useRevision(device);
   const { user } = useAppState();
   const videoRef = useRef<HTMLVideoElement>(null);
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new DeviceDvrController(
         {
@@ -72,7 +73,6 @@ export function DeviceDVR({ device, onPoiCreated, channel = 0 }: DeviceDVRProps)
       return el ? openVideoStream(el, url) : Promise.reject(new Error('no video element'));
     });
     controller.loadDvr();
-    return () => controller.dispose();
   }, [controller]);
 
   useEffect(() => {

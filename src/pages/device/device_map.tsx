@@ -6,13 +6,14 @@
 // is shown and keeps it mounted while other tabs show.
 import { shownSpeedDial } from '../../component/speed_dial_anchor';
 import { IonToast } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { BoxAddress } from '../../component/info/box_address';
 import { deviceMarker, poiMarker } from '../../component/marker';
 import { useRevision } from '../../component/revision';
 import { SpeedDialControl } from '../../component/speed_dial_corntrol';
 import type { Device } from '../../entity/device';
 import { log } from '../../lib/log';
+import { useController } from '../../lib/owned_controller';
 import { getData } from '../../lib/prefs';
 import type { MapView } from '../../platform/map/types';
 import { MapHost, useLeasedMap, type LeasedMapOptions } from '../../platform/map/view';
@@ -92,9 +93,8 @@ export function DeviceMap({ pageIndex, device, onRefresh }: DeviceMapProps) {
   const revision = useRevision(device);
   const active = pageIndex === MAP_TAB_INDEX;
 
-  const [controller] = useState(() => new DeviceMapController(device, defaultDeps));
+  const controller = useController(() => new DeviceMapController(device, defaultDeps));
   const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const leased: LeasedMapOptions = {
     camera: DEVICE_MAP_START,

@@ -235,12 +235,18 @@ describe('the unit and the camera', () => {
     expect(view.markerIds()).toEqual(['device-31']);
   });
 
-  it('unmounted and mounted again (as React does in development), the tab draws and loads again', async () => {
+  it('once disposed the tab stays still; the view mounted again makes a new one, which draws and loads', async () => {
     world.poiAnswers.push([place(1)], [place(1), place(2)]);
     await open();
-    tab.dispose();
+    const old = tab;
+    old.dispose();
     expect(view.markerIds()).toEqual([]);
     const again = new MemoryMapView();
+    old.attachMap(again);
+    await old.onTabUpdate(2);
+    await flushPromises();
+    expect(again.markerIds()).toEqual([]);
+    tab = new DeviceMapController(unit, world.deps());
     tab.attachMap(again);
     await tab.onTabUpdate(2);
     await flushPromises();

@@ -26,6 +26,7 @@ import { tAlert } from '../../lib/dialogs';
 import { date, distance, num } from '../../lib/format';
 import { realClock } from '../../lib/kit';
 import { log } from '../../lib/log';
+import { useController } from '../../lib/owned_controller';
 import { overlays } from '../../lib/overlay_store';
 import { debounce } from '../../service/debounce';
 import { t, useLanguage } from '../../service/language';
@@ -275,7 +276,7 @@ export interface DeviceReportProps {
 
 export function DeviceReport({ device, pageIndex }: DeviceReportProps) {
   useLanguage();
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new DeviceReportController({
         deviceId: device.id,
@@ -289,7 +290,6 @@ export function DeviceReport({ device, pageIndex }: DeviceReportProps) {
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
 
-  useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => controller.onParams(pageIndex), [controller, pageIndex]);
 
   useEffect(() => {

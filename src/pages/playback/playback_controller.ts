@@ -377,7 +377,7 @@ export class PlaybackController extends MapScreenController<PlaybackState> {
   // -- page hooks ---------------------------------------------------------------
 
   async onIn(): Promise<void> {
-    this.disposed = false;
+    if (this.disposed) return;
     this.inside = true;
     this.deps.log('PlayBack ~ onIn');
     const now = this.deps.now?.() ?? new Date();

@@ -140,7 +140,7 @@ export class PoiPageController extends Store<PoiPageState> implements PageContro
   // -- page hooks -----------------------------------------------------------------
 
   onIn(): void {
-    this.disposed = false;
+    if (this.disposed) return;
     this.deps.log('Poi ~ onIn');
     this.user = this.deps.cubit.state.user;
     // The last known list shows at once; the server's follows.

@@ -3,11 +3,12 @@
 // before the settings page removes it).
 import { IonContent } from '@ionic/react';
 import { mdiFingerprint, mdiLogout } from '@mdi/js';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { MdiIcon } from '../../component/mdi_icon';
 import { dConfirm } from '../../lib/dialogs';
 import { errorText } from '../../lib/kit';
 import { log } from '../../lib/log';
+import { useController } from '../../lib/owned_controller';
 import { getData, saveData } from '../../lib/prefs';
 import { SIGN_OUT_KEYS } from '../../main_services';
 import { platform } from '../../platform';
@@ -47,7 +48,7 @@ export interface SettingPinSaveProps {
 export function SettingPinSave({ isChange, title, onDone }: SettingPinSaveProps) {
   useLanguage();
   const close = usePopPage();
-  const [screen] = useState(() => new SettingPinSaveState(appPinDeps(), { isChange, onDone, close }));
+  const screen = useController(() => new SettingPinSaveState(appPinDeps(), { isChange, onDone, close }));
   const s = useSyncExternalStore(screen.subscribe, screen.getState, screen.getState);
   return (
     <>
@@ -101,12 +102,11 @@ export function SettingPinConfirm({
 }: SettingPinConfirmProps) {
   useLanguage();
   const close = usePopPage();
-  const [screen] = useState(() => new SettingPinConfirmState(appPinDeps(), { allowBiometric, onSuccess }));
+  const screen = useController(() => new SettingPinConfirmState(appPinDeps(), { allowBiometric, onSuccess }));
   const s = useSyncExternalStore(screen.subscribe, screen.getState, screen.getState);
 
   useEffect(() => {
     void screen.start();
-    return () => screen.dispose();
   }, [screen]);
 
   // Without a way back, the back key leaves the app (a stacked screen's back
