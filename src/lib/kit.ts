@@ -315,20 +315,64 @@ export type DebounceKey = (typeof DEBOUNCE)[DebounceUse]['key'];
 export type Debounce = (key: DebounceKey, delayMs: number, action: () => unknown) => void;
 
 /**
- * A keyed debounce of its own on a clock (tests drive it with `FakeClock`):
- * a trigger under a key drops the action pending under it.
+ * A keyed debounce table on a clock: a trigger under a key drops the action
+ * pending under it and waits its own delay; a zero (or negative) delay runs
+ * the action at once. A failing action (or its rejected promise) is logged
+ * and breaks neither its caller nor later triggers. The app has one table
+ * (src/service/debounce.ts); tests make their own on a `FakeClock`.
  */
-export function debounceOn(clock: Clock): Debounce {
-  const pending = new Map<string, TimerHandle>();
-  return (key, delayMs, action) => {
-    const old = pending.get(key);
-    if (old !== undefined) clock.clearTimeout(old);
-    pending.set(
-      key,
-      clock.setTimeout(() => {
-        pending.delete(key);
-        void action();
-      }, delayMs),
-    );
+export class DebounceTable {
+  private readonly pending = new Map<string, TimerHandle>();
+
+  constructor(private readonly clock: Clock) {}
+
+  /** Schedules `action` under `key` after `delayMs`, dropping the action pending under that key. */
+  readonly debounce = (key: string, delayMs: number, action: () => unknown): void => {
+    this.cancel(key);
+    if (!(delayMs > 0)) {
+      this.run(key, action);
+      return;
+    }
+    const timer = this.clock.setTimeout(() => {
+      // Only the entry that owns this timer may remove the key.
+      if (this.pending.get(key) === timer) this.pending.delete(key);
+      this.run(key, action);
+    }, delayMs);
+    this.pending.set(key, timer);
   };
+
+  /** Drops the action pending under `key`, if any. */
+  cancel(key: string): void {
+    const timer = this.pending.get(key);
+    if (timer === undefined) return;
+    this.clock.clearTimeout(timer);
+    this.pending.delete(key);
+  }
+
+  /** Whether an action is pending under `key`. */
+  has(key: string): boolean {
+    return this.pending.has(key);
+  }
+
+  /** Drops every pending action. */
+  cancelAll(): void {
+    for (const timer of this.pending.values()) this.clock.clearTimeout(timer);
+    this.pending.clear();
+  }
+
+  private run(key: string, action: () => unknown): void {
+    try {
+      const result = action();
+      if (result instanceof Promise) {
+        result.catch((e: unknown) => log('debounce [' + key + '] error -> ' + errorText(e)));
+      }
+    } catch (e) {
+      log('debounce [' + key + '] error -> ' + errorText(e));
+    }
+  }
+}
+
+/** A debounce table of its own on a clock (tests drive it with `FakeClock`). */
+export function debounceOn(clock: Clock): Debounce {
+  return new DebounceTable(clock).debounce;
 }
