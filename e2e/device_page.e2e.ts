@@ -3,7 +3,7 @@
 // sent to the development server and followed until the unit responded, and
 // the close that stops the reload.
 import type { Page, Request } from '@playwright/test';
-import { expect, shot, signIn, SHOTS, test, type Account, type DevServer } from './fixtures';
+import { expect, shot, signIn, SHOTS, test, touchDrag, type Account, type DevServer } from './fixtures';
 
 /** Requests of the app to a path below "/a/" that start with `path`, as they leave. */
 function requests(page: Page, path: string): Request[] {
@@ -107,6 +107,13 @@ test.describe('device page', () => {
     await page.clock.runFor(300);
     await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'report');
     await expect(page.getByTestId('device-tab-report')).toHaveAttribute('aria-selected', 'true');
+    // A finger's swipe on the tab turns the pager too (right to left: the next tab).
+    const box = (await pager.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await touchDrag(page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.1, y });
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBeCloseTo(2, 1);
+    await page.clock.runFor(300);
+    await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'map');
   });
 
   test('a viewer without roles gets three tabs, no pencil and no status box', async ({ page }) => {
@@ -193,13 +200,13 @@ test.describe('device page', () => {
     const at = (await unit())!;
     expect((await camera())!.lat).toBeCloseTo(at.lat, 3);
 
-    // A drag pans the map; it does not turn the tabs.
-    const box = (await page.getByTestId('device-map-view').boundingBox())!;
-    const [x, y] = [box.x + box.width / 2, box.y + box.height * 0.6];
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(x - i * 20, y);
-    await page.mouse.up();
+    // A drag pans the map; it does not turn the tabs. (The pager has come to rest on the map's tab first.)
+    const view = page.getByTestId('device-map-view');
+    await expect.poll(async () => (await view.boundingBox())?.x).toBe(0);
+    const box = (await view.boundingBox())!;
+    const y = box.y + box.height * 0.6;
+    // Far enough that the pager, were it to take the drag, would snap to the next tab.
+    await touchDrag(page, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.1, y });
     await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'map');
     await expect.poll(() => page.evaluate(() => window.__deviceMap!.state().following)).toBe(false);
     await page.evaluate(() => window.__deviceMap!.settled());

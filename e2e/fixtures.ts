@@ -356,3 +356,27 @@ export async function choose(page: Page, entry: string): Promise<void> {
   await page.getByTestId(entry).click();
   await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
 }
+
+/**
+ * A finger's drag from one point to another (logical pixels) in `steps`
+ * moves, as the phone's touch screen sends it: the browser scrolls, pans and
+ * snaps as it would for a person's finger (a mouse drag scrolls nothing).
+ */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (i: number) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i)] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

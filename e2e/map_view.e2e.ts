@@ -385,10 +385,15 @@ test.describe('map view (MapLibre, no tiles)', () => {
         icon: { source: d.pin('1', '#ff00ff'), width: 60, height: 80, pixelRatio: 2 },
       });
     });
-    // The map is made once its library and style have loaded (requests, which
-    // the page clock cannot hurry) and only in a container with a size: this
-    // gives it the time to get that far.
-    await page.waitForTimeout(300);
+    // The map is made once its library and style have loaded, and only in a
+    // container with a size: once it has everything else, it still has no canvas.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { second: { waitingForSize?: boolean } }).second.waitingForSize,
+        ),
+      )
+      .toBe(true);
     expect(await page.locator('#second-map canvas').count()).toBe(0);
     await page.locator('#second-map').evaluate((el) => (el.style.display = ''));
     const ready = await page.evaluate(async () => {

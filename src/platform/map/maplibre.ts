@@ -263,12 +263,16 @@ export class MapLibreMapView extends BaseMapView {
     this.settleReady(false);
   }
 
+  /** The library and the style are there, and the map waits for its element to get a size. */
+  waitingForSize = false;
+
   /** Makes the map once the library and the style are there and the element has a size. */
   private create(): void {
     if (this.map || this.failed || this.destroyed || !this.lib || !this.baseStyle) return;
     // A map made in a hidden (zero-sized) element has no canvas to draw on:
     // it is made when the element is first shown.
-    if (this.element.clientWidth === 0 || this.element.clientHeight === 0) return;
+    this.waitingForSize = this.element.clientWidth === 0 || this.element.clientHeight === 0;
+    if (this.waitingForSize) return;
     const c = this.camera;
     const g = this.gestures;
     let map: ml.Map;
