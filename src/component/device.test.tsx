@@ -316,3 +316,17 @@ describe('PoiItem', () => {
     expect(lines()[0]).toBe('Main depot');
   });
 });
+
+describe('server texts in a device row', () => {
+  // An Arabic or Hebrew name (right to left) beside Latin digits and punctuation
+  // would pull its neighbours into its direction unless each stands isolated.
+  it.each([
+    ['a running unit', unit({ code: 2, name: 'שלום 12', poiName: 'מוסך', address: 'ถนน 1, Bangkok' })],
+    ['a suspended unit', unit({ name: 'שלום 12', isSuspend: true } as Partial<Device>)],
+  ])('%s: each name and address is bidi-isolated', (_, device) => {
+    render(<DeviceItem device={device} onTap={() => {}} now={NOW} />);
+    const isolated = [...document.querySelectorAll('bdi')].map((b) => b.textContent);
+    expect(isolated).toContain('שלום 12');
+    if (!device.isSuspend) expect(isolated).toEqual(expect.arrayContaining(['מוסך', 'ถนน 1, Bangkok']));
+  });
+});

@@ -249,11 +249,15 @@ export function BoxSubAddressLine({ device }: { device: Device }) {
   return (
     <p className="app-sub-address-line" data-testid="box-sub-address">
       {device.poiName !== '' ? (
-        <span className="app-sub-address-poi">{device.poiName + ' '}</span>
+        <span className="app-sub-address-poi">
+          <bdi>{device.poiName}</bdi>{' '}
+        </span>
       ) : device.placeName !== '' ? (
-        <span className="app-sub-address-place">{device.placeName + ' '}</span>
+        <span className="app-sub-address-place">
+          <bdi>{device.placeName}</bdi>{' '}
+        </span>
       ) : null}
-      <span className="app-sub-address-text">{device.address}</span>
+      <bdi className="app-sub-address-text">{device.address}</bdi>
     </p>
   );
 }
@@ -284,7 +288,9 @@ function _deviceExpire(device: Device) {
     <div className="app-device-item-row app-device-item-suspended">
       <DeviceStatus2 device={suspendedBadgeDevice()} />
       <div className="app-device-item-body" style={{ marginLeft: 12 }}>
-        <div className="app-device-item-name">{device.name}</div>
+        <div className="app-device-item-name">
+          <bdi>{device.name}</bdi>
+        </div>
         <div className="app-device-item-expired" data-testid="device-item-expire">
           {expireText(device.expire, 'M')}
         </div>
@@ -307,7 +313,9 @@ function _device(device: Device, now: Date) {
       </div>
       <div className="app-device-item-body">
         <div className="app-device-item-head">
-          <div className="app-device-item-name app-ellipsis">{device.name}</div>
+          <div className="app-device-item-name app-ellipsis">
+            <bdi>{device.name}</bdi>
+          </div>
           {device.time && (
             <div className="app-device-item-time" data-testid="device-item-time">
               {date(device.time, 't')}
