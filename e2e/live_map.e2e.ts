@@ -161,6 +161,58 @@ test.describe('live map', () => {
     await expect(poi).toHaveCount(0);
   });
 
+  test('a window opened near the edge of the map: the map pans just enough to show it whole', async ({
+    page,
+  }) => {
+    await openLiveMap(page, { lang: 'en' });
+    await closeWelcome(page);
+    const view = (await page.getByTestId('live-map-view').boundingBox())!;
+    /** Moves the camera (close up) so that a marker stands at a point of the map, and taps it there. */
+    async function tapAt(id: string, x: number, y: number): Promise<void> {
+      const marker = (await page.evaluate((id) => window.__liveMap!.marker(id), id))!;
+      const pointAt = async (lat: number, lng: number) => {
+        await page.evaluate(({ lat, lng }) => window.__liveMap!.jumpTo(lat, lng, 17), { lat, lng });
+        await hook(page, (h) => h.settled());
+        return (await page.evaluate((id) => window.__liveMap!.screenPoint(id), id))!;
+      };
+      // A thousandth of a degree on screen at this zoom, measured.
+      const at = await pointAt(marker.lat, marker.lng);
+      const moved = await pointAt(marker.lat + 0.001, marker.lng + 0.001);
+      const [px, py] = [(at.x - moved.x) / 0.001, (at.y - moved.y) / 0.001];
+      await page.evaluate(({ lat, lng }) => window.__liveMap!.jumpTo(lat, lng, 17), {
+        lat: marker.lat + (at.y - y) / py,
+        lng: marker.lng + (at.x - x) / px,
+      });
+      await hook(page, (h) => h.settled());
+      const there = (await page.evaluate((id) => window.__liveMap!.screenPoint(id), id))!;
+      expect(Math.abs(there.x - x) + Math.abs(there.y - y), 'the marker where it was put').toBeLessThan(4);
+      await page.mouse.click(view.x + there.x, view.y + there.y - 20);
+    }
+    async function wholeInView(testId: string): Promise<void> {
+      const overlay = page.getByTestId(testId);
+      await expect(overlay).toHaveAttribute('data-placed', 'true');
+      await expect(async () => {
+        const box = (await overlay.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(view.x);
+        expect(box.y).toBeGreaterThanOrEqual(view.y);
+        expect(box.x + box.width).toBeLessThanOrEqual(view.x + view.width);
+        expect(box.y + box.height).toBeLessThanOrEqual(view.y + view.height);
+      }).toPass();
+    }
+
+    // A unit at the right edge: its window would stand half off the map.
+    await tapAt('device-10002', view.width - 24, view.height * 0.6);
+    await expect(page.getByTestId('info-window-device')).toBeVisible();
+    await wholeInView('map-device-overlay');
+    await page.mouse.click(view.x + 30, view.y + view.height - 30);
+    await expect(page.getByTestId('info-window-device')).toHaveCount(0);
+
+    // A place near the top left corner.
+    await tapAt('poi-1001', 30, 90);
+    await expect(page.getByTestId('info-window-poi')).toBeVisible();
+    await wholeInView('map-poi-overlay');
+  });
+
   test('a unit with two online cameras gets two camera buttons; the second opens channel 1', async ({
     page,
   }) => {

@@ -220,6 +220,7 @@ export function MapPage({ onHideSearch }: MapPageProps) {
           size={DEVICE_WINDOW}
           className="live-map-overlay"
           testId="map-device-overlay"
+          revealKey={dw.view?.id}
         >
           {dw.view && dw.shown && (
             <InfoWindowDevice
@@ -239,6 +240,7 @@ export function MapPage({ onHideSearch }: MapPageProps) {
           size={POI_WINDOW}
           className="live-map-overlay"
           testId="map-poi-overlay"
+          revealKey={pw.view?.poi.id}
         >
           {pw.view && pw.shown && (
             <InfoWindowPoi key={pw.view.poi.id} poi={pw.view.poi} devices={pw.view.devices} />

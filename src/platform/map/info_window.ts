@@ -47,3 +47,49 @@ export function followPosition(
     off();
   };
 }
+
+/** How close to the map's edges an opened window may stand (logical pixels). */
+export const WINDOW_MARGIN = 8;
+
+/**
+ * How far a window at `spot` must move (logical pixels, positive right and
+ * down) to stand wholly inside a map of `room`, `margin` in from each edge,
+ * with the position it points at: { x: 0, y: 0 } when it does. A window
+ * larger than the map keeps its top and left edges in.
+ */
+export function revealShift(
+  spot: WindowSpot,
+  size: WindowSize,
+  room: { width: number; height: number },
+  margin = WINDOW_MARGIN,
+): { x: number; y: number } {
+  const along = (start: number, length: number, space: number): number => {
+    if (start < margin || length + 2 * margin > space) return margin - start;
+    const over = start + length - (space - margin);
+    return over > 0 ? -over : 0;
+  };
+  return {
+    x: along(spot.left, size.width, room.width),
+    // The window and, under it, the point it stands over.
+    y: along(spot.top, size.height + size.offset, room.height),
+  };
+}
+
+/**
+ * Pans the map just enough that the window for `position` stands wholly in
+ * view (nothing when it does, or while the map cannot tell where things
+ * are). Gives whether it moved the camera.
+ */
+export function revealWindow(map: MapView, position: LatLng, size: WindowSize): boolean {
+  const at = map.toScreen(position);
+  const room = { width: map.element.clientWidth, height: map.element.clientHeight };
+  if (!at || room.width === 0 || room.height === 0) return false;
+  const shift = revealShift(placeOverlay(at, size), size, room);
+  if (shift.x === 0 && shift.y === 0) return false;
+  // The window moves by the shift when the map's centre moves the other way.
+  const target = map.fromScreen({ x: room.width / 2 - shift.x, y: room.height / 2 - shift.y });
+  if (!target) return false;
+  const camera = map.getCamera();
+  map.moveTo(target, camera.zoom, { bearing: camera.bearing, tilt: camera.tilt });
+  return true;
+}

@@ -80,7 +80,7 @@ export class MemoryMapView extends BaseMapView {
 
   getCamera = (): CameraPosition => ({ ...this.camera });
   toScreen = (position: LatLng): ScreenPoint | undefined => this.screenPoint(position);
-  fromScreen = (): LatLng | undefined => undefined;
+  fromScreen = (_point: ScreenPoint): LatLng | undefined => undefined;
   resize(): void {}
 
   override attach(container: HTMLElement): void {

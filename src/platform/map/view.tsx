@@ -13,7 +13,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { followPosition, type WindowSize } from './info_window';
+import { followPosition, revealWindow, type WindowSize } from './info_window';
 import { mapLeases, type MapLeases, type MapUse } from './lease';
 import type { CameraPosition, LatLng, MapView, MapViewOptions } from './types';
 
@@ -91,6 +91,11 @@ export interface InfoWindowOverlayProps {
   size: WindowSize;
   className?: string;
   testId?: string;
+  /**
+   * What the window shows (a unit's id, say): each time a window opens, or
+   * opens for something else, the map pans just enough to show it wholly.
+   */
+  revealKey?: string | number;
   children?: ReactNode;
 }
 
@@ -107,6 +112,7 @@ export function InfoWindowOverlay({
   size,
   className,
   testId = 'info-window-overlay',
+  revealKey,
   children,
 }: InfoWindowOverlayProps) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -134,6 +140,23 @@ export function InfoWindowOverlay({
     }
     return followPosition(map, { lat, lng }, { width, height, offset }, place);
   }, [map, lat, lng, shown, width, height, offset]);
+
+  // Where the window stands as it opens, for the pan that brings it into view.
+  const opening = useRef({ lat, lng, width, height, offset });
+  useLayoutEffect(() => {
+    opening.current = { lat, lng, width, height, offset };
+  });
+  useEffect(() => {
+    if (!shown || !map || revealKey === undefined) return;
+    let alive = true;
+    void map.whenReady().then((ready) => {
+      const { lat, lng, ...size } = opening.current;
+      if (alive && ready && lat !== undefined && lng !== undefined) revealWindow(map, { lat, lng }, size);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [map, shown, revealKey]);
 
   return (
     <div
