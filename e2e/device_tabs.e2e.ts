@@ -1,9 +1,11 @@
 // The device page's report and camera tabs, reached from the device list:
 // a summary report run on the server's queue (the dialog that opens by
 // itself, the 3 s checks with the spinner, the progress circle, the result),
-// a failed report, a length report with places, and the camera tab.
+// a failed report, a report that never moves (paused in the background,
+// given up after two minutes in view), a length report with places, and the
+// camera tab.
 import type { Page, Request } from '@playwright/test';
-import { expect, shot, signIn, SHOTS, test, type DevServer } from './fixtures';
+import { expect, setAppVisible, shot, signIn, SHOTS, test, type DevServer } from './fixtures';
 
 /** Requests of the app to a path below "/a/" that start with `path`, as they leave. */
 function requests(page: Page, path: string): Request[] {
@@ -122,6 +124,39 @@ test.describe('device report tab', () => {
     await expect(page.getByTestId('dialog-alert')).toContainText('No data');
     await page.getByTestId('dialog-confirm').click();
     await expect(page.getByTestId('device-report').getByTestId('empty-box')).toBeVisible();
+  });
+
+  test('a report that never moves: paused in the background, then "No data" after two minutes in view', async ({
+    page,
+    servers,
+  }) => {
+    await setReportJobs(servers.primary, 'stall');
+    const checks = requests(page, 'report/check/');
+    await openFromList(page, 10001);
+    await openReportTab(page);
+    await page.getByTestId('dialog-report-confirm').click();
+    await nextCheck(page, checks);
+    await setAppVisible(page, false);
+    for (let i = 0; i < 10; i++) await page.clock.runFor(60_000);
+    expect(await page.evaluate(() => window.__deviceReport!.polling())).toBe(false);
+    await setAppVisible(page, true);
+    // Back in view: a check at once.
+    await expect.poll(() => checks.length).toBe(2);
+    await expect(page.getByTestId('device-report-spinner')).toBeVisible();
+    // The checks go on until two minutes in view are over (3 s of them before the background).
+    const alert = page.getByTestId('dialog-alert');
+    const pageNow = () => page.evaluate(() => performance.now());
+    const back = await pageNow();
+    while ((await alert.count()) === 0 && (await pageNow()) - back < 300_000) {
+      const before = checks.length;
+      await page.clock.runFor(3000);
+      await expect.poll(async () => checks.length > before || (await alert.count()) > 0).toBe(true);
+    }
+    const inView = (await pageNow()) - back;
+    expect(inView).toBeGreaterThan(110_000);
+    expect(inView).toBeLessThan(180_000);
+    await expect(page.getByTestId('dialog-alert')).toContainText('No data');
+    expect(await page.evaluate(() => window.__deviceReport!.polling())).toBe(false);
   });
 
   test('a length report with places: the option, "view" = "place", and the trip cards with their total', async ({

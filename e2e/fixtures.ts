@@ -172,6 +172,21 @@ export async function recordOpened(page: Page): Promise<() => Promise<string[]>>
 
 export { expect };
 
+/**
+ * Sends the app to the background (false) or brings it back (true), as a
+ * browser tells it: the page's visibility changes and "visibilitychange" fires.
+ */
+export async function setAppVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (v ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
 /** The tag of the picture runs: left out of the default run, they are all `npm run shots` runs. */
 export const SHOTS = '@shots';
 

@@ -1,6 +1,7 @@
 // The profile form on the page stack: its load, a save that renames the user
-// in the drawer, a refused password change, and a password change whose new
-// token the next request carries.
+// in the drawer, a refused password change, a password change whose new
+// token the next request carries, and the form's own refusals of a blank user
+// name and a malformed e-mail.
 import type { Page } from '@playwright/test';
 import { expect, formField, shot, signIn, SHOTS, test } from './fixtures';
 
@@ -61,8 +62,9 @@ test.describe('profile form', () => {
     const token = answer.token as string;
     expect(token).toBeTruthy();
     await page.getByTestId('dialog-confirm').click();
-    await expect(formField(page, 'profile-old-password')).toHaveValue('');
-    await expect(formField(page, 'profile-new-password')).toHaveValue('newpass');
+    // Every password field empties, so the next save does not send the change again.
+    for (const id of ['profile-old-password', 'profile-new-password', 'profile-re-password'])
+      await expect(formField(page, id)).toHaveValue('');
     // The stored token is the new one, sealed at rest.
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.APP_TOKEN'));
     expect(stored).not.toContain(token);
@@ -74,6 +76,39 @@ test.describe('profile form', () => {
     await page.getByTestId('drawer-logo').click();
     expect((await next).headers().authorization).toBe('Bearer ' + token);
     await expect(page.getByTestId('profile-form')).toBeVisible();
+  });
+});
+
+test.describe('profile form checks', () => {
+  test('a blank user name and a malformed e-mail are refused before anything is sent; fixed, the save goes', async ({
+    page,
+  }) => {
+    await openProfile(page);
+    const saves: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/a/user/profile/save')) saves.push(r.url());
+    });
+    await formField(page, 'profile-username').fill('   ');
+    await page.getByTestId('profile-save').click();
+    await expect(page.getByTestId('dialog-alert')).toContainText('Please enter a user name');
+    await page.getByTestId('dialog-confirm').click();
+    await expect(page.getByTestId('dialog-confirm')).toHaveCount(0);
+
+    await formField(page, 'profile-username').fill('demo');
+    await formField(page, 'profile-email').fill('demo@example');
+    await page.getByTestId('profile-save').click();
+    await expect(page.getByTestId('dialog-alert')).toContainText('Please enter a valid e-mail address');
+    await page.getByTestId('dialog-confirm').click();
+    await expect(page.getByTestId('dialog-confirm')).toHaveCount(0);
+    expect(saves).toEqual([]);
+    // What was typed stays.
+    await expect(formField(page, 'profile-email')).toHaveValue('demo@example');
+
+    await formField(page, 'profile-email').fill('demo@example.com');
+    const sent = page.waitForRequest((r) => r.url().includes('/a/user/profile/save'));
+    expect((await save(page)).ok).toBe(true);
+    expect((await sent).postDataJSON()).toMatchObject({ username: 'demo', email: 'demo@example.com' });
+    await expect(page.getByTestId('dialog-alert')).toContainText('Saved');
   });
 });
 
@@ -106,5 +141,12 @@ test.describe('pictures', { tag: SHOTS }, () => {
         await shot(page, `profile-${lang}-${theme}`);
       });
     }
+    test(`profile form refusing an e-mail, ${lang}`, async ({ page }) => {
+      await openProfile(page, lang);
+      await formField(page, 'profile-email').fill('demo@example');
+      await page.getByTestId('profile-save').click();
+      await expect(page.getByTestId('dialog-alert')).toBeVisible();
+      await shot(page, `profile-refused-${lang}`);
+    });
   }
 });

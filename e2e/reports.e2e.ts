@@ -2,11 +2,22 @@
 // followed by its checks with the progress, and each kind of result view
 // (server table with group and total rows, the parking chart, the summary,
 // the driver scores, the camera states refreshed every 30 s with their
-// filters), and a failed check. The development server's job engine takes
+// filters), a failed check, and a job that never moves, given up after two
+// minutes with its checks paused in the background. The development server's job engine takes
 // the queue and answers the checks, from its own report tables.
 import type { Page, Route } from '@playwright/test';
 import { seed } from '../devserver/data';
-import { expect, PRIMARY, shot, signIn, SHOTS, test, type DevServer, type SignInOptions } from './fixtures';
+import {
+  expect,
+  PRIMARY,
+  setAppVisible,
+  shot,
+  signIn,
+  SHOTS,
+  test,
+  type DevServer,
+  type SignInOptions,
+} from './fixtures';
 
 /** 2025-01-31 14:00 in Bangkok: both the server and the page are there. */
 const NOW = Date.UTC(2025, 0, 31, 7, 0, 0);
@@ -30,8 +41,11 @@ interface Jobs {
   checks: number;
 }
 
-/** How the development server's jobs go: "early" finishes at the first check, "fail" refuses the second. */
-type JobMode = 'normal' | 'early' | 'fail';
+/**
+ * How the development server's jobs go: "early" finishes at the first check,
+ * "fail" refuses the second, "stall" stays queued for ever.
+ */
+type JobMode = 'normal' | 'early' | 'fail' | 'stall';
 
 /** A normal job's checks: the first finds it queued, each later one moves it a step of four. */
 const NORMAL_CHECKS = 5;
@@ -283,6 +297,45 @@ test.describe('the report page', () => {
     await expect(rows(page).nth(2)).toContainText('{"nested":true}two');
     await expect(rows(page).nth(3)).toHaveAttribute('data-shade', 'group');
     await expect(rows(page).nth(4)).toHaveAttribute('data-shade', 'subtotal');
+  });
+
+  test('a job that never moves: checks pause in the background, and after two minutes in view it ends with "No data"', async ({
+    page,
+    servers,
+  }) => {
+    await openReports(page, servers.primary, { lang: 'en' });
+    const jobs = await watchJobs(page, servers.primary, 'stall');
+    await page.getByTestId('report-ok').click();
+    await expect.poll(() => jobs.queued.length).toBe(1);
+    await page.clock.fastForward(3000);
+    await expect.poll(() => jobs.checks).toBe(1);
+
+    // Ten minutes away: no check goes; back, one goes at once.
+    await setAppVisible(page, false);
+    for (let i = 0; i < 10; i++) await page.clock.fastForward(60_000);
+    await setAppVisible(page, true);
+    await expect.poll(() => jobs.checks).toBe(2);
+    await expect(page.getByTestId('report-progress')).toBeVisible();
+
+    // Three seconds were spent before; the job is given up once two minutes in
+    // view are over (the page's clock also runs on by itself a little meanwhile).
+    const alert = page.getByTestId('dialog-alert');
+    const pageNow = () => page.evaluate(() => performance.now());
+    const back = await pageNow();
+    while ((await alert.count()) === 0 && (await pageNow()) - back < 300_000) {
+      const before = jobs.checks;
+      await page.clock.fastForward(3000);
+      await expect.poll(async () => jobs.checks > before || (await alert.count()) > 0).toBe(true);
+    }
+    const inView = (await pageNow()) - back;
+    expect(inView).toBeGreaterThan(110_000);
+    expect(inView).toBeLessThan(180_000);
+    await expect(page.getByTestId('dialog-alert')).toContainText('No data');
+    await page.getByTestId('dialog-confirm').click();
+    await expect(page.getByTestId('report-empty')).toBeVisible();
+    const asked = jobs.checks;
+    await page.clock.fastForward(30_000);
+    expect(jobs.checks).toBe(asked);
   });
 
   test('camera states: read at once and every 30 s, filtered as the form says', async ({ page, servers }) => {

@@ -1,7 +1,8 @@
 // The browser's biometric stand-in: a browser has no sensor, so it answers
 // as the preference "DEV_BIOMETRIC" says, which the browser tests (or a
 // developer) set to "success", "cancel", "fail" or "error"; absent means the
-// phone has no biometrics.
+// phone has no biometrics. Only the development and browser-test builds
+// carry it (see ./biometric_choice.ts): a production web build has none.
 import type { BiometricOptions, BiometricService, PreferenceStore } from './types';
 
 /** What the local adapter's next prompt does; absent: no biometrics on this "phone". */

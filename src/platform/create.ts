@@ -2,6 +2,7 @@
 // browser APIs (and the plugins' web implementations) in a browser.
 import { Capacitor } from '@capacitor/core';
 import { nativeBiometric } from './biometric';
+import { chooseBiometric } from './biometric_choice';
 import { localBiometric } from './biometric_local';
 import { capacitorClipboard } from './clipboard';
 import { nativeConnectivity, webConnectivity } from './connectivity';
@@ -30,6 +31,13 @@ function choosePush(native: boolean, os: string, app: AppLifecycle): PushService
   if (settings.firebaseConfig !== '') return undefined;
   return localPush({ bases: [settings.apiPrimary, settings.apiAlternative], store: capacitorPreferences });
 }
+
+/**
+ * The browser's biometric stand-in is part of the development and browser-test
+ * builds only. Vite writes both values into the code, so in a production build
+ * this is false before minifying and the stand-in drops out of the bundle.
+ */
+const LOCAL_BIOMETRIC = import.meta.env.DEV || import.meta.env.MODE === 'e2e';
 
 /** The browser's file store, loaded with its first use (it is not needed for the first screen). */
 function webFiles(): FileStore {
@@ -61,7 +69,13 @@ export function createPlatform(): Platform {
     connectivity: native ? nativeConnectivity : webConnectivity,
     launcher: native ? nativeLauncher(os) : webLauncher(),
     app,
-    biometric: native ? nativeBiometric : localBiometric(capacitorPreferences),
+    biometric: chooseBiometric(
+      { native, dev: import.meta.env.DEV, mode: import.meta.env.MODE },
+      {
+        native: () => nativeBiometric,
+        local: LOCAL_BIOMETRIC ? () => localBiometric(capacitorPreferences) : undefined,
+      },
+    ),
     clipboard: capacitorClipboard,
     push: choosePush(native, os, app),
     notifications: native ? capacitorNotifications(os) : webNotifications(),

@@ -28,6 +28,7 @@ import { realClock } from '../../lib/kit';
 import { log } from '../../lib/log';
 import { useController } from '../../lib/owned_controller';
 import { overlays } from '../../lib/overlay_store';
+import { platform } from '../../platform';
 import { debounce } from '../../service/debounce';
 import { t, useLanguage } from '../../service/language';
 import { ReportSummary } from '../tab/report_summary';
@@ -291,6 +292,8 @@ export function DeviceReport({ device, pageIndex }: DeviceReportProps) {
   const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
 
   useEffect(() => controller.onParams(pageIndex), [controller, pageIndex]);
+  // The poll pauses while the app is in the background.
+  useEffect(() => platform().app.onStateChange((active) => controller.setActive(active)), [controller]);
 
   useEffect(() => {
     if (!E2E) return;

@@ -10,6 +10,7 @@ import {
   queueQuery,
   type ReportChoice,
 } from './device_report_controller';
+import { STALL_MS } from '../report/report_job';
 
 const SUMMARY = { trip: { send: 2 }, park: {}, stop: {}, nogps: {} };
 
@@ -208,6 +209,68 @@ describe('a report run', () => {
     expect(w.paths()).toEqual(['report/queue/length']);
     w.c._onSelectReport();
     expect(w.dialogs.at(-1)).toEqual(choice);
+  });
+});
+
+describe('a report that never ends', () => {
+  const checks = (w: ReturnType<typeof setup>) => w.paths().filter((p) => p.startsWith('report/check'));
+
+  it.each<[string, Answer]>([
+    ['stays queued', { ok: true, count: 0, countDone: 0, end: false }],
+    ['stands at 3 of 10', { ok: true, count: 10, countDone: 3, end: false }],
+    ['answers a count that cannot be read', { ok: true, count: 'x', countDone: 1, end: true }],
+    [
+      'holds a table but never ends',
+      { ok: true, count: 10, countDone: 10, end: false, table: { datas: [] } },
+    ],
+  ])('one that %s ends with the alert after two minutes, and the poll stops', async (_name, answer) => {
+    const w = setup();
+    w.answer('report/queue/summary', { ok: true, id: 4 });
+    w.answer('report/check/4', ...Array.from({ length: 100 }, () => answer));
+    await w.c._onStartReport(SUMMARY_CHOICE);
+    await w.clock.advance(STALL_MS - REPORT_POLL_MS);
+    expect(w.c.getState().idle).toBe(false);
+    expect(w.alerts).toEqual([]);
+    await w.clock.advance(2 * REPORT_POLL_MS);
+    expect(w.alerts).toEqual([REPORT_EMPTY]);
+    expect(w.c.getState()).toMatchObject({ idle: true, data: undefined });
+    expect(w.c.polling).toBe(false);
+    const asked = checks(w).length;
+    await w.clock.advance(STALL_MS);
+    expect(checks(w)).toHaveLength(asked);
+  });
+
+  it('in the background the poll pauses, asks at once on return, and the time away does not count', async () => {
+    const w = setup();
+    w.answer('report/queue/summary', { ok: true, id: 5 });
+    await w.c._onStartReport(SUMMARY_CHOICE);
+    await w.clock.advance(20 * REPORT_POLL_MS);
+    w.c.setActive(false);
+    await w.clock.advance(10 * 60_000);
+    expect(checks(w)).toHaveLength(20);
+    expect(w.c.polling).toBe(false);
+    w.c.setActive(true);
+    await w.clock.advance(0);
+    expect(checks(w)).toHaveLength(21);
+    expect(w.c.polling).toBe(true);
+    // 60 s of the two minutes were spent before the background.
+    await w.clock.advance(STALL_MS / 2 - REPORT_POLL_MS);
+    expect(w.alerts).toEqual([]);
+    await w.clock.advance(2 * REPORT_POLL_MS);
+    expect(w.alerts).toEqual([REPORT_EMPTY]);
+  });
+
+  it('a finished report is not polled again on return from the background', async () => {
+    const w = setup();
+    w.answer('report/queue/summary', { ok: true, id: 6 });
+    w.answer('report/check/6', { ok: true, count: 1, countDone: 1, end: true, datas: { summary: SUMMARY } });
+    await w.c._onStartReport(SUMMARY_CHOICE);
+    await w.clock.advance(REPORT_POLL_MS);
+    w.c.setActive(false);
+    w.c.setActive(true);
+    await w.clock.advance(REPORT_POLL_MS * 3);
+    expect(checks(w)).toHaveLength(1);
+    expect(w.c.getState().data).toEqual(SUMMARY);
   });
 });
 

@@ -8,10 +8,15 @@
 // Each run has a generation: answers of an earlier run (a queue answer or a
 // poll still on its way when the next report starts, or the page closes)
 // are dropped.
+//
+// A report whose progress has not moved for two minutes, or whose checks
+// could not be read for that long, ends with the report's alert. While the
+// app is in the background the poll pauses; on return it asks at once.
 import { ReportModel } from '../../entity/common';
 import type { Answer, Query } from '../../lib/api';
 import { ok } from '../../lib/api';
 import { DEBOUNCE, Poller, Store, errorText, type Clock, type Debounce } from '../../lib/kit';
+import { JobWatch, readCheck } from '../report/report_job';
 
 export const REPORT_POLL_MS = 3000;
 export const REPORT_EMPTY = 'DALERT_REPORT_EMPTY';
@@ -106,6 +111,12 @@ export class DeviceReportController extends Store<DeviceReportState> {
   /** The generation of the report running; an answer of another one is dropped. */
   private run = 0;
   private disposed = false;
+  /** A report is being polled (the poll itself stands still while the app is in the background). */
+  private wanted = false;
+  /** The app is in the foreground. */
+  private active = true;
+  /** Gives up on a report that stopped moving. */
+  private readonly watch: JobWatch;
 
   constructor(private readonly deps: DeviceReportDeps) {
     const report = ReportModel.fromJson({ key: 'summary', device: deps.deviceId, uid: '' });
@@ -125,6 +136,7 @@ export class DeviceReportController extends Store<DeviceReportState> {
     });
     this.report = report;
     this.poller = new Poller(deps.clock, REPORT_POLL_MS, () => this._onRunReport(), deps.log);
+    this.watch = new JobWatch(deps.clock);
   }
 
   get polling(): boolean {
@@ -191,7 +203,29 @@ export class DeviceReportController extends Store<DeviceReportState> {
   /** The 3 s poll; one timer at most. */
   _onLoop(): void {
     if (this.disposed) return;
-    this.poller.start();
+    this.wanted = true;
+    this.watch.start();
+    if (this.active) this.poller.start();
+  }
+
+  /**
+   * The app went to the background (false) or came back (true): the poll
+   * pauses, and the report's time stands still; back in the foreground it
+   * goes on and asks at once.
+   */
+  setActive(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    if (!active) {
+      this.poller.stop();
+      this.watch.pause();
+      return;
+    }
+    this.watch.resume();
+    if (this.wanted && !this.disposed) {
+      this.poller.start();
+      this.poller.runNow();
+    }
   }
 
   /** One poll of the report's progress. */
@@ -211,23 +245,25 @@ export class DeviceReportController extends Store<DeviceReportState> {
       return;
     }
     // A poll of an earlier report, or of a tab that has gone.
-    if (run !== this.run || this.disposed || !this.poller.started) return;
+    if (run !== this.run || this.disposed || !this.wanted) return;
     if (!ok(answer)) {
       this._onReportError();
       return;
     }
     try {
-      const count = answer.count;
-      const countDone = answer.countDone;
-      const end = answer.end;
-      if (typeof count !== 'number' || !Number.isFinite(count)) throw new Error('count: ' + String(count));
-      if (typeof countDone !== 'number' || !Number.isFinite(countDone))
-        throw new Error('countDone: ' + String(countDone));
-      if (typeof end !== 'boolean') throw new Error('end: ' + String(end));
-      if (count <= 0) return;
-      if (countDone > 0) this.patch({ progress: Math.min(1, countDone / count) });
-      this.deps.log(`count -> ${countDone}/${count}`);
-      if (!(end && count === countDone)) return;
+      // A table that comes before the end does not finish the report.
+      const reading = readCheck(answer, { tableFinishes: false });
+      const finished = reading.kind === 'progress' && reading.finished;
+      if (!finished && this.watch.stuck(answer, reading)) {
+        this.deps.log('_onSearchReport -> the report has not moved for ' + this.watch.limitMs / 1000 + ' s');
+        this._onReportError();
+        return;
+      }
+      if (reading.kind === 'unreadable') throw new Error(reading.reason);
+      if (reading.kind === 'waiting') return;
+      if (reading.progress !== undefined) this.patch({ progress: reading.progress });
+      this.deps.log(`count -> ${String(answer.countDone)}/${String(answer.count)}`);
+      if (!finished) return;
       const result = reportResult(key, answer);
       if (result === undefined) {
         this._onReportError();
@@ -257,6 +293,7 @@ export class DeviceReportController extends Store<DeviceReportState> {
   }
 
   _clearTime(): void {
+    this.wanted = false;
     this.poller.stop();
   }
 

@@ -3,7 +3,7 @@
 // state. The result views (and the table and chart libraries) are a chunk
 // that loads when the first report is run.
 import { IonSpinner } from '@ionic/react';
-import { Component, Suspense, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, type ReactNode } from 'react';
 import { EmptyBox } from '../../component/empty_box';
 import { ProgressCircle } from '../../component/progress_circle';
 import { get } from '../../lib/api';
@@ -12,6 +12,7 @@ import { tAlert } from '../../lib/dialogs';
 import { realClock } from '../../lib/kit';
 import { log } from '../../lib/log';
 import { usePageController } from '../../page';
+import { platform } from '../../platform';
 import { debounce } from '../../service/debounce';
 import { t, useLanguage } from '../../service/language';
 import { ReportController, viewData, type ReportState } from './report_controller';
@@ -108,6 +109,8 @@ export function MainReport() {
         alert: (message) => void tAlert(message),
       }),
   );
+  // The report's timer pauses while the app is in the background.
+  useEffect(() => platform().app.onStateChange((active) => c.setActive(active)), [c]);
   const key = reportKeyOf(s.search);
   if (s.showSearch) log('key -> ' + key);
   const onSubmit = () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Answer } from '../../lib/api';
 import { FakeClock, debounceOn } from '../../lib/kit';
 import { DVR_REFRESH_MS, POLL_MS, ReportController, readCheck, viewData } from './report_controller';
+import { STALL_MS } from './report_job';
 import type { Event, Option } from './report_search';
 
 interface Pending {
@@ -204,6 +205,109 @@ describe('a queued report', () => {
     expect(h.logs.some((l) => l.startsWith('_loadReportUid error = '))).toBe(true);
     expect(h.c.getState().showSearch).toBe(true);
     expect(h.c.timerRunning).toBe(true);
+  });
+});
+
+const checks = (h: ReturnType<typeof harness>) => h.requests.filter((p) => p.startsWith('report/check'));
+
+describe('a job that never ends', () => {
+  it.each<[string, (n: number) => Answer]>([
+    ['stays queued', () => check(0, 0, false)],
+    ['stands at 2 of 8', () => check(8, 2, false)],
+    ['answers a count that cannot be read', () => ({ ok: true, count: 'x', countDone: 1, end: true })],
+    ['answers no end while it stands still', () => ({ ok: true, count: 8, countDone: 2 })],
+    ['is unreadable after it moved', (n) => (n === 1 ? check(8, 2, false) : { ok: true, count: 'x' })],
+  ])('one that %s is given up after two minutes with the error, and checked no more', async (_name, nth) => {
+    let n = 0;
+    const h = harness((p) => (p.startsWith('report/queue') ? { ok: true, id: 5 } : nth(++n)));
+    await h.c._loadReportUid();
+    await h.clock.advance(STALL_MS - POLL_MS);
+    expect(h.c.getState()).toMatchObject({ loaded: false, timer: 'poll' });
+    expect(h.alerts).toEqual([]);
+    await h.clock.advance(2 * POLL_MS);
+    expect(h.alerts).toEqual(['DALERT_REPORT_EMPTY']);
+    expect(h.c.getState()).toMatchObject({ loaded: true, data: undefined, timer: undefined });
+    expect(h.c.timerRunning).toBe(false);
+    const asked = checks(h).length;
+    await h.clock.advance(STALL_MS);
+    expect(checks(h)).toHaveLength(asked);
+  });
+
+  it('a slow job that moves every 90 s, with unreadable checks between, runs to its end', async () => {
+    // Four steps of 30 checks each: six minutes in all; every third check cannot be read.
+    let n = 0;
+    const h = harness((p) => {
+      if (p.startsWith('report/queue')) return { ok: true, id: 6 };
+      n++;
+      if (n % 3 === 0) return { ok: true, count: 'x' };
+      const done = Math.min(4, Math.floor(n / 30));
+      return check(4, done, done === 4, done === 4 ? { datas: { summary: {} } } : {});
+    });
+    await h.c._loadReportUid();
+    await h.clock.advance(130 * POLL_MS);
+    expect(h.alerts).toEqual([]);
+    expect(h.c.getState()).toMatchObject({ loaded: true, data: { summary: {} }, timer: undefined });
+  });
+
+  it('a new run starts its own two minutes', async () => {
+    const h = harness((p) => (p.startsWith('report/queue') ? { ok: true, id: 7 } : check(0, 0, false)));
+    await h.c._loadReportUid();
+    await h.clock.advance(STALL_MS - POLL_MS);
+    await h.c._loadReportUid();
+    await h.clock.advance(STALL_MS - POLL_MS);
+    expect(h.alerts).toEqual([]);
+    expect(h.c.getState().loaded).toBe(false);
+    await h.clock.advance(2 * POLL_MS);
+    expect(h.alerts).toEqual(['DALERT_REPORT_EMPTY']);
+  });
+});
+
+describe('in the background', () => {
+  it('the check pauses, asks at once on return, and the time away does not count toward giving up', async () => {
+    const h = harness((p) => (p.startsWith('report/queue') ? { ok: true, id: 8 } : check(0, 0, false)));
+    await h.c._loadReportUid();
+    await h.clock.advance(20 * POLL_MS);
+    expect(checks(h)).toHaveLength(20);
+    h.c.setActive(false);
+    await h.clock.advance(10 * 60_000);
+    expect(checks(h)).toHaveLength(20);
+    expect(h.c.getState()).toMatchObject({ loaded: false, timer: 'poll' });
+    h.c.setActive(true);
+    await h.clock.advance(0);
+    expect(checks(h)).toHaveLength(21);
+    expect(h.alerts).toEqual([]);
+    // 60 s were spent before the background, so 60 s are left.
+    await h.clock.advance(STALL_MS / 2 - POLL_MS);
+    expect(h.alerts).toEqual([]);
+    await h.clock.advance(2 * POLL_MS);
+    expect(h.alerts).toEqual(['DALERT_REPORT_EMPTY']);
+  });
+
+  it('a job accepted while away starts checking on return', async () => {
+    const h = harness();
+    const run = h.c._loadReportUid();
+    h.c.setActive(false);
+    h.answer({ ok: true, id: 9 });
+    await run;
+    await h.clock.advance(5 * 60_000);
+    expect(checks(h)).toEqual([]);
+    h.c.setActive(true);
+    await h.clock.advance(0);
+    expect(checks(h)).toEqual(['report/check/9']);
+  });
+
+  it('the camera-status refresh pauses too and reads at once on return', async () => {
+    const h = harness(() => ({ ok: true, datas: [] }));
+    h.c.onReport({ value: 'dvr_status', name: '' });
+    await h.c._loadReportUid();
+    h.c.setActive(false);
+    await h.clock.advance(DVR_REFRESH_MS * 4);
+    expect(h.requests).toHaveLength(1);
+    h.c.setActive(true);
+    await h.clock.advance(0);
+    expect(h.requests).toHaveLength(2);
+    await h.clock.advance(DVR_REFRESH_MS);
+    expect(h.requests).toHaveLength(3);
   });
 });
 

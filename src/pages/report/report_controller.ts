@@ -8,6 +8,10 @@
 // run started; a check is never sent while the previous one is on its way;
 // the result is kept with the key of the report that asked for it, so a view
 // only ever draws data of its own report.
+//
+// A job whose progress has not moved for two minutes, or whose checks could
+// not be read for that long, is given up with the report's error. While the
+// app is in the background the timer pauses; on return it asks at once.
 import { ok, type Answer } from '../../lib/api';
 import { DEBOUNCE, LatestGuard, Poller, Store, errorText, type Clock, type Debounce } from '../../lib/kit';
 import {
@@ -26,6 +30,9 @@ import {
   type Option,
   type ReportSearch,
 } from './report_search';
+import { JobWatch, readCheck } from './report_job';
+
+export { readCheck, type CheckReading } from './report_job';
 
 export const POLL_MS = 3000;
 export const DVR_REFRESH_MS = 30_000;
@@ -69,28 +76,6 @@ function resultMember(key: string): 'table' | 'datas' | undefined {
   return entry?.result === 'table' || entry?.result === 'datas' ? entry.result : undefined;
 }
 
-/** What a check answer says, or a reason it cannot be read. */
-export type CheckReading =
-  | { kind: 'waiting' }
-  | { kind: 'progress'; progress: number | undefined; finished: boolean }
-  | { kind: 'unreadable'; reason: string };
-
-/** Reads "count", "countDone" and "end" of a check answer (an answer holding "table" is finished). */
-export function readCheck(answer: Answer): CheckReading {
-  const { count, countDone, end } = answer;
-  if (typeof count !== 'number' || !Number.isFinite(count)) {
-    return { kind: 'unreadable', reason: 'count is not a number' };
-  }
-  if (typeof countDone !== 'number' || !Number.isFinite(countDone)) {
-    return { kind: 'unreadable', reason: 'countDone is not a number' };
-  }
-  if (!(count > 0)) return { kind: 'waiting' };
-  if (typeof end !== 'boolean') return { kind: 'unreadable', reason: 'end is not a boolean' };
-  const progress = countDone > 0 ? Math.min(1, Math.max(0, countDone / count)) : undefined;
-  const hasTable = answer.table !== undefined;
-  return { kind: 'progress', progress, finished: (end && count === countDone) || hasTable };
-}
-
 export class ReportController extends Store<ReportState> {
   private timer: Poller | undefined;
   /** The number of the current run: answers of older runs are dropped. */
@@ -101,6 +86,10 @@ export class ReportController extends Store<ReportState> {
   /** Option loads: an answer for an earlier choice of report is dropped. */
   private readonly optionLoads = new LatestGuard();
   private disposed = false;
+  /** The app is in the foreground; the timer runs only then. */
+  private active = true;
+  /** Gives up on a queued job that stopped moving. */
+  private readonly watch: JobWatch;
 
   constructor(private readonly deps: ReportDeps) {
     const { start, end } = defaultRange(deps.today?.() ?? new Date());
@@ -117,6 +106,7 @@ export class ReportController extends Store<ReportState> {
       optionsReady: false,
       timer: undefined,
     });
+    this.watch = new JobWatch(deps.clock);
     this._initOption();
     this._loadDevices('summary');
   }
@@ -131,6 +121,26 @@ export class ReportController extends Store<ReportState> {
     this.stopTimer();
     this.runs.drop();
     this.optionLoads.drop();
+  }
+
+  /**
+   * The app went to the background (false) or came back (true). The running
+   * timer pauses and its job's time stands still; back in the foreground the
+   * timer goes on and asks at once.
+   */
+  setActive(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    if (!active) {
+      this.timer?.stop();
+      this.watch.pause();
+      return;
+    }
+    this.watch.resume();
+    if (this.timer && !this.disposed) {
+      this.timer.start();
+      this.timer.runNow();
+    }
   }
 
   _toggleSearch(): void {
@@ -244,7 +254,7 @@ export class ReportController extends Store<ReportState> {
       this.deps.log,
     );
     this.timer = timer;
-    timer.start();
+    if (this.active) timer.start();
     this.patch({ timer: kind });
   }
 
@@ -309,6 +319,7 @@ export class ReportController extends Store<ReportState> {
   /** Starts the 3 s check of the run that was accepted last. */
   _onLoop(): void {
     const ticket = this.run;
+    this.watch.start();
     this.startTimer('poll', () => this._loadReport(ticket));
   }
 
@@ -324,6 +335,12 @@ export class ReportController extends Store<ReportState> {
         return;
       }
       const reading = readCheck(answer);
+      const finished = reading.kind === 'progress' && reading.finished;
+      if (!finished && this.watch.stuck(answer, reading)) {
+        this.deps.log('_loadReport error -> the job has not moved for ' + this.watch.limitMs / 1000 + ' s');
+        this._onReportError();
+        return;
+      }
       if (reading.kind === 'unreadable') throw new Error(reading.reason);
       if (reading.kind === 'waiting') return;
       if (reading.progress !== undefined) this.patch({ progress: reading.progress });
@@ -370,7 +387,7 @@ export class ReportController extends Store<ReportState> {
     this.deps.alert(this.deps.t('DALERT_REPORT_EMPTY'));
   }
 
-  /** Whether a periodic timer runs (tests). */
+  /** Whether a periodic timer runs (tests); a paused one does not. */
   get timerRunning(): boolean {
     return this.timer?.started ?? false;
   }

@@ -10,7 +10,7 @@ const DATA = {
   fullname: 'Somchai',
   bizName: 'Demo Co',
   bizDetail: 'detail',
-  email: 'd@x',
+  email: 'd@x.co',
   tel: '081',
   sendSummary: true,
   logo: { url: 'x.png' },
@@ -77,7 +77,7 @@ describe('the profile form', () => {
     });
   });
 
-  it('a save answer with a token and a user stores the one and hands on the other; the current password clears', async () => {
+  it('a save answer with a token and a user stores the one and hands on the other; every password field clears', async () => {
     const f = form({
       ok: true,
       token: 'new-token',
@@ -93,9 +93,70 @@ describe('the profile form', () => {
     expect(f.users.map((u) => u.fullname)).toEqual(['New Name']);
     expect(f.state.getState().fields).toMatchObject({
       oldPassword: '',
-      newPassword: 'pw2',
-      rePassword: 'pw2',
+      newPassword: '',
+      rePassword: '',
+      fullname: 'Somchai',
     });
+  });
+
+  it('after a password change the next save sends no new password, only what is typed again', async () => {
+    const f = form({ ok: true, token: 'new-token' });
+    await f.state._loadData();
+    f.state.setField('newPassword', 'pw2');
+    f.state.setField('rePassword', 'pw2');
+    f.state.setField('oldPassword', 'demo');
+    await f.state._saveData();
+    f.state.setField('fullname', 'Renamed');
+    f.state.setField('oldPassword', 'pw2');
+    await f.state._saveData();
+    expect(f.posted[1]).toMatchObject({
+      fullname: 'Renamed',
+      newPassword: null,
+      rePassword: null,
+      oldPassword: 'pw2',
+    });
+  });
+
+  it.each([
+    ['an empty user name', { username: '' }, 'USER_NAME_EMPTY'],
+    ['a blank user name', { username: ' \t ' }, 'USER_NAME_EMPTY'],
+    ['a blank user name and a bad e-mail', { username: ' ', email: 'x' }, 'USER_NAME_EMPTY'],
+    ['an e-mail without "@"', { email: 'demo.example.com' }, 'USER_EMAIL_INVALID'],
+    ['an e-mail without a domain', { email: 'demo@' }, 'USER_EMAIL_INVALID'],
+    ['an e-mail without a name', { email: '@example.com' }, 'USER_EMAIL_INVALID'],
+    ['an e-mail with two "@"', { email: 'a@b@example.com' }, 'USER_EMAIL_INVALID'],
+    ['an e-mail with a blank inside', { email: 'de mo@example.com' }, 'USER_EMAIL_INVALID'],
+    ['an e-mail whose domain has no dot', { email: 'demo@localhost' }, 'USER_EMAIL_INVALID'],
+    ['an e-mail whose domain ends in a dot', { email: 'demo@example.' }, 'USER_EMAIL_INVALID'],
+    ['an e-mail with an empty label', { email: 'demo@example..com' }, 'USER_EMAIL_INVALID'],
+  ])('refuses %s with its message and sends nothing', async (_name, change, key) => {
+    const f = form();
+    await f.state._loadData();
+    for (const [name, text] of Object.entries(change)) f.state.setField(name as 'username', text);
+    f.state.setField('oldPassword', 'demo');
+    await f.state._saveData();
+    expect(f.posted).toEqual([]);
+    expect(f.alerts).toEqual(['T:' + key]);
+    // Nothing typed is lost.
+    expect(f.state.getState().fields).toMatchObject({ ...change, oldPassword: 'demo' });
+  });
+
+  it.each([
+    ['an empty e-mail', { email: '' }, ''],
+    ['a plain address', { email: 'somchai@example.co.th' }, 'somchai@example.co.th'],
+    [
+      'one with blanks around it, sent without them',
+      { email: '  a.b+c@mail.example.com ' },
+      'a.b+c@mail.example.com',
+    ],
+    ['a user name with blanks around it, sent as typed', { username: ' demo ' }, 'd@x.co'],
+  ])('takes %s', async (_name, change, sentEmail) => {
+    const f = form();
+    await f.state._loadData();
+    for (const [name, text] of Object.entries(change)) f.state.setField(name as 'username', text);
+    await f.state._saveData();
+    expect(f.alerts).toEqual(['T:INFO_SAVED']);
+    expect(f.posted[0]).toMatchObject({ ...change, email: sentEmail });
   });
 
   it.each([

@@ -35,6 +35,28 @@ const EMPTY: ProfileFields = {
   oldPassword: '',
 };
 
+/**
+ * An e-mail address as the form takes it: a name, one "@" and a domain of
+ * at least two dot-separated labels, with no blanks anywhere. The form
+ * checks the text with its surrounding blanks taken off.
+ */
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
+/** Translation keys of the form's refusals: a blank user name, a malformed e-mail. */
+export const PROFILE_REFUSALS = ['USER_NAME_EMPTY', 'USER_EMAIL_INVALID'] as const;
+export type ProfileRefusal = (typeof PROFILE_REFUSALS)[number];
+
+/**
+ * Why the form cannot be sent as it stands, or undefined: the user name must
+ * not be empty or blank, and an e-mail, when one is given, must look like one.
+ */
+export function profileProblem(f: ProfileFields): ProfileRefusal | undefined {
+  if (f.username.trim() === '') return 'USER_NAME_EMPTY';
+  const email = f.email.trim();
+  if (email !== '' && !EMAIL.test(email)) return 'USER_EMAIL_INVALID';
+  return undefined;
+}
+
 /** The save request's body, its keys in the service's order. */
 export function profileSaveBody(
   profile: Profile,
@@ -46,7 +68,7 @@ export function profileSaveBody(
     newPassword: f.newPassword === '' ? null : f.newPassword,
     rePassword: f.rePassword === '' ? null : f.rePassword,
     fullname: f.fullname,
-    email: f.email,
+    email: f.email.trim(),
     tel: f.tel,
     bizName: f.bizName,
     bizDetail: profile.bizDetail,
@@ -112,14 +134,23 @@ export class ProfilePageState extends Store<ProfileView> {
     });
   }
 
-  /** Sends the whole profile; a second press while one is on its way sends nothing. */
+  /**
+   * Sends the whole profile; a second press while one is on its way sends
+   * nothing, and a form with a blank user name or a malformed e-mail is
+   * refused with its message before anything is sent.
+   */
   async _saveData(): Promise<void> {
     const s = this.getState();
     if (!s.profile || this.saving) return;
-    this.saving = true;
     const d = this.deps;
+    d.blur();
+    const problem = profileProblem(s.fields);
+    if (problem !== undefined) {
+      void d.alert(d.t(problem));
+      return;
+    }
+    this.saving = true;
     try {
-      d.blur();
       const answer = await d.post('user/profile/save', profileSaveBody(s.profile, s.fields, s.sendSummary));
       d.log('ddd -> ' + logText(answer));
       if (!d.ok(answer)) {
@@ -137,7 +168,10 @@ export class ProfilePageState extends Store<ProfileView> {
           d.log('profile user error -> ' + errorText(e));
         }
       }
-      this.setField('oldPassword', '');
+      // Every password field empties: new passwords left standing would be
+      // sent again with the next save, against a current password that has
+      // changed meanwhile.
+      this.patch({ fields: { ...this.getState().fields, oldPassword: '', newPassword: '', rePassword: '' } });
     } finally {
       this.saving = false;
     }
