@@ -70,6 +70,10 @@ describe('PlaceSearch', () => {
     ['a poi row', { type: 'poi', name: 'A', address: 'B', lat: 13.5, lon: 100.5 }, new Location(13.5, 100.5)],
     ['integer coordinates', { type: 'poi', lat: 13, lon: 100 }, new Location(13, 100)],
     ['a zero latitude', { type: 'poi', lat: 0.0, lon: 100.5 }, undefined],
+    ['a latitude off the globe', { type: 'poi', lat: 95, lon: 100.5 }, undefined],
+    ['a longitude off the globe', { type: 'poi', lat: 13.5, lon: 500 }, undefined],
+    ['both off the globe', { type: 'poi', lat: 95, lon: 500 }, undefined],
+    ['the edge of the globe', { type: 'poi', lat: 90, lon: 180 }, new Location(90, 180)],
     ['another type', { type: 'road', name: 'A', lat: 13.5, lon: 100.5 }, undefined],
   ])('%s', (_n, row, location) => {
     expect(PlaceSearch.fromJson(row).location).toEqual(location);

@@ -92,7 +92,7 @@ export class PlaceSearch {
   /**
    * A row whose "type" is not "poi" stays empty (no location: the search drops
    * it). Otherwise "name", "address", and a location only when "lat" and "lon"
-   * are both above 0.
+   * are both above 0 and on the globe (a row at 95, 500 has none).
    */
   static fromJson(json: unknown): PlaceSearch {
     const m = asObject(json);
@@ -102,7 +102,7 @@ export class PlaceSearch {
     row.address = text(m, 'address');
     const lat = real(m, 'lat');
     const lon = real(m, 'lon');
-    if (lat > 0 && lon > 0) row.location = Location.fromLatLng(lat, lon);
+    if (lat > 0 && lon > 0 && Location.onGlobe(lat, lon)) row.location = Location.fromLatLng(lat, lon);
     return row;
   }
 }

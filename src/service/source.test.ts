@@ -525,6 +525,25 @@ describe('loadPlayback', () => {
     },
   );
 
+  it('skips the points off the globe and keeps the others in order', async () => {
+    serve('device/log/6', {
+      ok: true,
+      logs: [
+        { latitude: 13.7, longitude: 100.5, speed: 1 },
+        { latitude: 91, longitude: 181, speed: 2 },
+        { latitude: 13.8, longitude: 540, speed: 3 },
+        { latitude: 13.9, longitude: 100.6, speed: 4 },
+      ],
+      sumamry: summary,
+    });
+    const track = await loadPlayback(playback());
+    expect(track?.tracks.map((t) => t.speed)).toEqual([1, 4]);
+    expect(track?.tracks.map((t) => t.location.text)).toEqual([
+      '13.700000, 100.500000',
+      '13.900000, 100.600000',
+    ]);
+  });
+
   it('without any summary the track is kept with an empty summary map', async () => {
     serve('device/log/6', { ok: true, logs: [{ latitude: 13.7, longitude: 100.5 }] });
     const track = await loadPlayback(playback());
