@@ -53,6 +53,21 @@ describe('Poi', () => {
     expect(() => Poi.copyWithJson(Poi.fromJson({ id: 1 }).toJson())).toThrow(ReaderError);
   });
 
+  it.each([
+    ['the same position', [13.75, 100.5], [13.75, 100.5], 'Old Rd'],
+    ['no position before or after', null, null, 'Old Rd'],
+    ['a new position', [13.75, 100.5], [13.76, 100.5], ''],
+    ['a position where there was none', null, [13.75, 100.5], ''],
+    ['no position where there was one', [13.75, 100.5], null, ''],
+  ])('fromOld with %s', (_name, before, after, address) => {
+    const at = (p: number[] | null) => (p ? { latitude: p[0], longitude: p[1] } : {});
+    const prev = Poi.fromJson({ id: 1, ...at(before) });
+    prev.address = 'Old Rd';
+    const next = Poi.fromJson({ id: 1, ...at(after) });
+    next.fromOld(prev);
+    expect(next.address).toBe(address);
+  });
+
   it('fromOld takes the previous address and signals the change', () => {
     const prev = Poi.fromJson({ id: 1 });
     prev.address = 'Old Rd';

@@ -75,12 +75,22 @@ export class Poi extends Revisioned {
     return p;
   }
 
-  /** Takes the previous place's looked-up address. */
+  /**
+   * Takes the previous place's looked-up address while it still belongs to
+   * the position: a place that has moved keeps its own (empty) address, so
+   * that it is looked up again.
+   */
   fromOld(previous: Poi): void {
+    if (!samePosition(this.location, previous.location)) return;
     if (this.address === previous.address) return;
     this.address = previous.address;
     this.touch();
   }
+}
+
+/** Both positions exactly equal, or both absent. */
+function samePosition(a: Location | undefined, b: Location | undefined): boolean {
+  return a === undefined ? b === undefined : a.eq(b);
 }
 
 /** One row of the place-search service. */
