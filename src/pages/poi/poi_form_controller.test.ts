@@ -121,6 +121,10 @@ describe('the save body and its checks', () => {
   it.each([
     ['', '50', 'INFO_SAVE_DATA_INCOMPLETE'],
     ['Depot', '', 'INFO_SAVE_DATA_INCOMPLETE'],
+    ['   ', '50', 'INFO_SAVE_DATA_INCOMPLETE'],
+    ['\u3000\t\n', '50', 'INFO_SAVE_DATA_INCOMPLETE'],
+    ['Depot', '  ', 'INFO_SAVE_DATA_INCOMPLETE'],
+    [' Depot ', ' 120 ', undefined],
     ['Depot', 'abc', 'INFO_POI_RADIUS_INVALID'],
     ['Depot', '0', 'INFO_POI_RADIUS_INVALID'],
     ['Depot', '-5', 'INFO_POI_RADIUS_INVALID'],

@@ -40,11 +40,11 @@ export function isRadiusText(text: string): boolean {
 
 /**
  * What is wrong with the fields, as a translation key, or none: a missing
- * name or radius ("INFO_SAVE_DATA_INCOMPLETE"), a radius that is not a
- * positive whole number ("INFO_POI_RADIUS_INVALID").
+ * name or radius, or one of blanks only ("INFO_SAVE_DATA_INCOMPLETE"), a
+ * radius that is not a positive whole number ("INFO_POI_RADIUS_INVALID").
  */
 export function saveProblem(name: string, radius: string): string | undefined {
-  if (name === '' || radius === '') return 'INFO_SAVE_DATA_INCOMPLETE';
+  if (name.trim() === '' || radius.trim() === '') return 'INFO_SAVE_DATA_INCOMPLETE';
   if (!isRadiusText(radius)) return 'INFO_POI_RADIUS_INVALID';
   return undefined;
 }
