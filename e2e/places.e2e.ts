@@ -4,7 +4,7 @@
 // search, the phone's position, the icon, save and delete) against the
 // development server.
 import type { Page, Request } from '@playwright/test';
-import { expect, shot, signIn, SHOTS, test } from './fixtures';
+import { expect, otherPhone, shot, signIn, SHOTS, test } from './fixtures';
 
 /** Where the browser says the phone is (near Lumphini Park). */
 const PHONE = { latitude: 13.7314, longitude: 100.5414 };
@@ -165,6 +165,32 @@ test.describe('places', () => {
     await expect(page.getByTestId('poi-row-1007')).toHaveCount(0);
     await expect(page.getByTestId('poi-row-1001')).toBeVisible();
     expect(loads).toHaveLength(1);
+  });
+
+  test('a name of 10,000 characters takes two lines of its row, which the whole name still names', async ({
+    page,
+    servers,
+  }) => {
+    const name = Array.from({ length: 1000 }, (_, i) => 'place' + String(i).padStart(4, '0')).join(' ');
+    const call = await otherPhone(servers.primary);
+    const saved = await call('poi/save/0', {
+      id: 0,
+      name,
+      radius: '50',
+      latitude: 13.75,
+      longitude: 100.5,
+      icon: { name: 'home', color: 'blue', sm: true },
+    });
+    const id = (saved.poi as { id: number }).id;
+    await openPlaces(page);
+    const row = page.getByTestId('poi-row-' + id);
+    await expect(row).toBeVisible();
+    const nameBox = (await row.locator('.app-poi-item-name').boundingBox())!;
+    const other = (await page.getByTestId('poi-row-1001').locator('.app-poi-item-name').boundingBox())!;
+    // Two lines of the usual one, and no wider than its row.
+    expect(nameBox.height).toBeCloseTo(other.height * 2, 0);
+    expect(nameBox.width).toBeLessThanOrEqual((await row.boundingBox())!.width);
+    await expect(page.getByRole('button', { name })).toHaveAttribute('data-testid', 'poi-row-' + id);
   });
 
   test("the place search drops an earlier keyword's late answer", async ({ page, servers }) => {
