@@ -169,6 +169,10 @@ async function applyFault(
     case 'badElement':
       request.badElement = true;
       return true;
+    case 'lost':
+      // The request takes effect; its answer is dropped with the connection.
+      request.loseAnswer = true;
+      return true;
     case 'hang':
       // Cleared faults let the request go on to its answer.
       if ((await ctx.holdForever()) === 'cleared') return true;
@@ -237,6 +241,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     api.decorateRequest('apiPath', null);
     api.decorateRequest('session', null);
     api.decorateRequest('badElement', false);
+    api.decorateRequest('loseAnswer', false);
 
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -271,6 +276,15 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       session.lastSeenMs = ctx.now();
       request.session = session;
       return wrongMethod(request, reply, path);
+    });
+
+    // A "lost" fault: the answer is made, then the connection drops before it is sent.
+    api.addHook('onSend', async (request, reply, payload) => {
+      if (request.loseAnswer) {
+        request.raw.destroy();
+        reply.raw.destroy();
+      }
+      return payload;
     });
 
     api.setErrorHandler((error: FastifyError, _request, reply) => {

@@ -22,7 +22,7 @@ export const ALTERNATIVE = 'http://127.0.0.1:18781';
 /** A fault of the development server (see devserver/README.md): an exact API path or a prefix ending in "*". */
 export interface Fault {
   path: string;
-  kind: 'notok' | 'malformed' | 'slow' | 'empty' | 'array' | 'status500' | 'badElement' | 'hang';
+  kind: 'notok' | 'malformed' | 'slow' | 'empty' | 'array' | 'status500' | 'badElement' | 'hang' | 'lost';
   times?: number;
   always?: boolean;
   delayMs?: number;
