@@ -38,6 +38,8 @@ import {
   READ_SLICE,
   readDevices,
   readDevicesInSlices,
+  readNotifys,
+  readPois,
 } from './source';
 
 // A local tracking server: canned answers by path (below "/a/"), every request recorded.
@@ -300,6 +302,31 @@ describe('loadPois', () => {
     expect(await loadPois([])).toEqual([]);
     expect(logged('loadPois error -> ')).toBe(true);
   });
+});
+
+describe('the lists read to tell whether a save went through', () => {
+  it.each([
+    ['readPois', 'poi/gets', 'pois', () => readPois()],
+    ['readNotifys', 'user/notify/list', 'datas', () => readNotifys()],
+  ] as const)(
+    '%s: a list, an empty list, or undefined when it cannot be read',
+    async (_n, path, key, read) => {
+      serve(path, { ok: true, [key]: [{ id: 1 }, { id: 'bad' }, { id: 3 }] });
+      expect((await read())?.map((r) => r.id)).toEqual([1, 3]);
+      serve(path, { ok: true, [key]: [] });
+      expect(await read()).toEqual([]);
+      for (const answer of [
+        { ok: false, [key]: [{ id: 1 }] },
+        { ok: true },
+        { ok: true, [key]: 'none' },
+        '{"ok"',
+      ]) {
+        serve(path, answer);
+        expect(await read()).toBeUndefined();
+      }
+      expect(seen.every((r) => r.path === path && r.method === 'GET')).toBe(true);
+    },
+  );
 });
 
 // The list loaders of the alert pages: one request each, one list key each.

@@ -6,11 +6,11 @@
 // taken a save or a delete. Free of any view framework: the requests, the
 // dialogs, the icon picker, the place search, the phone's position and the
 // marker bitmap are handed in.
-import { Location, toLatLng } from '../../entity/common';
+import { Location, toDigit, toLatLng } from '../../entity/common';
 import { DeviceIcon } from '../../entity/device_other';
 import { Poi, type PlaceSearch } from '../../entity/poi';
-import type { Answer } from '../../lib/api';
-import { LatestGuard, Store, errorText } from '../../lib/kit';
+import { fromServer, type Answer } from '../../lib/api';
+import { LatestGuard, Store, errorText, findCreated } from '../../lib/kit';
 import { MarkerTable } from '../../platform/map/marker_table';
 import { CLOSE_UP_ZOOM } from '../../platform/map/parts';
 import type { LatLng, MapView, MarkerBitmap } from '../../platform/map/types';
@@ -71,6 +71,20 @@ export function poiSaveBody(copy: Poi, name: string, radius: string): PoiSaveBod
   };
 }
 
+/**
+ * Whether a place of the list is the one a create sent: the same name and
+ * the same position (as the list gives it, to 6 decimals).
+ */
+export function isSentPlace(place: Poi, body: PoiSaveBody): boolean {
+  const at = place.location;
+  return (
+    place.name === body.name &&
+    !!at &&
+    at.latitude === toDigit(body.latitude) &&
+    at.longitude === toDigit(body.longitude)
+  );
+}
+
 /** The working copy: id, name, icon, position and radius of the place (no address); an icon always. */
 export function workingCopy(place: Poi): Poi {
   const json = place.toJson();
@@ -109,6 +123,8 @@ export interface PoiEditorDeps {
   post(path: string, body: unknown): Promise<Answer>;
   get(path: string): Promise<Answer>;
   ok(answer: unknown): boolean;
+  /** The places as the server holds them now; undefined when they could not be read. */
+  readPois(): Promise<readonly Poi[] | undefined>;
   alert(message: string): unknown;
   /** The confirmation: `onYes` is given the confirmation's close. */
   confirm(title: string, onYes: (close: () => void) => void): unknown;
@@ -341,6 +357,11 @@ export class PoiFormState extends Store<PoiEditorState> {
    * When the server takes it, the saved place goes to `onSave` and the
    * editor closes; otherwise the failure is told and the input stays. A press
    * while a save is on its way, or after it went through, sends nothing.
+   *
+   * A new place's answer may be lost after the server stored it (the
+   * connection dropped): the places are read before the save, and when no
+   * answer came they are read again; a new one of the sent name and position
+   * is the saved place, and a second press cannot store a second copy.
    */
   async _onSave(): Promise<void> {
     if (this.busy || this.done) return;
@@ -353,27 +374,46 @@ export class PoiFormState extends Store<PoiEditorState> {
     if (this.kind === 'form') this.deps.log(`save -> [${body.latitude},${body.longitude}]`);
     this.busy = true;
     this.redraw();
-    let answer: Answer;
+    let saved: Poi | undefined;
     try {
-      answer = await this.deps.post('poi/save/' + String(this.poi.id), body);
+      const before = body.id === 0 ? await this.readPois() : undefined;
+      const answer = await this.deps.post('poi/save/' + String(this.poi.id), body);
+      if (this.kind === 'form') this.deps.log('poi save -> ' + JSON.stringify(answer));
+      if (this.deps.ok(answer)) saved = this.savedPlace(answer, body);
+      else if (before && !fromServer(answer)) {
+        saved = await findCreated(
+          before,
+          () => this.readPois(),
+          (p) => isSentPlace(p, body),
+        );
+        if (saved) this.deps.log('poi save -> no answer; the place was stored as ' + String(saved.id));
+      }
     } finally {
       this.busy = false;
     }
-    if (this.kind === 'form') this.deps.log('poi save -> ' + JSON.stringify(answer));
-    if (!this.deps.ok(answer)) {
+    if (!saved) {
       this.redraw();
       void this.deps.alert(this.deps.t('DALERT_SAVE_FAIL'));
       return;
     }
     this.done = true;
     this.redraw();
-    const saved = this.savedPlace(answer, body);
     try {
       this.deps.onSave(saved);
     } catch (e) {
       this.deps.log('poi form onSave error -> ' + errorText(e));
     }
     this.deps.close(saved);
+  }
+
+  /** The places as the server holds them now; undefined when they could not be read. */
+  private async readPois(): Promise<readonly Poi[] | undefined> {
+    try {
+      return await this.deps.readPois();
+    } catch (e) {
+      this.deps.log('poi form readPois error -> ' + errorText(e));
+      return undefined;
+    }
   }
 
   /** The server's place of the answer; when it cannot be read, the place as it was sent. */
