@@ -72,7 +72,7 @@ function testHook(kind: PoiEditorKind, form: PoiFormState, map: () => MapView | 
 
 // ---------------------------------------------------------------------------
 
-export type PoiEditorCallbacks = Pick<PoiEditorDeps, 'onSave' | 'onDelete' | 'close'>;
+export type PoiEditorCallbacks = Pick<PoiEditorDeps, 'onSave' | 'onDelete' | 'onDeleteFailed' | 'close'>;
 
 /** The editor's logic with the app's own requests, dialogs and services. */
 export function usePoiEditor(place: Poi, kind: PoiEditorKind, callbacks: PoiEditorCallbacks): PoiFormState {

@@ -42,6 +42,7 @@ class World {
   geo: GeolocationService | undefined = undefined;
   saved: Poi[] = [];
   deleted = 0;
+  deleteFailed = 0;
   closed: (Poi | undefined)[] = [];
   log: string[] = [];
   /** The answers of the place list reads, in order; undefined: it could not be read. */
@@ -84,6 +85,7 @@ class World {
       log: (t) => this.log.push(t),
       onSave: (p) => this.saved.push(p),
       onDelete: () => this.deleted++,
+      onDeleteFailed: () => this.deleteFailed++,
       close: (p) => this.closed.push(p),
     };
   }
@@ -359,6 +361,31 @@ describe('PoiFormState', () => {
     await flushPromises();
     expect(w.gets).toEqual(['poi/drop/1001', 'poi/drop/1001']);
     expect([w.confirmClosed, w.closed.length, w.deleted]).toEqual([1, 1, 1]);
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['taken', { ok: true }, true],
+    ['refused as not there (an earlier drop took it)', { ok: false, error: 'notfound' }, true],
+    ['refused otherwise', { ok: false, error: 'permission' }, false],
+    ['refused without a text', { ok: false }, false],
+    ['not answered', noAnswer(), false],
+  ])('a drop %s: done %s; a failed one is told and the caller reloads', async (_n, answer, done) => {
+    const w = new World();
+    const { form } = w.form();
+    form._onDelete();
+    w.getAnswers.push(answer);
+    w.confirmYes!(() => w.confirmClosed++);
+    await flushPromises();
+    expect({
+      alerts: w.alerts,
+      closed: [w.confirmClosed, w.closed.length],
+      deleted: w.deleted,
+      failed: w.deleteFailed,
+    }).toEqual(
+      done
+        ? { alerts: [], closed: [1, 1], deleted: 1, failed: 0 }
+        : { alerts: ['DALERT_DELETE_FAIL'], closed: [0, 0], deleted: 0, failed: 1 },
+    );
   });
 
   it('offers no delete for a place not yet on the server', () => {

@@ -71,6 +71,17 @@ export function poiSaveBody(copy: Poi, name: string, radius: string): PoiSaveBod
   };
 }
 
+/** The error text of the server's answer to a drop of a place that is not there. */
+export const NOT_FOUND = 'notfound';
+
+/**
+ * Whether a drop's answer says the place is gone: taken, or refused because
+ * it is not there (an earlier drop whose answer was lost took it).
+ */
+export function placeGone(answer: Answer, ok: (answer: unknown) => boolean): boolean {
+  return ok(answer) || (fromServer(answer) && answer.error === NOT_FOUND);
+}
+
 /**
  * Whether a place of the list is the one a create sent: the same name and
  * the same position (as the list gives it, to 6 decimals).
@@ -140,6 +151,8 @@ export interface PoiEditorDeps {
   log(text: string): void;
   onSave(saved: Poi): void;
   onDelete(): void;
+  /** A delete went wrong (told to the user): what the caller shows may be stale. */
+  onDeleteFailed?(): void;
   /** Closes the form or the dialog, with the saved place (or nothing). */
   close(saved?: Poi): void;
 }
@@ -429,8 +442,10 @@ export class PoiFormState extends Store<PoiEditorState> {
 
   /**
    * Asks for a confirmation; its yes removes the place on the server. When
-   * the server takes it, the confirmation and the editor close and
-   * `onDelete` runs; otherwise the failure is told over the confirmation.
+   * the server takes it, or answers that the place is not there (an earlier
+   * drop whose answer was lost took it), the confirmation and the editor
+   * close and `onDelete` runs; otherwise the failure is told over the
+   * confirmation and `onDeleteFailed` runs (the caller's list reloads).
    */
   _onDelete(): void {
     if (this.poi.id < 1 || this.busy || this.done) return;
@@ -447,9 +462,14 @@ export class PoiFormState extends Store<PoiEditorState> {
     } finally {
       this.busy = false;
     }
-    if (!this.deps.ok(answer)) {
+    if (!placeGone(answer, this.deps.ok)) {
       this.redraw();
       void this.deps.alert(this.deps.t('DALERT_DELETE_FAIL'));
+      try {
+        this.deps.onDeleteFailed?.();
+      } catch (e) {
+        this.deps.log('poi form onDeleteFailed error -> ' + errorText(e));
+      }
       return;
     }
     this.done = true;

@@ -120,6 +120,7 @@ export function PoiInfo({ poi: first, devices, roles, onChanged }: PoiInfoProps)
           void onChanged();
           close();
         }}
+        onDeleteFailed={() => void onChanged()}
       />,
       { label: poi.name },
     ).finally(() => setEditing(false));
