@@ -371,7 +371,7 @@ describe('faults', () => {
     expect(await pending).toBe('failed');
   });
 
-  it('lost lets the request take effect and drops the connection instead of its answer', async () => {
+  it('lost lets the request take effect and drops the connection halfway through its answer', async () => {
     const app = start();
     const t = await token(app);
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -390,10 +390,10 @@ describe('faults', () => {
           longitude: 100.5,
           icon: { name: 'home', color: 'blue' },
         }),
-      }).then(
-        async (res) => (await res.json()) as { ok: boolean },
-        () => 'no answer',
-      );
+      })
+        .then(async (res) => (await res.json()) as { ok: boolean })
+        // The head may come before the connection drops; the body never does.
+        .catch(() => 'no answer');
     await control(app, { fault: { path: 'poi/save/*', kind: 'lost' } });
     expect(await save('Kept, answer lost')).toBe('no answer');
     expect(await names()).toContain('Kept, answer lost');

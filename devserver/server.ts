@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
+import { Readable } from 'node:stream';
 import { DevContext, refuse, type ServerOptions } from './context';
 import type { Fault } from './faults';
 import { bearerToken } from './sessions';
@@ -278,13 +279,24 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       return wrongMethod(request, reply, path);
     });
 
-    // A "lost" fault: the answer is made, then the connection drops before it is sent.
+    // A "lost" fault: the answer is made, and the connection drops halfway
+    // through it. Some bytes go out first: a connection closed before any
+    // byte of the answer makes the browser send the request again.
     api.addHook('onSend', async (request, reply, payload) => {
-      if (request.loseAnswer) {
-        request.raw.destroy();
-        reply.raw.destroy();
-      }
-      return payload;
+      if (!request.loseAnswer) return payload;
+      const text = typeof payload === 'string' ? payload : '';
+      const raw = reply.raw;
+      let started = false;
+      reply.header('content-length', Buffer.byteLength(text));
+      return new Readable({
+        read() {
+          if (started) return;
+          started = true;
+          this.push(text.slice(0, Math.floor(text.length / 2)));
+          // Writes finish in order: once this empty one has, the half has gone out.
+          setImmediate(() => raw.write('', () => raw.destroy()));
+        },
+      });
     });
 
     api.setErrorHandler((error: FastifyError, _request, reply) => {
