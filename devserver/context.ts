@@ -14,6 +14,8 @@ declare module 'fastify' {
     session: Session | null;
     /** A "badElement" fault hit this request: its list answer must carry one unreadable element. */
     badElement: boolean;
+    /** A "lost" fault hit this request: it is handled, and its answer dropped with the connection. */
+    loseAnswer: boolean;
   }
 }
 

@@ -10,6 +10,7 @@ export const FAULT_KINDS = [
   'status500',
   'badElement',
   'hang',
+  'lost',
 ] as const;
 
 export type FaultKind = (typeof FAULT_KINDS)[number];

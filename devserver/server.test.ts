@@ -371,6 +371,37 @@ describe('faults', () => {
     expect(await pending).toBe('failed');
   });
 
+  it('lost lets the request take effect and drops the connection halfway through its answer', async () => {
+    const app = start();
+    const t = await token(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const names = async () =>
+      ((await get(app, '/a/poi/gets', t)).json().pois as { name: string }[]).map((p) => p.name);
+    const save = (name: string) =>
+      fetch(url + '/a/poi/save/0', {
+        method: 'POST',
+        headers: { ...JSON_HEADERS, authorization: 'Bearer ' + t },
+        body: JSON.stringify({
+          id: 0,
+          name,
+          radius: '50',
+          latitude: 13.75,
+          longitude: 100.5,
+          icon: { name: 'home', color: 'blue' },
+        }),
+      })
+        .then(async (res) => (await res.json()) as { ok: boolean })
+        // The head may come before the connection drops; the body never does.
+        .catch(() => 'no answer');
+    await control(app, { fault: { path: 'poi/save/*', kind: 'lost' } });
+    expect(await save('Kept, answer lost')).toBe('no answer');
+    expect(await names()).toContain('Kept, answer lost');
+    // Once: the next save is answered.
+    expect(await save('Answered')).toMatchObject({ ok: true });
+    expect((await names()).slice(-2)).toEqual(['Kept, answer lost', 'Answered']);
+  });
+
   it('counts times, matches prefixes and leaves other paths alone', async () => {
     const app = start();
     const t = await token(app);

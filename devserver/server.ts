@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
+import { Readable } from 'node:stream';
 import { DevContext, refuse, type ServerOptions } from './context';
 import type { Fault } from './faults';
 import { bearerToken } from './sessions';
@@ -169,6 +170,10 @@ async function applyFault(
     case 'badElement':
       request.badElement = true;
       return true;
+    case 'lost':
+      // The request takes effect; its answer is dropped with the connection.
+      request.loseAnswer = true;
+      return true;
     case 'hang':
       // Cleared faults let the request go on to its answer.
       if ((await ctx.holdForever()) === 'cleared') return true;
@@ -237,6 +242,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     api.decorateRequest('apiPath', null);
     api.decorateRequest('session', null);
     api.decorateRequest('badElement', false);
+    api.decorateRequest('loseAnswer', false);
 
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -271,6 +277,26 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       session.lastSeenMs = ctx.now();
       request.session = session;
       return wrongMethod(request, reply, path);
+    });
+
+    // A "lost" fault: the answer is made, and the connection drops halfway
+    // through it. Some bytes go out first: a connection closed before any
+    // byte of the answer makes the browser send the request again.
+    api.addHook('onSend', async (request, reply, payload) => {
+      if (!request.loseAnswer) return payload;
+      const text = typeof payload === 'string' ? payload : '';
+      const raw = reply.raw;
+      let started = false;
+      reply.header('content-length', Buffer.byteLength(text));
+      return new Readable({
+        read() {
+          if (started) return;
+          started = true;
+          this.push(text.slice(0, Math.floor(text.length / 2)));
+          // Writes finish in order: once this empty one has, the half has gone out.
+          setImmediate(() => raw.write('', () => raw.destroy()));
+        },
+      });
     });
 
     api.setErrorHandler((error: FastifyError, _request, reply) => {

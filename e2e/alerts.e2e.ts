@@ -2,7 +2,7 @@
 // made, changed and dropped through the rule form, the push selection, this
 // phone renamed, the device page's alerts tab, and their pictures.
 import type { Page, Request } from '@playwright/test';
-import { expect, shot, signIn, SHOTS, test, type DevServer } from './fixtures';
+import { expect, otherPhone, shot, signIn, SHOTS, test, type DevServer } from './fixtures';
 
 /** The bodies of the app's POSTs to paths below "/a/" that start with `path`, as they leave. */
 function posts(page: Page, path: string): { path: string; body: unknown }[] {
@@ -193,6 +193,43 @@ test.describe('alerts page', () => {
     await ruleRows(page).first().click();
     await expect(page.getByTestId('notify-form-error')).toBeVisible();
     await expect(page.getByTestId('notify-form-loading')).toHaveCount(0);
+  });
+
+  test('a new rule whose save answer was lost is the one the server stored; quick taps on delete ask once', async ({
+    page,
+    servers,
+  }) => {
+    const sent = posts(page, 'user/notify/');
+    await openAlerts(page);
+    await page.getByTestId('notify-nav-rules').click();
+    await expect(ruleRows(page)).toHaveCount(7);
+    await page.getByTestId('notify-dial').click();
+    await page.getByTestId('notify-dial-add').click();
+    await pick(page, 'notify-device', 10002);
+    await pick(page, 'notify-option', 'speed');
+    await page.getByTestId('notify-isLine').click();
+    await servers.primary.fault({ path: 'user/notify/save/*', kind: 'lost' });
+    await page.getByTestId('notify-form-save').click();
+    await expect(form(page)).toHaveCount(0);
+    await expect(page.getByTestId('dialog-alert')).toHaveCount(0);
+    expect(sent.filter((s) => s.path === 'user/notify/save/0')).toHaveLength(1);
+    await expect(ruleRows(page)).toHaveCount(8);
+    const call = await otherPhone(servers.primary);
+    expect((await call('user/notify/list')).datas).toHaveLength(8);
+
+    // Three taps on delete within one frame ask once; yes drops it.
+    await ruleRows(page).last().click();
+    await expect(page.getByTestId('notify-form-delete')).toBeVisible();
+    await page.getByTestId('notify-form-delete').evaluate((el) => {
+      for (let i = 0; i < 3; i++) (el as HTMLElement).click();
+    });
+    await expect(page.getByTestId('dialog-yes')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await page.getByTestId('dialog-yes').click();
+    await expect(form(page)).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(ruleRows(page)).toHaveCount(7);
+    expect(sent.filter((s) => s.path.startsWith('user/notify/drop/'))).toHaveLength(1);
   });
 
   test('the push selection switches many rules and saves them at once', async ({ page }) => {

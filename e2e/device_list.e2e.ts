@@ -3,7 +3,7 @@
 // opens nothing, and the device page it opens with the list's 30 s refresh
 // paused until the page is closed.
 import type { Page, Request } from '@playwright/test';
-import { expect, shot, signIn, SHOTS, test } from './fixtures';
+import { expect, otherPhone, shot, signIn, SHOTS, test } from './fixtures';
 
 /** Requests of the app to a path below "/a/" that start with `path`, as they leave. */
 function requests(page: Page, path: string): Request[] {
@@ -123,6 +123,47 @@ test.describe('device list', () => {
     expect(await timerRunning(page)).toBe(true);
     await page.clock.runFor(30_000);
     await expect.poll(() => loads.length).toBe(before + 2);
+  });
+
+  test('names of 10,000 characters keep their rows short; the whole name still names each row', async ({
+    page,
+    servers,
+  }) => {
+    const long = (tag: string) =>
+      Array.from({ length: 1000 }, (_, i) => tag + String(i).padStart(4, '0')).join(' ');
+    const call = await otherPhone(servers.primary);
+    for (const [id, name] of [
+      [10001, long('unit')],
+      [10005, long('gone')],
+    ] as const) {
+      const answer = await call(`device/update/${id}`, {
+        id,
+        name,
+        icon: { name: 'car', color: 'blue', sm: true },
+      });
+      expect(answer.ok).toBe(true);
+    }
+    await openList(page);
+    const nameHeight = async (id: number) =>
+      (await page
+        .getByTestId('device-item-' + id)
+        .locator('.app-device-item-name')
+        .boundingBox())!.height;
+    const line = await nameHeight(10002);
+    // A running unit's name takes its one line, cut; a suspended unit's two lines at most.
+    expect(await nameHeight(10001)).toBeCloseTo(line, 0);
+    expect(await nameHeight(10005)).toBeCloseTo(line * 2, 0);
+    for (const [id, tag] of [
+      [10001, 'unit'],
+      [10005, 'gone'],
+    ] as const) {
+      const row = page.getByTestId('device-item-' + id);
+      expect((await row.boundingBox())!.width).toBeLessThanOrEqual(390);
+      await expect(page.getByRole('button', { name: long(tag) })).toHaveAttribute(
+        'data-testid',
+        'device-item-' + id,
+      );
+    }
   });
 
   test('a pull to refresh loads the list and always ends, also when the load fails', async ({

@@ -22,7 +22,7 @@ export const ALTERNATIVE = 'http://127.0.0.1:18781';
 /** A fault of the development server (see devserver/README.md): an exact API path or a prefix ending in "*". */
 export interface Fault {
   path: string;
-  kind: 'notok' | 'malformed' | 'slow' | 'empty' | 'array' | 'status500' | 'badElement' | 'hang';
+  kind: 'notok' | 'malformed' | 'slow' | 'empty' | 'array' | 'status500' | 'badElement' | 'hang' | 'lost';
   times?: number;
   always?: boolean;
   delayMs?: number;
@@ -156,6 +156,31 @@ export const test = base.extend<{ seeded: void; noPageErrors: void } & TestOptio
     { auto: true },
   ],
 });
+
+/**
+ * Signs in to a server from a phone of its own (not the app under test) and
+ * gives a call of an API path with that token: a GET without a body, a POST
+ * with one. For data a test needs that the app is not there to make.
+ */
+export async function otherPhone(
+  server: DevServer,
+  user: Account = 'demo',
+): Promise<(path: string, body?: unknown) => Promise<Record<string, unknown>>> {
+  const login = await fetch(server.url + '/a/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Basic ' + btoa(`${user}:${user}`) },
+    body: JSON.stringify({ uuid: 'other-phone', name: 'other', firebase: '' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  return async (path, body) => {
+    const res = await fetch(server.url + '/a/' + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+}
 
 /** Records the addresses the web launcher opens (window.open) instead of opening them. */
 export async function recordOpened(page: Page): Promise<() => Promise<string[]>> {

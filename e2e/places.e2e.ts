@@ -4,7 +4,7 @@
 // search, the phone's position, the icon, save and delete) against the
 // development server.
 import type { Page, Request } from '@playwright/test';
-import { expect, shot, signIn, SHOTS, test } from './fixtures';
+import { expect, otherPhone, shot, signIn, SHOTS, test } from './fixtures';
 
 /** Where the browser says the phone is (near Lumphini Park). */
 const PHONE = { latitude: 13.7314, longitude: 100.5414 };
@@ -167,6 +167,32 @@ test.describe('places', () => {
     expect(loads).toHaveLength(1);
   });
 
+  test('a name of 10,000 characters takes two lines of its row, which the whole name still names', async ({
+    page,
+    servers,
+  }) => {
+    const name = Array.from({ length: 1000 }, (_, i) => 'place' + String(i).padStart(4, '0')).join(' ');
+    const call = await otherPhone(servers.primary);
+    const saved = await call('poi/save/0', {
+      id: 0,
+      name,
+      radius: '50',
+      latitude: 13.75,
+      longitude: 100.5,
+      icon: { name: 'home', color: 'blue', sm: true },
+    });
+    const id = (saved.poi as { id: number }).id;
+    await openPlaces(page);
+    const row = page.getByTestId('poi-row-' + id);
+    await expect(row).toBeVisible();
+    const nameBox = (await row.locator('.app-poi-item-name').boundingBox())!;
+    const other = (await page.getByTestId('poi-row-1001').locator('.app-poi-item-name').boundingBox())!;
+    // Two lines of the usual one, and no wider than its row.
+    expect(nameBox.height).toBeCloseTo(other.height * 2, 0);
+    expect(nameBox.width).toBeLessThanOrEqual((await row.boundingBox())!.width);
+    await expect(page.getByRole('button', { name })).toHaveAttribute('data-testid', 'poi-row-' + id);
+  });
+
   test("the place search drops an earlier keyword's late answer", async ({ page, servers }) => {
     await openPlaces(page);
     await openDialogFromList(page);
@@ -291,6 +317,95 @@ test.describe('places', () => {
     await expect(page.getByTestId('poi-info')).toHaveCount(0);
     await expect(page.getByTestId('poi-row-1003')).toHaveCount(0);
     await expect(page.getByTestId('poi-row-1001')).toBeVisible();
+    expect(drops.map((r) => new URL(r.url()).pathname)).toEqual(['/a/poi/drop/1003', '/a/poi/drop/1003']);
+  });
+
+  test('a place moved and saved shows the address of its new position, in the list and on the detail page', async ({
+    page,
+    servers,
+  }) => {
+    await openPlaces(page);
+    await fillAddresses(page);
+    const old = (await page.getByTestId('poi-row-1001').locator('.app-poi-item-address').textContent())!;
+    await openDetail(page, 1001);
+    const info = page.getByTestId('poi-info');
+    await expect(info.getByTestId('poi-info-address')).toHaveText(old);
+    await openForm(page);
+    await page.getByTestId('poi-form').getByTestId('poi-editor-location').click();
+    await expect.poll(() => marker(page)).toMatchObject({ lat: PHONE.latitude, lng: PHONE.longitude });
+    const call = await otherPhone(servers.primary);
+    const there = (await call(`app/address?latitude=${PHONE.latitude}&longitude=${PHONE.longitude}`))
+      .address as string;
+    expect(there).not.toBe(old);
+
+    await page.getByTestId('poi-form').getByTestId('poi-editor-save').click();
+    await expect(page.getByTestId('poi-form')).toHaveCount(0);
+    await expect(info.getByTestId('poi-info-position')).toHaveText(`${PHONE.latitude} , ${PHONE.longitude}`);
+    await expect(async () => {
+      await page.clock.runFor(250);
+      await expect(info.getByTestId('poi-info-address')).toHaveText(there, { timeout: 100 });
+    }).toPass();
+    await info.getByTestId('poi-info-back').click();
+    await expect(page.getByTestId('poi-row-1001').locator('.app-poi-item-address')).toHaveText(there);
+  });
+
+  test('a new place whose save answer was lost is the one the server stored; nothing is stored twice', async ({
+    page,
+    servers,
+  }) => {
+    const saves = requests(page, 'poi/save/');
+    await openPlaces(page);
+    await openDialogFromList(page);
+    await field(page, 'poi-editor-name').fill('Depot of the lost answer');
+    await servers.primary.fault({ path: 'poi/save/*', kind: 'lost' });
+    await page.getByTestId('dialog-edit-poi').getByTestId('poi-editor-save').click();
+    await expect(page.getByTestId('dialog-edit-poi')).toHaveCount(0);
+    await expect(page.getByTestId('dialog-alert')).toHaveCount(0);
+    expect(saves).toHaveLength(1);
+    const row = page
+      .getByTestId('poi-list')
+      .getByRole('listitem')
+      .filter({ hasText: 'Depot of the lost answer' });
+    await expect(row).toHaveCount(1);
+    const call = await otherPhone(servers.primary);
+    const named = ((await call('poi/gets')).pois as { name: string }[]).filter(
+      (p) => p.name === 'Depot of the lost answer',
+    );
+    expect(named).toHaveLength(1);
+  });
+
+  test('a drop whose answer was lost is told, the list reloads, and the next yes closes both pages; quick taps ask once', async ({
+    page,
+    servers,
+  }) => {
+    const drops = requests(page, 'poi/drop/');
+    await openPlaces(page);
+    await openDetail(page, 1003);
+    await openForm(page);
+    // Three taps within one frame: one confirmation.
+    await page
+      .getByTestId('poi-form')
+      .getByTestId('poi-editor-delete')
+      .evaluate((el) => {
+        for (let i = 0; i < 3; i++) (el as HTMLElement).click();
+      });
+    await expect(page.getByTestId('dialog-yes')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+
+    await servers.primary.fault({ path: 'poi/drop/*', kind: 'lost' });
+    await page.getByTestId('dialog-yes').click();
+    await expect(page.getByTestId('dialog-alert')).toContainText('Could not delete');
+    // The list under the pages has reloaded: the place is gone there.
+    await expect(page.getByTestId('poi-row-1003')).toHaveCount(0);
+    await page.getByTestId('dialog-alert').getByTestId('dialog-confirm').click();
+
+    // The server now answers that the place is not there: that is done.
+    await page.getByTestId('dialog-yes').click();
+    await expect(page.getByTestId('poi-form')).toHaveCount(0);
+    await expect(page.getByTestId('poi-info')).toHaveCount(0);
+    await expect(page.getByTestId('dialog-alert')).toHaveCount(0);
+    await expect(page.getByTestId('poi-row-1001')).toBeVisible();
+    await expect(page.getByTestId('poi-row-1003')).toHaveCount(0);
     expect(drops.map((r) => new URL(r.url()).pathname)).toEqual(['/a/poi/drop/1003', '/a/poi/drop/1003']);
   });
 

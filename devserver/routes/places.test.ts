@@ -48,8 +48,8 @@ describe('poi/save and poi/drop', () => {
 
     expect((await call(app, t, `/a/poi/drop/${poi.id}`)).ok).toBe(true);
     expect((await places(app, t)).map((p) => p.id)).toEqual(before.map((p) => p.id));
-    // Gone: a second drop and an update are refused.
-    expect((await call(app, t, `/a/poi/drop/${poi.id}`)).ok).toBe(false);
+    // Gone: a second drop is refused as not found, and an update is refused.
+    expect(await call(app, t, `/a/poi/drop/${poi.id}`)).toEqual({ ok: false, error: 'notfound' });
     expect((await call(app, t, `/a/poi/save/${poi.id}`, body({ id: poi.id }))).ok).toBe(false);
   });
 

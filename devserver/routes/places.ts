@@ -74,11 +74,12 @@ export function placeRoutes(app: FastifyInstance, ctx: DevContext): void {
     return { ok: true, poi: placeJson(ctx.world, place) };
   });
 
+  // A place that is not there (never was, or already dropped) is refused as "notfound".
   app.get('/a/poi/drop/:id', async (request, reply) => {
     const id = idParam(request);
     if (!may(request, MANAGE_ROLE)) return refuse(reply, 'permission');
     const index = ctx.world.places.findIndex((p) => p.id === id);
-    if (index < 0) return refuse(reply, 'poi');
+    if (index < 0) return refuse(reply, 'notfound');
     ctx.world.places.splice(index, 1);
     return { ok: true };
   });

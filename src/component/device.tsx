@@ -288,7 +288,7 @@ function _deviceExpire(device: Device) {
     <div className="app-device-item-row app-device-item-suspended">
       <DeviceStatus2 device={suspendedBadgeDevice()} />
       <div className="app-device-item-body" style={{ marginLeft: 12 }}>
-        <div className="app-device-item-name">
+        <div className="app-device-item-name app-clamp-2">
           <bdi>{device.name}</bdi>
         </div>
         <div className="app-device-item-expired" data-testid="device-item-expire">

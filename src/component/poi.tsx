@@ -31,7 +31,7 @@ export function PoiItem({ poi }: { poi: Poi }) {
         <PoiIconView poi={poi} />
       </div>
       <div className="app-poi-item-body">
-        <div className="app-poi-item-name">{poi.name}</div>
+        <div className="app-poi-item-name app-clamp-2">{poi.name}</div>
         {poi.address !== '' && <div className="app-poi-item-address">{poi.address}</div>}
         {position !== '' && (
           <div className="app-poi-item-position" data-testid="poi-item-position">

@@ -30,6 +30,21 @@ describe('Location', () => {
   });
 
   it.each([
+    [13.7, 100.5, true],
+    [90, 180, true],
+    [-90, -180, true],
+    [90.000001, 100, false],
+    [13.7, 180.5, false],
+    [13.7, -181, false],
+    [Number.NaN, 100, false],
+    [13.7, Number.POSITIVE_INFINITY, false],
+  ])('(%d, %d) on the globe: %s', (lat, lng, on) => {
+    expect(Location.onGlobe(lat, lng)).toBe(on);
+    // A unit off the globe has the (0, 0) of one that reported no position.
+    expect(Location.ofUnit(lat, lng)).toEqual(on ? new Location(lat, lng) : new Location(0, 0));
+  });
+
+  it.each([
     [95, 100, 90, 100],
     [-95, 100, -90, 100],
     [10, 180, 10, -180],

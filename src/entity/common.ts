@@ -64,8 +64,19 @@ export class Location {
    * and no camera fit reaches for it.
    */
   static ofUnit(latitude: number, longitude: number): Location {
-    const onGlobe = Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
-    return onGlobe ? Location.fromLatLng(latitude, longitude) : new Location(0, 0);
+    return Location.onGlobe(latitude, longitude)
+      ? Location.fromLatLng(latitude, longitude)
+      : new Location(0, 0);
+  }
+
+  /** Whether both values are finite and on the globe: latitude -90..90, longitude -180..180. */
+  static onGlobe(latitude: number, longitude: number): boolean {
+    return (
+      Number.isFinite(latitude) &&
+      Number.isFinite(longitude) &&
+      Math.abs(latitude) <= 90 &&
+      Math.abs(longitude) <= 180
+    );
   }
 
   /** Both values with exactly 6 decimals, joined by ", ". */

@@ -12,6 +12,7 @@ import {
   DeviceTrackModel,
   Driver,
 } from './device_other';
+import { Location } from './common';
 import { ReaderError } from './json';
 
 beforeEach(() => {
@@ -168,6 +169,24 @@ describe('DeviceTrack', () => {
       expect(() => DeviceTrack.fromJson(m)).toThrow(ReaderError);
     },
   );
+
+  it.each([
+    ['a latitude above 90', { latitude: 91, longitude: 100.5 }],
+    ['a latitude below -90', { latitude: -90.000001, longitude: 100.5 }],
+    ['a longitude above 180', { latitude: 13.7, longitude: 181 }],
+    ['a longitude below -180', { latitude: 13.7, longitude: -500 }],
+    ['both off', { latitude: 91, longitude: 181 }],
+  ])('a point off the globe (%s) is no point: its reader fails', (_name, m) => {
+    expect(() => DeviceTrack.fromJson({ ...m, speed: 10 })).toThrow(ReaderError);
+  });
+
+  it.each([
+    [90, 180],
+    [-90, -180],
+    [0, 0],
+  ])('a point at the edge of the globe (%d, %d) is kept as it is', (latitude, longitude) => {
+    expect(DeviceTrack.fromJson({ latitude, longitude }).location).toEqual(new Location(latitude, longitude));
+  });
 });
 
 describe('DeviceTrackModel', () => {

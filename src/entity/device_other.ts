@@ -329,10 +329,19 @@ export class DeviceTrack {
     public status: DeviceStatus | undefined = undefined,
   ) {}
 
-  /** "latitude" and "longitude" are required numbers (rounded to 6 decimals). "engine" is not kept. */
+  /**
+   * "latitude" and "longitude" are required numbers (rounded to 6 decimals)
+   * on the globe: a point off it has no position to draw or show, and its
+   * reader fails, so the track's list reader skips it. "engine" is not kept.
+   */
   static fromJson(json: unknown): DeviceTrack {
     const m = asObject(json);
-    const location = Location.fromLatLng(reqReal(m, 'latitude'), reqReal(m, 'longitude'));
+    const latitude = reqReal(m, 'latitude');
+    const longitude = reqReal(m, 'longitude');
+    if (!Location.onGlobe(latitude, longitude)) {
+      throw new ReaderError('latitude', 'the position is off the globe');
+    }
+    const location = Location.fromLatLng(latitude, longitude);
     return new DeviceTrack(
       location,
       int(m, 'speed'),

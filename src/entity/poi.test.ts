@@ -53,6 +53,21 @@ describe('Poi', () => {
     expect(() => Poi.copyWithJson(Poi.fromJson({ id: 1 }).toJson())).toThrow(ReaderError);
   });
 
+  it.each([
+    ['the same position', [13.75, 100.5], [13.75, 100.5], 'Old Rd'],
+    ['no position before or after', null, null, 'Old Rd'],
+    ['a new position', [13.75, 100.5], [13.76, 100.5], ''],
+    ['a position where there was none', null, [13.75, 100.5], ''],
+    ['no position where there was one', [13.75, 100.5], null, ''],
+  ])('fromOld with %s', (_name, before, after, address) => {
+    const at = (p: number[] | null) => (p ? { latitude: p[0], longitude: p[1] } : {});
+    const prev = Poi.fromJson({ id: 1, ...at(before) });
+    prev.address = 'Old Rd';
+    const next = Poi.fromJson({ id: 1, ...at(after) });
+    next.fromOld(prev);
+    expect(next.address).toBe(address);
+  });
+
   it('fromOld takes the previous address and signals the change', () => {
     const prev = Poi.fromJson({ id: 1 });
     prev.address = 'Old Rd';
@@ -70,6 +85,10 @@ describe('PlaceSearch', () => {
     ['a poi row', { type: 'poi', name: 'A', address: 'B', lat: 13.5, lon: 100.5 }, new Location(13.5, 100.5)],
     ['integer coordinates', { type: 'poi', lat: 13, lon: 100 }, new Location(13, 100)],
     ['a zero latitude', { type: 'poi', lat: 0.0, lon: 100.5 }, undefined],
+    ['a latitude off the globe', { type: 'poi', lat: 95, lon: 100.5 }, undefined],
+    ['a longitude off the globe', { type: 'poi', lat: 13.5, lon: 500 }, undefined],
+    ['both off the globe', { type: 'poi', lat: 95, lon: 500 }, undefined],
+    ['the edge of the globe', { type: 'poi', lat: 90, lon: 180 }, new Location(90, 180)],
     ['another type', { type: 'road', name: 'A', lat: 13.5, lon: 100.5 }, undefined],
   ])('%s', (_n, row, location) => {
     expect(PlaceSearch.fromJson(row).location).toEqual(location);

@@ -75,12 +75,22 @@ export class Poi extends Revisioned {
     return p;
   }
 
-  /** Takes the previous place's looked-up address. */
+  /**
+   * Takes the previous place's looked-up address while it still belongs to
+   * the position: a place that has moved keeps its own (empty) address, so
+   * that it is looked up again.
+   */
   fromOld(previous: Poi): void {
+    if (!samePosition(this.location, previous.location)) return;
     if (this.address === previous.address) return;
     this.address = previous.address;
     this.touch();
   }
+}
+
+/** Both positions exactly equal, or both absent. */
+function samePosition(a: Location | undefined, b: Location | undefined): boolean {
+  return a === undefined ? b === undefined : a.eq(b);
 }
 
 /** One row of the place-search service. */
@@ -92,7 +102,7 @@ export class PlaceSearch {
   /**
    * A row whose "type" is not "poi" stays empty (no location: the search drops
    * it). Otherwise "name", "address", and a location only when "lat" and "lon"
-   * are both above 0.
+   * are both above 0 and on the globe (a row at 95, 500 has none).
    */
   static fromJson(json: unknown): PlaceSearch {
     const m = asObject(json);
@@ -102,7 +112,7 @@ export class PlaceSearch {
     row.address = text(m, 'address');
     const lat = real(m, 'lat');
     const lon = real(m, 'lon');
-    if (lat > 0 && lon > 0) row.location = Location.fromLatLng(lat, lon);
+    if (lat > 0 && lon > 0 && Location.onGlobe(lat, lon)) row.location = Location.fromLatLng(lat, lon);
     return row;
   }
 }

@@ -20,6 +20,14 @@ const failure = (): Answer => {
   return answer;
 };
 
+/**
+ * The answer of a request the server never answered, as the client gives it
+ * (for stand-ins of the client).
+ */
+export function noAnswer(): Answer {
+  return failure();
+}
+
 /** Whether the answer came from the server itself, not from a failure to reach it. */
 export function fromServer(answer: Answer): boolean {
   return !unanswered.has(answer);

@@ -63,10 +63,17 @@ export interface ConfirmLabels {
   labelYes?: string;
 }
 
+/** The confirmations open, by their title, with what their openers wait for. */
+const openConfirms = new Map<string, { id: number; closed: Promise<void> }>();
+
 /**
  * The confirmation: a "no" and a "yes" button. The buttons do not close the
  * dialog: each callback is given `close` and closes it itself. A tap outside
  * closes it without running either callback.
+ *
+ * One confirmation of a title is open at a time: asked again while it is
+ * open (taps quicker than a frame on the button that asks), it stays the one
+ * and only, with its own callbacks, and the later caller waits for its close.
  */
 export function dConfirm(
   title: string,
@@ -74,6 +81,8 @@ export function dConfirm(
   onYes: (close: () => void) => void,
   labels: ConfirmLabels = {},
 ): Promise<void> {
+  const open = openConfirms.get(title);
+  if (open && overlays.isOpen(open.id)) return open.closed;
   const close = () => popDialog(id);
   const { id, closed } = overlays.open({
     kind: DIALOG,
@@ -91,6 +100,10 @@ export function dConfirm(
         handler: () => onYes(close),
       },
     ]),
+  });
+  openConfirms.set(title, { id, closed });
+  void closed.then(() => {
+    if (openConfirms.get(title)?.id === id) openConfirms.delete(title);
   });
   return closed;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEBOUNCE, FakeClock, LatestGuard, Poller, Store } from './kit';
+import { DEBOUNCE, FakeClock, LatestGuard, Poller, Store, findCreated } from './kit';
 
 class Counter extends Store<{ n: number; label: string }> {
   constructor() {
@@ -80,6 +80,27 @@ describe('LatestGuard', () => {
     expect(g.take(a)).toBe(false);
     const b = g.next();
     expect(g.take(b)).toBe(true);
+  });
+});
+
+describe('findCreated', () => {
+  type Rec = { id: number; name: string };
+  const rec = (id: number, name: string): Rec => ({ id, name });
+  const before = [rec(1, 'Depot'), rec(2, 'Gate')];
+  it.each<[string, Rec[] | undefined, Rec[] | undefined | Error, number | undefined]>([
+    ['a new record that matches', before, [...before, rec(7, 'Gate'), rec(8, 'Depot')], 8],
+    ['only a record known before matches', before, [...before, rec(7, 'Gate')], undefined],
+    ['nothing new', before, before, undefined],
+    ['the list before could not be read', undefined, [rec(8, 'Depot')], undefined],
+    ['the list after could not be read', before, undefined, undefined],
+    ['the list after failed', before, new Error('offline'), undefined],
+  ])('%s', async (_name, known, after, id) => {
+    const found = await findCreated(
+      known,
+      () => (after instanceof Error ? Promise.reject(after) : Promise.resolve(after)),
+      (r) => r.name === 'Depot',
+    );
+    expect(found?.id).toBe(id);
   });
 });
 

@@ -213,6 +213,34 @@ export class LatestGuard {
 }
 
 // ---------------------------------------------------------------------------
+// Creates whose answer was lost
+
+/**
+ * After a create whose answer never came (the connection dropped, or what
+ * came was no answer at all), the server may have stored the record all the
+ * same: the records are read again (`reread`) and the first one that
+ * `matches` what was sent and was not among `before` (by id) is the created
+ * one. None when either list could not be read (undefined) or nothing
+ * matches: then the create may be tried again.
+ */
+export async function findCreated<T extends { id: number }>(
+  before: readonly T[] | undefined,
+  reread: () => Promise<readonly T[] | undefined>,
+  matches: (record: T) => boolean,
+): Promise<T | undefined> {
+  if (!before) return undefined;
+  const known = new Set(before.map((r) => r.id));
+  let after: readonly T[] | undefined;
+  try {
+    after = await reread();
+  } catch (e) {
+    log('findCreated error -> ' + errorText(e));
+    return undefined;
+  }
+  return after?.find((r) => !known.has(r.id) && matches(r));
+}
+
+// ---------------------------------------------------------------------------
 // Polling
 
 /**

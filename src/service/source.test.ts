@@ -38,6 +38,8 @@ import {
   READ_SLICE,
   readDevices,
   readDevicesInSlices,
+  readNotifys,
+  readPois,
 } from './source';
 
 // A local tracking server: canned answers by path (below "/a/"), every request recorded.
@@ -302,6 +304,31 @@ describe('loadPois', () => {
   });
 });
 
+describe('the lists read to tell whether a save went through', () => {
+  it.each([
+    ['readPois', 'poi/gets', 'pois', () => readPois()],
+    ['readNotifys', 'user/notify/list', 'datas', () => readNotifys()],
+  ] as const)(
+    '%s: a list, an empty list, or undefined when it cannot be read',
+    async (_n, path, key, read) => {
+      serve(path, { ok: true, [key]: [{ id: 1 }, { id: 'bad' }, { id: 3 }] });
+      expect((await read())?.map((r) => r.id)).toEqual([1, 3]);
+      serve(path, { ok: true, [key]: [] });
+      expect(await read()).toEqual([]);
+      for (const answer of [
+        { ok: false, [key]: [{ id: 1 }] },
+        { ok: true },
+        { ok: true, [key]: 'none' },
+        '{"ok"',
+      ]) {
+        serve(path, answer);
+        expect(await read()).toBeUndefined();
+      }
+      expect(seen.every((r) => r.path === path && r.method === 'GET')).toBe(true);
+    },
+  );
+});
+
 // The list loaders of the alert pages: one request each, one list key each.
 const listLoaders = [
   {
@@ -524,6 +551,25 @@ describe('loadPlayback', () => {
       expect(logged(`loadPlayback sumamry ${section}`)).toBe(true);
     },
   );
+
+  it('skips the points off the globe and keeps the others in order', async () => {
+    serve('device/log/6', {
+      ok: true,
+      logs: [
+        { latitude: 13.7, longitude: 100.5, speed: 1 },
+        { latitude: 91, longitude: 181, speed: 2 },
+        { latitude: 13.8, longitude: 540, speed: 3 },
+        { latitude: 13.9, longitude: 100.6, speed: 4 },
+      ],
+      sumamry: summary,
+    });
+    const track = await loadPlayback(playback());
+    expect(track?.tracks.map((t) => t.speed)).toEqual([1, 4]);
+    expect(track?.tracks.map((t) => t.location.text)).toEqual([
+      '13.700000, 100.500000',
+      '13.900000, 100.600000',
+    ]);
+  });
 
   it('without any summary the track is kept with an empty summary map', async () => {
     serve('device/log/6', { ok: true, logs: [{ latitude: 13.7, longitude: 100.5 }] });

@@ -72,16 +72,21 @@ interface ListLoad<T> {
   reader: (item: unknown) => T;
 }
 
-/** The common shape of a list loader: ok answers are read, anything else gives an empty list. */
-async function loadList<T>({ name, logText, request, key, reader }: ListLoad<T>): Promise<T[]> {
+/** A list as the server holds it: an ok answer is read; anything else gives undefined. */
+async function tryList<T>({ name, logText, request, key, reader }: ListLoad<T>): Promise<T[] | undefined> {
   try {
     const answer = await request();
-    if (!ok(answer)) return [];
+    if (!ok(answer)) return undefined;
     return readList(listOf(answer, key), reader, `${name} ${key}`);
   } catch (e) {
     log(logText + causeText(e));
-    return [];
+    return undefined;
   }
+}
+
+/** The common shape of a list loader: ok answers are read, anything else gives an empty list. */
+async function loadList<T>(load: ListLoad<T>): Promise<T[]> {
+  return (await tryList(load)) ?? [];
 }
 
 // ---------------------------------------------------------------------------
@@ -247,6 +252,21 @@ export async function loadPois(previous: readonly Poi[]): Promise<Poi[]> {
   }
 }
 
+/**
+ * The places as the server holds them now, for telling whether a save whose
+ * answer was lost went through; undefined when they could not be read (an
+ * empty list is a list).
+ */
+export function readPois(): Promise<Poi[] | undefined> {
+  return tryList({
+    name: 'readPois',
+    logText: 'readPois error -> ',
+    request: () => apiGet('poi/gets'),
+    key: 'pois',
+    reader: Poi.fromJson,
+  });
+}
+
 // ---------------------------------------------------------------------------
 // Playback
 
@@ -336,6 +356,20 @@ export function loadDeviceNotifys({ params }: { params?: Query } = {}): Promise<
     name: 'loadDeviceNotifys',
     logText: 'loadNotifys error -> ',
     request: () => apiGet('user/notify/list', params),
+    key: 'datas',
+    reader: Notify.fromJson,
+  });
+}
+
+/**
+ * Every alert rule as the server holds it now, for telling whether a save
+ * whose answer was lost went through; undefined when they could not be read.
+ */
+export function readNotifys(): Promise<Notify[] | undefined> {
+  return tryList({
+    name: 'readNotifys',
+    logText: 'readNotifys error -> ',
+    request: () => apiGet('user/notify/list'),
     key: 'datas',
     reader: Notify.fromJson,
   });

@@ -27,7 +27,7 @@ import { overlays } from '../../lib/overlay_store';
 import { debounce } from '../../service/debounce';
 import { t, useLanguage } from '../../service/language';
 import { usePopPage } from '../../service/page_stack';
-import { loadDeviceSelect, loadNotify, loadNotifySetting } from '../../service/source';
+import { loadDeviceSelect, loadNotify, loadNotifySetting, readNotifys } from '../../service/source';
 import { ButtonSave } from '../../ui/btn';
 import { inputDecoRight } from '../../ui/deco';
 import { NotifyIcon } from './notify_lists';
@@ -62,6 +62,7 @@ export function NotifySettingForm({ id, device, canSelectDevice, onBack }: Notif
           loadDeviceSelect,
           loadNotifySetting,
           loadNotify,
+          readNotifys,
           post,
           alert: tAlert,
           confirm: (message, onYes) =>

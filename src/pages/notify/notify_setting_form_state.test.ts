@@ -1,17 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Device } from '../../entity/device';
 import { Notify, NotifyExcept, NotifyOption } from '../../entity/notify';
-import type { Answer } from '../../lib/api';
+import { noAnswer, type Answer } from '../../lib/api';
 import { FakeClock, debounceOn, flushPromises } from '../../lib/kit';
 import {
   NotifySettingFormState,
   SEARCH_WAIT_MS,
   exceptTimes,
+  isSentRule,
   makeDelays,
   optionKey,
   readTime,
   saveBody,
   timeText,
+  type RuleSaveBody,
   toggleDay,
   type NotifyFormDeps,
 } from './notify_setting_form_state';
@@ -44,12 +46,15 @@ function setup(opts: { id?: number; device?: Device; rule?: Notify; options?: No
   const alerts: string[] = [];
   const logs: string[] = [];
   const confirms: ((close: () => void) => void)[] = [];
+  /** The answers of the rule list reads, in order; undefined: it could not be read. */
+  const lists: (Notify[] | undefined)[] = [];
   const deps: NotifyFormDeps = {
     loadDeviceSelect: vi.fn(async () => [unit(1), unit(2)]),
     loadNotifySetting: vi.fn(
       async () => opts.options ?? [option('ad-1'), option('speed'), option('state-9-on'), option('sos')],
     ),
     loadNotify: vi.fn(async () => opts.rule),
+    readNotifys: vi.fn(async () => lists.shift()),
     post: async (path, body) => {
       posts.push({ path, body });
       await postWait;
@@ -77,6 +82,7 @@ function setup(opts: { id?: number; device?: Device; rule?: Notify; options?: No
     alerts,
     logs,
     confirms,
+    lists,
     setAnswer: (a: Answer) => (answer = a),
     holdPosts: (p: Promise<void> | undefined) => (postWait = p),
     async started() {
@@ -309,6 +315,114 @@ describe('save', () => {
     expect(s.alerts).toEqual(['<b>"value" must be a number</b>', 'Save Error']);
     expect(s.deps.close).not.toHaveBeenCalled();
     expect(s.posts).toHaveLength(2);
+  });
+});
+
+describe('a rule of the list is the one a save made', () => {
+  const body: RuleSaveBody = {
+    code: 'poi-1001',
+    delay: 300,
+    device: 10002,
+    except: { days: [1, 3], times: ['07:05', '23:59'] },
+    isEmail: true,
+    isLine: false,
+    isSMS: false,
+    isPush: true,
+    to: 'in',
+    value: '20',
+  };
+  const listed = (extra: Record<string, unknown> = {}) =>
+    Notify.fromJson({
+      id: 9,
+      code: 'poi-1001-in',
+      value: 20,
+      delay: 300,
+      to: 'in',
+      device: { id: 10002, name: 'Van' },
+      except: { days: [1, 3], times: ['07:05', '23:59'] },
+      isEmail: true,
+      isPush: true,
+      ...extra,
+    });
+  it.each<[string, Record<string, unknown>, Partial<RuleSaveBody>, boolean]>([
+    ['the same unit, kind and values', {}, {}, true],
+    ['a threshold the server kept as a whole number', { value: 20 }, { value: '20.7' }, true],
+    ['an empty threshold kept as 0', { value: 0 }, { value: ' ' }, true],
+    ['another unit', { device: { id: 10003 } }, {}, false],
+    ['another kind', { code: 'poi-1002-in' }, {}, false],
+    ['another direction', { code: 'poi-1001-out', to: 'out' }, {}, false],
+    ['another delay', { delay: 600 }, {}, false],
+    ['another threshold', { value: 21 }, {}, false],
+    ['a threshold that is no number', {}, { value: 'abc' }, false],
+    ['another channel', { isSMS: true }, {}, false],
+    ['other exception days', { except: { days: [3, 1], times: ['07:05', '23:59'] } }, {}, false],
+    ['other exception times', { except: { days: [1, 3], times: ['07:00', '23:59'] } }, {}, false],
+    ['no exception where one was sent', { except: null }, {}, false],
+    ['an exception where none was sent', {}, { except: '' }, false],
+    ['no exception, none sent', { except: null }, { except: '' }, true],
+  ])('%s: %s', (_n, rule, sent, same) => {
+    expect(isSentRule(listed(rule), { ...body, ...sent })).toBe(same);
+  });
+});
+
+describe('a new rule whose answer was lost', () => {
+  async function ready() {
+    const s = setup({ device: unit(10002) });
+    await s.started();
+    s.form.chooseOption(option('speed'));
+    s.form.setChannel('isPush', true);
+    return s;
+  }
+  const known = stored({
+    id: 5,
+    code: 'speed',
+    to: '',
+    value: 0,
+    delay: 0,
+    device: { id: 10002 },
+    isPush: true,
+  });
+
+  it('is the rule the server stored when the list then holds a new one like it: the form closes once', async () => {
+    const s = await ready();
+    // The one saved is listed after the save, next to one of other values.
+    s.lists.push([stored()], [stored(), { ...known, id: 11, isSMS: true }, { ...known, id: 12 }] as Notify[]);
+    s.setAnswer(noAnswer());
+    await s.form._saveData();
+    expect(s.alerts).toEqual([]);
+    expect(s.logs).toContain('notify save -> no answer; the rule was stored as 12');
+    expect(s.deps.onBack).toHaveBeenCalledTimes(1);
+    expect(s.deps.close).toHaveBeenCalledTimes(1);
+    await s.form._saveData();
+    expect(s.posts).toHaveLength(1);
+  });
+
+  it.each<[string, Answer, (Notify[] | undefined)[], number]>([
+    ['the server refused it', { ok: false, error: 'no' }, [[]], 1],
+    ['no new rule is listed', noAnswer(), [[known], [known]], 2],
+    ['the list before could not be read', noAnswer(), [undefined, [known]], 1],
+    ['the list after could not be read', noAnswer(), [[], undefined], 2],
+  ])('is told as not saved when %s; the next press sends again', async (_n, answer, lists, reads) => {
+    const s = await ready();
+    s.lists.push(...lists);
+    s.setAnswer(answer);
+    await s.form._saveData();
+    expect(s.deps.readNotifys).toHaveBeenCalledTimes(reads);
+    expect(s.alerts).toHaveLength(1);
+    expect(s.deps.close).not.toHaveBeenCalled();
+    s.setAnswer({ ok: true, id: 13 });
+    await s.form._saveData();
+    expect(s.posts.map((p) => p.path)).toEqual(['user/notify/save/0', 'user/notify/save/0']);
+    expect(s.deps.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stored rule reads no list, whatever its answer', async () => {
+    const s = setup({ id: 5, device: unit(10002), rule: stored(), options: [option('ad-1')] });
+    await s.started();
+    s.setAnswer(noAnswer());
+    await s.form._saveData();
+    expect(s.deps.readNotifys).not.toHaveBeenCalled();
+    expect(s.alerts).toEqual(['Save Error']);
   });
 });
 

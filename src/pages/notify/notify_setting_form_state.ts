@@ -4,8 +4,16 @@
 // dialogs, the time picker, the debounce and the clock are handed in.
 import { Device } from '../../entity/device';
 import { Notify, NotifyDelay, NotifyExcept, NotifyOption } from '../../entity/notify';
-import { ok, type Answer, type Query } from '../../lib/api';
-import { LatestGuard, Store, errorText, type Clock, type Debounce, type TimerHandle } from '../../lib/kit';
+import { fromServer, ok, type Answer, type Query } from '../../lib/api';
+import {
+  LatestGuard,
+  Store,
+  errorText,
+  findCreated,
+  type Clock,
+  type Debounce,
+  type TimerHandle,
+} from '../../lib/kit';
 import { DEBOUNCE } from '../../lib/kit';
 import { padLeft } from '../../ui/ui';
 
@@ -122,6 +130,37 @@ export function saveBody(
   };
 }
 
+const sameList = <T>(a: readonly T[], b: readonly T[]): boolean =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * Whether a rule of the list is the one a save body made: the same unit and
+ * alert kind (the server adds the direction to a place's or an analog
+ * input's code), and the same values: delay, direction, threshold (as the
+ * whole number the server keeps), channels and exception.
+ */
+export function isSentRule(rule: Notify, body: RuleSaveBody): boolean {
+  const typed = body.value.trim() === '' ? 0 : Number(body.value);
+  const except = rule.except;
+  const sameExcept =
+    body.except === ''
+      ? except === undefined
+      : !!except && sameList(except.days, body.except.days) && sameList(except.times, body.except.times);
+  return (
+    rule.device.id === body.device &&
+    optionKey(rule.code) === body.code &&
+    rule.delay === body.delay &&
+    rule.to === body.to &&
+    Number.isFinite(typed) &&
+    rule.value === Math.trunc(typed) &&
+    rule.isEmail === body.isEmail &&
+    rule.isLine === body.isLine &&
+    rule.isSMS === body.isSMS &&
+    rule.isPush === body.isPush &&
+    sameExcept
+  );
+}
+
 export type Channel = 'isSMS' | 'isEmail' | 'isLine' | 'isPush';
 
 export interface NotifyFormView {
@@ -147,6 +186,8 @@ export interface NotifyFormDeps {
   loadDeviceSelect: (query: Query) => Promise<Device[]>;
   loadNotifySetting: (deviceId: number, query: Query) => Promise<NotifyOption[]>;
   loadNotify: (id: number) => Promise<Notify | undefined>;
+  /** Every rule as the server holds it now; undefined when they could not be read. */
+  readNotifys: () => Promise<readonly Notify[] | undefined>;
   post: (path: string, body: unknown) => Promise<Answer>;
   alert: (message: string) => unknown;
   /** The delete confirmation: `onYes` is given the dialog's close; "no" closes it. */
@@ -385,6 +426,11 @@ export class NotifySettingFormState extends Store<NotifyFormView> {
    * When the server takes it, `onBack` runs and the form closes; otherwise the
    * server's error text shows as it is and the form keeps what was entered. A
    * press while a save is on its way, or after the form closed, sends nothing.
+   *
+   * A new rule's answer may be lost after the server stored it (the
+   * connection dropped): the rules are read before the save, and when no
+   * answer came they are read again; a new one of the sent unit, kind and
+   * values is the saved rule, and a second press cannot store a second copy.
    */
   async _saveData(): Promise<void> {
     if (this.saving || this.closed) return;
@@ -407,8 +453,23 @@ export class NotifySettingFormState extends Store<NotifyFormView> {
     }
     this.saving = true;
     try {
+      const before = this.isStored ? undefined : await this.readNotifys();
+      if (this.gone) return;
       const answer = await this.deps.post('user/notify/save/' + String(this.props.id), body);
       if (this.gone) return;
+      if (!ok(answer) && before && !fromServer(answer)) {
+        const found = await findCreated(
+          before,
+          () => this.readNotifys(),
+          (r) => isSentRule(r, body),
+        );
+        if (this.gone) return;
+        if (found) {
+          this.deps.log('notify save -> no answer; the rule was stored as ' + String(found.id));
+          this.finish();
+          return;
+        }
+      }
       if (!ok(answer)) {
         const error = answer.error;
         void this.deps.alert(typeof error === 'string' && error !== '' ? error : 'Save Error');
@@ -417,6 +478,16 @@ export class NotifySettingFormState extends Store<NotifyFormView> {
       this.finish();
     } finally {
       this.saving = false;
+    }
+  }
+
+  /** The rules as the server holds them now; undefined when they could not be read. */
+  private async readNotifys(): Promise<readonly Notify[] | undefined> {
+    try {
+      return await this.deps.readNotifys();
+    } catch (e) {
+      this.deps.log('notify setting readNotifys error -> ' + errorText(e));
+      return undefined;
     }
   }
 

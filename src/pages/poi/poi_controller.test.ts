@@ -32,7 +32,12 @@ class World {
   lookups: { at: Location; time: number }[] = [];
   failAddress = false;
   deviceLoads = 0;
-  opened: { place: Poi; devices: Device[]; roles: readonly string[]; onChanged: () => void }[] = [];
+  opened: {
+    place: Poi;
+    devices: Device[];
+    roles: readonly string[];
+    onChanged: () => Promise<readonly Poi[]>;
+  }[] = [];
   infoDone: (() => void)[] = [];
   dialogs: Poi[] = [];
   dialogAnswer: Poi | undefined = undefined;
@@ -240,6 +245,52 @@ describe('PoiPageController', () => {
     expect(c.getState().poi).toBe(w.dialogs[0]);
     expect(c.getState().pois.map((p) => p.id)).toEqual([1, 99]);
     expect(w.cubit.state.pois.map((p) => p.id)).toEqual([1, 99]);
+  });
+
+  it('a place saved at a new position loses its old address and is looked up again; one saved where it stood keeps it', async () => {
+    const w = new World();
+    w.poiAnswers.push([place(1, 'Moved', [13.7, 100.5]), place(2, 'Renamed', [13.8, 100.6])]);
+    const c = new PoiPageController(w.deps());
+    c.onIn();
+    await w.clock.advance(ADDRESS_PAUSE_MS * 5);
+    expect(c.getState().pois.map((p) => p.address)).toEqual([
+      'Address of 13.700000, 100.500000',
+      'Address of 13.800000, 100.600000',
+    ]);
+    void c.onSelectPoi(c.getState().pois[0]!);
+    await flushPromises();
+    const lookups = w.lookups.length;
+
+    // The form saved place 1 at another position and renamed place 2; the detail page asks for the reload.
+    w.poiAnswers.push([place(1, 'Moved', [13.9, 100.7]), place(2, 'Renamed again', [13.8, 100.6])]);
+    const listed = await w.opened[0]!.onChanged();
+    expect(listed).toBe(c.getState().pois);
+    await w.clock.advance(ADDRESS_PAUSE_MS * 5);
+    expect(w.lookups.slice(lookups).map((l) => l.at.text)).toEqual(['13.900000, 100.700000']);
+    expect(listed.map((p) => p.address)).toEqual([
+      'Address of 13.900000, 100.700000',
+      'Address of 13.800000, 100.600000',
+    ]);
+    expect(w.cubit.state.pois.map((p) => p.name)).toEqual(['Moved', 'Renamed again']);
+  });
+
+  it('a look-up answering after a reload moved the place gives its address to the old record only', async () => {
+    const w = new World();
+    const lookups: ((a: string) => void)[] = [];
+    const deps = w.deps();
+    deps.getAddress = () =>
+      new Promise((resolve) => lookups.push((address) => resolve({ address, poi: '', place: '' })));
+    w.poiAnswers.push([place(1, 'A', [13.7, 100.5])]);
+    const c = new PoiPageController(deps);
+    c.onIn();
+    await flushPromises();
+    w.poiAnswers.push([place(1, 'A', [13.9, 100.7])]);
+    await c._loadPois();
+    lookups[0]!('Old street');
+    await flushPromises();
+    expect(c.getState().pois[0]!.address).toBe('');
+    await w.clock.advance(ADDRESS_PAUSE_MS);
+    expect(lookups).toHaveLength(2);
   });
 
   it('a dialog closed without saving loads nothing', async () => {

@@ -82,8 +82,16 @@ export interface PoiPageDeps {
   firebaseDevice(): Promise<void>;
   /** Shows the place dialog; the saved place, or undefined. */
   openDialog(place: Poi, onDelete: () => void): Promise<Poi | undefined>;
-  /** Pushes the detail page; resolves once it has closed. */
-  openInfo(place: Poi, devices: Device[], roles: readonly string[], onChanged: () => void): Promise<void>;
+  /**
+   * Pushes the detail page; resolves once it has closed. Its `onChanged`
+   * reloads the list and gives the places as they then stand.
+   */
+  openInfo(
+    place: Poi,
+    devices: Device[],
+    roles: readonly string[],
+    onChanged: () => Promise<readonly Poi[]>,
+  ): Promise<void>;
   t(key: string): string;
   clock: Clock;
   log(text: string): void;
@@ -194,11 +202,19 @@ export class PoiPageController extends Store<PoiPageState> implements PageContro
     this._loadAddress();
   }
 
-  /** A place was saved or removed here: the list reloads and the signed-in state takes it. */
-  private async changed(): Promise<void> {
+  /**
+   * A place was saved or removed here: the list reloads and the signed-in
+   * state takes it. Gives the places as they then stand.
+   */
+  private async changed(): Promise<readonly Poi[]> {
     await this._loadPois();
-    if (this.disposed) return;
-    await this.deps.cubit.updatePois([...this.pois]);
+    if (this.disposed) return this.pois;
+    try {
+      await this.deps.cubit.updatePois([...this.pois]);
+    } catch (e) {
+      this.deps.log('Poi updatePois error -> ' + errorText(e));
+    }
+    return this.pois;
   }
 
   /**
@@ -232,9 +248,12 @@ export class PoiPageController extends Store<PoiPageState> implements PageContro
     // Every place is looked up once: an empty answer stands as its position.
     const text = address === '' ? '[' + at.text + ']' : address;
     const targets = [place];
-    // A reload may have replaced the record meanwhile: its successor gets it too.
+    // A reload may have replaced the record meanwhile: its successor gets it
+    // too, unless it stands somewhere else now.
     const current = this.pois.find((p) => p.id === place.id);
-    if (current && current !== place && current.address === '') targets.push(current);
+    if (current && current !== place && current.address === '' && at.eq(current.location)) {
+      targets.push(current);
+    }
     for (const p of targets) {
       p.address = text;
       p.touch();
@@ -281,7 +300,7 @@ export class PoiPageController extends Store<PoiPageState> implements PageContro
         devices = [];
       }
       if (this.disposed) return;
-      await this.deps.openInfo(place, devices, this.user?.roles ?? [], () => void this.changed());
+      await this.deps.openInfo(place, devices, this.user?.roles ?? [], () => this.changed());
     } finally {
       this.opening = false;
     }

@@ -14,6 +14,7 @@ import { get, ok, post } from '../../lib/api';
 import { dConfirm, tAlert } from '../../lib/dialogs';
 import { log } from '../../lib/log';
 import { getData } from '../../lib/prefs';
+import { readPois } from '../../service/source';
 import { platform } from '../../platform';
 import type { MapView } from '../../platform/map/types';
 import { MapHost, useLeasedMap, type LeasedMapOptions } from '../../platform/map/view';
@@ -71,7 +72,7 @@ function testHook(kind: PoiEditorKind, form: PoiFormState, map: () => MapView | 
 
 // ---------------------------------------------------------------------------
 
-export type PoiEditorCallbacks = Pick<PoiEditorDeps, 'onSave' | 'onDelete' | 'close'>;
+export type PoiEditorCallbacks = Pick<PoiEditorDeps, 'onSave' | 'onDelete' | 'onDeleteFailed' | 'close'>;
 
 /** The editor's logic with the app's own requests, dialogs and services. */
 export function usePoiEditor(place: Poi, kind: PoiEditorKind, callbacks: PoiEditorCallbacks): PoiFormState {
@@ -81,6 +82,7 @@ export function usePoiEditor(place: Poi, kind: PoiEditorKind, callbacks: PoiEdit
         post,
         get: (path) => get(path),
         ok,
+        readPois,
         alert: tAlert,
         confirm: (title, onYes) =>
           void dConfirm(title, (close) => close(), onYes, {

@@ -15,12 +15,19 @@ export interface PoiFormProps {
   onSave: (saved: Poi) => void;
   /** After the place was removed. */
   onDelete: () => void;
+  /** After a delete went wrong (the place may be gone all the same). */
+  onDeleteFailed?: () => void;
 }
 
-export function PoiForm({ poi, onSave, onDelete }: PoiFormProps) {
+export function PoiForm({ poi, onSave, onDelete, onDeleteFailed }: PoiFormProps) {
   useLanguage();
   const close = usePopPage();
-  const form = usePoiEditor(poi, 'form', { onSave, onDelete, close: (saved) => close(saved) });
+  const form = usePoiEditor(poi, 'form', {
+    onSave,
+    onDelete,
+    onDeleteFailed,
+    close: (saved) => close(saved),
+  });
   return (
     <div className="poi-stack-page" data-testid="poi-form">
       <StackBar

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceIcon } from '../../entity/device_other';
 import { PlaceSearch, Poi } from '../../entity/poi';
-import type { Answer } from '../../lib/api';
+import { noAnswer, type Answer } from '../../lib/api';
 import { flushPromises } from '../../lib/kit';
 import { MemoryMapView } from '../../platform/map/memory';
 import type { MarkerBitmap } from '../../platform/map/types';
@@ -42,8 +42,12 @@ class World {
   geo: GeolocationService | undefined = undefined;
   saved: Poi[] = [];
   deleted = 0;
+  deleteFailed = 0;
   closed: (Poi | undefined)[] = [];
   log: string[] = [];
+  /** The answers of the place list reads, in order; undefined: it could not be read. */
+  lists: (object[] | undefined)[] = [];
+  reads = 0;
   /** A post held until released. */
   release: (() => void) | undefined;
   holdPost = false;
@@ -61,6 +65,10 @@ class World {
         return this.getAnswers.shift() ?? { ok: false };
       },
       ok: (a) => (a as Answer).ok === true,
+      readPois: async () => {
+        this.reads++;
+        return this.lists.shift()?.map((p) => Poi.fromJson(p));
+      },
       alert: (m) => this.alerts.push(m),
       confirm: (title, onYes) => {
         this.confirms.push(title);
@@ -77,6 +85,7 @@ class World {
       log: (t) => this.log.push(t),
       onSave: (p) => this.saved.push(p),
       onDelete: () => this.deleted++,
+      onDeleteFailed: () => this.deleteFailed++,
       close: (p) => this.closed.push(p),
     };
   }
@@ -121,6 +130,10 @@ describe('the save body and its checks', () => {
   it.each([
     ['', '50', 'INFO_SAVE_DATA_INCOMPLETE'],
     ['Depot', '', 'INFO_SAVE_DATA_INCOMPLETE'],
+    ['   ', '50', 'INFO_SAVE_DATA_INCOMPLETE'],
+    ['\u3000\t\n', '50', 'INFO_SAVE_DATA_INCOMPLETE'],
+    ['Depot', '  ', 'INFO_SAVE_DATA_INCOMPLETE'],
+    [' Depot ', ' 120 ', undefined],
     ['Depot', 'abc', 'INFO_POI_RADIUS_INVALID'],
     ['Depot', '0', 'INFO_POI_RADIUS_INVALID'],
     ['Depot', '-5', 'INFO_POI_RADIUS_INVALID'],
@@ -256,6 +269,81 @@ describe('PoiFormState', () => {
     expect(w.saved.map((p) => p.id)).toEqual([2001]);
   });
 
+  it('a new place whose answer was lost after the server stored it is the saved place; nothing is sent again', async () => {
+    const w = new World();
+    const { form, map } = w.form('dialog', { ...PLACE, id: 0 });
+    await flushPromises();
+    map.tapMap({ lat: 13.75000012, lng: 100.60000049 });
+    await flushPromises();
+    form.setName('Gate');
+    const stored = { ...PLACE, id: 1009, name: 'Gate', latitude: 13.75, longitude: 100.6 };
+    // The list before; the save's answer lost; the list after holds the stored place.
+    w.lists.push([PLACE], [PLACE, { ...stored, id: 1008, name: 'Other' }, stored]);
+    w.postAnswers.push(noAnswer());
+    await form._onSave();
+    expect(w.reads).toBe(2);
+    expect(w.alerts).toEqual([]);
+    expect(w.saved.map((p) => p.id)).toEqual([1009]);
+    expect(w.closed).toEqual([w.saved[0]]);
+    await form._onSave();
+    expect(w.posts).toHaveLength(1);
+  });
+
+  it.each<[string, Answer, (object[] | undefined)[], number]>([
+    ['the server refused it', { ok: false, error: 'name' }, [[PLACE]], 1],
+    ['no answer, and no new place', noAnswer(), [[PLACE], [PLACE]], 2],
+    [
+      'no answer, and only a new place of another name',
+      noAnswer(),
+      [[PLACE], [PLACE, { ...PLACE, id: 9 }]],
+      2,
+    ],
+    [
+      'no answer, and only a place known before of the name and position',
+      noAnswer(),
+      [
+        [PLACE, { ...PLACE, id: 9, name: 'Gate' }],
+        [PLACE, { ...PLACE, id: 9, name: 'Gate' }],
+      ],
+      2,
+    ],
+    [
+      'no answer, and the list before could not be read',
+      noAnswer(),
+      [undefined, [{ ...PLACE, id: 9, name: 'Gate' }]],
+      1,
+    ],
+    ['no answer, and the list after could not be read', noAnswer(), [[PLACE], undefined], 2],
+  ])(
+    'a new place is told as not saved when %s; the next press sends again',
+    async (_n, answer, lists, reads) => {
+      const w = new World();
+      const { form } = w.form('dialog', { ...PLACE, id: 0 });
+      form.setName('Gate');
+      w.lists.push(...lists);
+      w.postAnswers.push(answer);
+      await form._onSave();
+      expect(w.reads).toBe(reads);
+      expect(w.alerts).toEqual(['DALERT_SAVE_FAIL']);
+      expect([w.saved, w.closed]).toEqual([[], []]);
+      expect(form.getState().busy).toBe(false);
+      w.lists.push([PLACE]);
+      w.postAnswers.push({ ok: true, poi: { ...PLACE, id: 1010, name: 'Gate' } });
+      await form._onSave();
+      expect(w.posts.map((p) => p.path)).toEqual(['poi/save/0', 'poi/save/0']);
+      expect(w.saved.map((p) => p.id)).toEqual([1010]);
+    },
+  );
+
+  it('a change of a stored place reads no list, whatever its answer', async () => {
+    const w = new World();
+    const { form } = w.form('form');
+    w.postAnswers.push(noAnswer());
+    await form._onSave();
+    expect(w.reads).toBe(0);
+    expect(w.alerts).toEqual(['DALERT_SAVE_FAIL']);
+  });
+
   it('deletes after the confirmation; a refusal is told over the confirmation, which stays', async () => {
     const w = new World();
     const { form } = w.form();
@@ -273,6 +361,31 @@ describe('PoiFormState', () => {
     await flushPromises();
     expect(w.gets).toEqual(['poi/drop/1001', 'poi/drop/1001']);
     expect([w.confirmClosed, w.closed.length, w.deleted]).toEqual([1, 1, 1]);
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['taken', { ok: true }, true],
+    ['refused as not there (an earlier drop took it)', { ok: false, error: 'notfound' }, true],
+    ['refused otherwise', { ok: false, error: 'permission' }, false],
+    ['refused without a text', { ok: false }, false],
+    ['not answered', noAnswer(), false],
+  ])('a drop %s: done %s; a failed one is told and the caller reloads', async (_n, answer, done) => {
+    const w = new World();
+    const { form } = w.form();
+    form._onDelete();
+    w.getAnswers.push(answer);
+    w.confirmYes!(() => w.confirmClosed++);
+    await flushPromises();
+    expect({
+      alerts: w.alerts,
+      closed: [w.confirmClosed, w.closed.length],
+      deleted: w.deleted,
+      failed: w.deleteFailed,
+    }).toEqual(
+      done
+        ? { alerts: [], closed: [1, 1], deleted: 1, failed: 0 }
+        : { alerts: ['DALERT_DELETE_FAIL'], closed: [0, 0], deleted: 0, failed: 1 },
+    );
   });
 
   it('offers no delete for a place not yet on the server', () => {

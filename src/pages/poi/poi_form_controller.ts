@@ -6,11 +6,11 @@
 // taken a save or a delete. Free of any view framework: the requests, the
 // dialogs, the icon picker, the place search, the phone's position and the
 // marker bitmap are handed in.
-import { Location, toLatLng } from '../../entity/common';
+import { Location, toDigit, toLatLng } from '../../entity/common';
 import { DeviceIcon } from '../../entity/device_other';
 import { Poi, type PlaceSearch } from '../../entity/poi';
-import type { Answer } from '../../lib/api';
-import { LatestGuard, Store, errorText } from '../../lib/kit';
+import { fromServer, type Answer } from '../../lib/api';
+import { LatestGuard, Store, errorText, findCreated } from '../../lib/kit';
 import { MarkerTable } from '../../platform/map/marker_table';
 import { CLOSE_UP_ZOOM } from '../../platform/map/parts';
 import type { LatLng, MapView, MarkerBitmap } from '../../platform/map/types';
@@ -40,11 +40,11 @@ export function isRadiusText(text: string): boolean {
 
 /**
  * What is wrong with the fields, as a translation key, or none: a missing
- * name or radius ("INFO_SAVE_DATA_INCOMPLETE"), a radius that is not a
- * positive whole number ("INFO_POI_RADIUS_INVALID").
+ * name or radius, or one of blanks only ("INFO_SAVE_DATA_INCOMPLETE"), a
+ * radius that is not a positive whole number ("INFO_POI_RADIUS_INVALID").
  */
 export function saveProblem(name: string, radius: string): string | undefined {
-  if (name === '' || radius === '') return 'INFO_SAVE_DATA_INCOMPLETE';
+  if (name.trim() === '' || radius.trim() === '') return 'INFO_SAVE_DATA_INCOMPLETE';
   if (!isRadiusText(radius)) return 'INFO_POI_RADIUS_INVALID';
   return undefined;
 }
@@ -69,6 +69,31 @@ export function poiSaveBody(copy: Poi, name: string, radius: string): PoiSaveBod
     longitude: copy.location?.longitude ?? 0,
     icon: { name: copy.icon?.name ?? '', color: copy.icon?.color ?? '', sm: true },
   };
+}
+
+/** The error text of the server's answer to a drop of a place that is not there. */
+export const NOT_FOUND = 'notfound';
+
+/**
+ * Whether a drop's answer says the place is gone: taken, or refused because
+ * it is not there (an earlier drop whose answer was lost took it).
+ */
+export function placeGone(answer: Answer, ok: (answer: unknown) => boolean): boolean {
+  return ok(answer) || (fromServer(answer) && answer.error === NOT_FOUND);
+}
+
+/**
+ * Whether a place of the list is the one a create sent: the same name and
+ * the same position (as the list gives it, to 6 decimals).
+ */
+export function isSentPlace(place: Poi, body: PoiSaveBody): boolean {
+  const at = place.location;
+  return (
+    place.name === body.name &&
+    !!at &&
+    at.latitude === toDigit(body.latitude) &&
+    at.longitude === toDigit(body.longitude)
+  );
 }
 
 /** The working copy: id, name, icon, position and radius of the place (no address); an icon always. */
@@ -109,6 +134,8 @@ export interface PoiEditorDeps {
   post(path: string, body: unknown): Promise<Answer>;
   get(path: string): Promise<Answer>;
   ok(answer: unknown): boolean;
+  /** The places as the server holds them now; undefined when they could not be read. */
+  readPois(): Promise<readonly Poi[] | undefined>;
   alert(message: string): unknown;
   /** The confirmation: `onYes` is given the confirmation's close. */
   confirm(title: string, onYes: (close: () => void) => void): unknown;
@@ -124,6 +151,8 @@ export interface PoiEditorDeps {
   log(text: string): void;
   onSave(saved: Poi): void;
   onDelete(): void;
+  /** A delete went wrong (told to the user): what the caller shows may be stale. */
+  onDeleteFailed?(): void;
   /** Closes the form or the dialog, with the saved place (or nothing). */
   close(saved?: Poi): void;
 }
@@ -341,6 +370,11 @@ export class PoiFormState extends Store<PoiEditorState> {
    * When the server takes it, the saved place goes to `onSave` and the
    * editor closes; otherwise the failure is told and the input stays. A press
    * while a save is on its way, or after it went through, sends nothing.
+   *
+   * A new place's answer may be lost after the server stored it (the
+   * connection dropped): the places are read before the save, and when no
+   * answer came they are read again; a new one of the sent name and position
+   * is the saved place, and a second press cannot store a second copy.
    */
   async _onSave(): Promise<void> {
     if (this.busy || this.done) return;
@@ -353,27 +387,46 @@ export class PoiFormState extends Store<PoiEditorState> {
     if (this.kind === 'form') this.deps.log(`save -> [${body.latitude},${body.longitude}]`);
     this.busy = true;
     this.redraw();
-    let answer: Answer;
+    let saved: Poi | undefined;
     try {
-      answer = await this.deps.post('poi/save/' + String(this.poi.id), body);
+      const before = body.id === 0 ? await this.readPois() : undefined;
+      const answer = await this.deps.post('poi/save/' + String(this.poi.id), body);
+      if (this.kind === 'form') this.deps.log('poi save -> ' + JSON.stringify(answer));
+      if (this.deps.ok(answer)) saved = this.savedPlace(answer, body);
+      else if (before && !fromServer(answer)) {
+        saved = await findCreated(
+          before,
+          () => this.readPois(),
+          (p) => isSentPlace(p, body),
+        );
+        if (saved) this.deps.log('poi save -> no answer; the place was stored as ' + String(saved.id));
+      }
     } finally {
       this.busy = false;
     }
-    if (this.kind === 'form') this.deps.log('poi save -> ' + JSON.stringify(answer));
-    if (!this.deps.ok(answer)) {
+    if (!saved) {
       this.redraw();
       void this.deps.alert(this.deps.t('DALERT_SAVE_FAIL'));
       return;
     }
     this.done = true;
     this.redraw();
-    const saved = this.savedPlace(answer, body);
     try {
       this.deps.onSave(saved);
     } catch (e) {
       this.deps.log('poi form onSave error -> ' + errorText(e));
     }
     this.deps.close(saved);
+  }
+
+  /** The places as the server holds them now; undefined when they could not be read. */
+  private async readPois(): Promise<readonly Poi[] | undefined> {
+    try {
+      return await this.deps.readPois();
+    } catch (e) {
+      this.deps.log('poi form readPois error -> ' + errorText(e));
+      return undefined;
+    }
   }
 
   /** The server's place of the answer; when it cannot be read, the place as it was sent. */
@@ -389,8 +442,10 @@ export class PoiFormState extends Store<PoiEditorState> {
 
   /**
    * Asks for a confirmation; its yes removes the place on the server. When
-   * the server takes it, the confirmation and the editor close and
-   * `onDelete` runs; otherwise the failure is told over the confirmation.
+   * the server takes it, or answers that the place is not there (an earlier
+   * drop whose answer was lost took it), the confirmation and the editor
+   * close and `onDelete` runs; otherwise the failure is told over the
+   * confirmation and `onDeleteFailed` runs (the caller's list reloads).
    */
   _onDelete(): void {
     if (this.poi.id < 1 || this.busy || this.done) return;
@@ -407,9 +462,14 @@ export class PoiFormState extends Store<PoiEditorState> {
     } finally {
       this.busy = false;
     }
-    if (!this.deps.ok(answer)) {
+    if (!placeGone(answer, this.deps.ok)) {
       this.redraw();
       void this.deps.alert(this.deps.t('DALERT_DELETE_FAIL'));
+      try {
+        this.deps.onDeleteFailed?.();
+      } catch (e) {
+        this.deps.log('poi form onDeleteFailed error -> ' + errorText(e));
+      }
       return;
     }
     this.done = true;

@@ -8,6 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { poiMarker } from '../../component/marker';
 import { MdiIcon } from '../../component/mdi_icon';
 import { PoiIconView, poiPositionText } from '../../component/poi';
+import { useRevision } from '../../component/revision';
 import type { Device } from '../../entity/device';
 import type { Poi } from '../../entity/poi';
 import { openMap } from '../../lib/address';
@@ -36,8 +37,8 @@ export interface PoiInfoProps {
   poi: Poi;
   devices: readonly Device[];
   roles: readonly string[];
-  /** The list reloads (after a save or a delete in the form). */
-  onChanged: () => void;
+  /** The list reloads (after a save or a delete in the form); gives its places as they then stand. */
+  onChanged: () => Promise<readonly Poi[]>;
 }
 
 /** Puts the place's marker on the table and brings the camera to the place; no marker without a bitmap. */
@@ -66,6 +67,8 @@ export function PoiInfo({ poi: first, devices, roles, onChanged }: PoiInfoProps)
   useLanguage();
   const close = usePopPage();
   const [poi, setPoi] = useState(first);
+  // The list's address loop writes the address into the place shown.
+  useRevision(poi);
   const [editing, setEditing] = useState(false);
   const [table] = useState(() => new MarkerTable(log));
   const mapRef = useRef<MapView | null>(null);
@@ -103,14 +106,21 @@ export function PoiInfo({ poi: first, devices, roles, onChanged }: PoiInfoProps)
       <PoiForm
         poi={poi}
         onSave={(saved) => {
-          onChanged();
+          // The address stays while the place stands where it stood; a place
+          // moved shows the one the list looks up for its new position.
+          saved.fromOld(poi);
           setPoi(saved);
           void setMarker(table, saved, mapRef.current);
+          void onChanged().then((list) => {
+            const listed = list.find((p) => p.id === saved.id);
+            if (listed) setPoi((shown) => (shown === saved ? listed : shown));
+          });
         }}
         onDelete={() => {
-          onChanged();
+          void onChanged();
           close();
         }}
+        onDeleteFailed={() => void onChanged()}
       />,
       { label: poi.name },
     ).finally(() => setEditing(false));
