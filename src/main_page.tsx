@@ -44,9 +44,9 @@ import { dialogPrivacy } from './dialog/dialog_privacy';
 import { showUpdateDialog } from './dialog/dialog_update';
 import { get, ok, onRefusal, post } from './lib/api';
 import { dConfirm, tAlert } from './lib/dialogs';
+import { backKey } from './lib/back_key';
 import { errorText } from './lib/kit';
 import { dropOldestLines, log, readLogLines } from './lib/log';
-import { overlays } from './lib/overlay_store';
 import { saveData } from './lib/prefs';
 import {
   MainPageController,
@@ -246,9 +246,8 @@ export function MainPage() {
     controller.start();
     const app = platform().app;
     const offState = app.onStateChange((active) => controller.lifecycle(active));
-    const offBack = app.onBackButton(() => {
-      // What is open on top takes it first, then the drawer, then the history.
-      if (overlays.back()) return;
+    const offBack = backKey.take(() => {
+      // What is open on top has taken it already; then the drawer, then the history.
       if (menuOpen.current || menuOpening.current) {
         closeMenu();
         return;
