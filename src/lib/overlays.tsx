@@ -2,16 +2,13 @@
 // the application root and draws every entry opened from anywhere (dialogs,
 // bottom sheets, toasts, the place search, the welcome, privacy and language
 // dialogs); the main page's host draws the pages of its page stack. Each
-// draws its entries in the order they were opened, the latest on top. The
-// root also gives the back key and Escape to the store first.
+// draws its entries in the order they were opened, the latest on top. (The
+// back key and Escape reach the store through back_key.ts.)
 //
 // `useOverlay` is how a component opens an overlay that belongs to it (a date
 // sheet of a field, a menu, a chooser list): an entry of the store like any
 // other, closed when the component goes away.
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { platform } from '../platform';
-import { backKey } from './back_key';
-import { log } from './log';
 import { overlays, ROOT_HOST, type OverlaySpec, type OverlayStore } from './overlay_store';
 import { restoreRootAria } from './root_aria';
 
@@ -31,15 +28,6 @@ export function OverlayHost({ host }: { host: string }) {
 
 /** The root host; mounted once at the application root. */
 export function Overlays() {
-  // The back key and Escape close what is open on top before anything else sees them.
-  useEffect(() => {
-    const offBack = backKey.listen(platform().app, log);
-    const offEscape = backKey.listenEscape(window);
-    return () => {
-      offBack();
-      offEscape();
-    };
-  }, []);
   // Each time an entry has been dropped, the root is shown again if nothing is presented over it.
   useEffect(() => {
     let count = overlays.getState().length;
