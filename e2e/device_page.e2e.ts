@@ -3,7 +3,17 @@
 // sent to the development server and followed until the unit responded, and
 // the close that stops the reload.
 import type { Page, Request } from '@playwright/test';
-import { expect, shot, signIn, SHOTS, test, touchDrag, type Account, type DevServer } from './fixtures';
+import {
+  expect,
+  screenPixel,
+  shot,
+  signIn,
+  SHOTS,
+  test,
+  touchDrag,
+  type Account,
+  type DevServer,
+} from './fixtures';
 
 /** Requests of the app to a path below "/a/" that start with `path`, as they leave. */
 function requests(page: Page, path: string): Request[] {
@@ -295,6 +305,64 @@ test.describe('device page', () => {
   });
 });
 
+/** The dialogs the device page and its form open over themselves, each opened from the information tab. */
+const DIALOGS_OVER_THE_PAGE = [
+  {
+    name: 'the icon picker over the device form',
+    modal: 'modal-change-icon',
+    open: async (page: Page) => {
+      await page.getByTestId('device-page-edit').click();
+      await expect(page.getByTestId('device-form')).toBeVisible();
+      await page.getByTestId('device-form-icon').click();
+    },
+  },
+  {
+    name: 'the command-status dialog over the device page',
+    modal: 'dialog-command-check',
+    open: async (page: Page) => {
+      const send = page.getByTestId('box-command-send-0');
+      await send.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await send.click();
+      await page.getByTestId('dialog-yes').click();
+      await expect(page.getByTestId('dialog-alert')).toHaveCount(0);
+    },
+  },
+] as const;
+
+/** A point beside the dialogs and below them, on the page under them. */
+const BESIDE = { x: 5, y: 760 };
+
+test.describe('dialogs over the page', () => {
+  for (const { name, modal, open } of DIALOGS_OVER_THE_PAGE) {
+    test(`${name} dims the page around it and stands on a shadow`, async ({ page }) => {
+      await openDevicePage(page, 10002);
+      await open(page);
+      const dialog = page.locator(`ion-modal[data-testid="${modal}"]`);
+      await expect(page.locator('ion-modal.page-stack-page').last()).toHaveAttribute(
+        'data-presented',
+        'true',
+      );
+      await expect(dialog).toHaveAttribute('data-presented', 'true');
+      const dimmed = await screenPixel(page, BESIDE.x, BESIDE.y);
+      const shadow = await dialog.evaluate((el) =>
+        getComputedStyle(el).getPropertyValue('--box-shadow').trim(),
+      );
+      // Closed, the same point shows the page as it is.
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      const plain = await screenPixel(page, BESIDE.x, BESIDE.y);
+      // Ionic's standard backdrop: black at 32 %.
+      for (let i = 0; i < 3; i++) {
+        expect(
+          Math.abs(dimmed[i]! - plain[i]! * 0.68),
+          `channel ${i} of ${dimmed} over ${plain}`,
+        ).toBeLessThan(6);
+      }
+      expect(shadow).not.toBe('none');
+    });
+  }
+});
+
 test.describe('device page pictures', { tag: SHOTS }, () => {
   for (const lang of ['th', 'en'] as const) {
     for (const theme of ['light', 'dark'] as const) {
@@ -312,6 +380,17 @@ test.describe('device page pictures', { tag: SHOTS }, () => {
         await page.clock.runFor(1500);
         await shot(page, `device-map-tab-${lang}-${theme}`);
       });
+      for (const { modal, open } of DIALOGS_OVER_THE_PAGE) {
+        test(`${modal} over the page, ${lang}, ${theme}`, async ({ page }) => {
+          await openDevicePage(page, 10002, { lang, theme });
+          await open(page);
+          await expect(page.locator(`ion-modal[data-testid="${modal}"]`)).toHaveAttribute(
+            'data-presented',
+            'true',
+          );
+          await shot(page, `${modal}-over-page-${lang}-${theme}`);
+        });
+      }
     }
   }
 });

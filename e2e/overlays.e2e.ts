@@ -1,8 +1,9 @@
-// What is opened on top of the main page (dialogs, bottom sheets, pages of the
-// page stack) is one store: drawn in the order it was opened, closed by the
-// back key topmost first, all closed by a restart.
-import type { Page } from '@playwright/test';
-import { expect, signIn as signInAs, test } from './fixtures';
+// What is opened on top of the main page (dialogs, bottom sheets, popovers,
+// chooser lists, toasts, pages of the page stack) is one store: drawn in the
+// order it was opened, closed by the back key topmost first, all closed by a
+// restart.
+import type { Locator, Page } from '@playwright/test';
+import { expect, launch, signIn as signInAs, test, type Account } from './fixtures';
 
 /** The app's test hooks of the overlays (the "e2e" build only, see src/main.tsx). */
 interface OverlayHooks {
@@ -35,6 +36,14 @@ const currentPage = (page: Page) => page.locator('[data-testid^="page-"][data-cu
 /** The overlay entries as the store holds them. */
 const entries = (page: Page) =>
   page.evaluate(() => (window as HookWindow).__app!.overlays.getState().map((e) => e.kind));
+/** The kinds of the entries still open (not leaving). */
+const openEntries = (page: Page) =>
+  page.evaluate(() =>
+    (window as HookWindow)
+      .__app!.overlays.getState()
+      .filter((e) => e.isOpen)
+      .map((e) => e.kind),
+  );
 
 async function openDrawer(page: Page): Promise<void> {
   await page.getByTestId('appbar-menu').click();
@@ -139,6 +148,144 @@ test.describe('the back key and the overlays', () => {
     await dialog.getByTestId('update-skip').click();
     await expect(dialog).toHaveCount(0);
     expect(await entries(page)).toEqual([]);
+  });
+});
+
+/** Signs in (past the first onIn) and opens a page of the drawer. */
+async function openFromDrawer(page: Page, user: Account, entry: string): Promise<void> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signInAs(page, { user, lang: 'en' });
+  await page.clock.fastForward(1000);
+  await openDrawer(page);
+  await page.getByTestId(entry).click();
+  await expect(drawer(page)).not.toHaveClass(/show-menu/);
+}
+
+/** Opens the first alert rule in its form. */
+async function openRuleForm(page: Page): Promise<void> {
+  await openFromDrawer(page, 'demo', 'menu-notify');
+  await page.getByTestId('notify-nav-rules').click();
+  await page.getByTestId('notify-rule-row').first().click();
+  await expect(page.getByTestId('notify-form-save')).toBeVisible();
+}
+
+interface TopCase {
+  name: string;
+  /** Opens the screen and the overlay on it; gives the overlay. */
+  open(page: Page): Promise<Locator>;
+  /** What still shows once the overlay has closed: the screen under it, as it was. */
+  under(page: Page): Promise<void>;
+  /** The kinds still open then. */
+  left: string[];
+}
+
+const currentIs = (page: Page, index: number) =>
+  expect(currentPage(page)).toHaveAttribute('data-testid', 'page-' + index);
+
+const TOP_CASES: TopCase[] = [
+  {
+    name: 'the report page’s date sheet',
+    async open(page) {
+      await openFromDrawer(page, 'developer', 'menu-test-report');
+      await page.getByTestId('appbar-search-report').click();
+      await page.getByTestId('report-start').click();
+      const sheet = page.getByTestId('report-datetime-sheet');
+      await expect(sheet).toHaveAttribute('data-presented', 'true');
+      return sheet;
+    },
+    async under(page) {
+      await currentIs(page, 6);
+      await expect(page.getByTestId('report-search')).toBeVisible();
+    },
+    left: [],
+  },
+  {
+    name: 'the sign-in page’s settings menu',
+    async open(page) {
+      await launch(page);
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      await page.getByTestId('menu-settings').click();
+      const menu = page.getByTestId('login-menu');
+      await expect(menu.getByTestId('source-row')).toBeVisible();
+      return menu;
+    },
+    async under(page) {
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByTestId('login')).toBeVisible();
+      await expect(page.getByTestId('menu-settings')).toHaveAttribute('aria-expanded', 'false');
+    },
+    left: [],
+  },
+  {
+    name: 'the developer page’s copy notice',
+    async open(page) {
+      await openFromDrawer(page, 'developer', 'menu-developer');
+      await page.getByTestId('dev-appToken-copy').click();
+      const notice = page.getByTestId('dev-notice');
+      await expect(notice).toContainText('copy to clipboard');
+      return notice;
+    },
+    async under(page) {
+      await currentIs(page, 4);
+      await expect(page.getByTestId('developer-page')).toBeVisible();
+    },
+    left: [],
+  },
+  {
+    name: 'the rule form’s unit list',
+    async open(page) {
+      await openRuleForm(page);
+      await page.getByTestId('notify-device').click();
+      const list = page.getByTestId('notify-device-menu');
+      await expect(list.getByTestId('notify-device-item').first()).toBeVisible();
+      return list;
+    },
+    async under(page) {
+      await expect(page.getByTestId('notify-form-save')).toBeVisible();
+      await expect(page.getByTestId('notify-device')).toHaveAttribute('aria-expanded', 'false');
+    },
+    left: ['page'],
+  },
+  {
+    name: 'a confirmation over the rule form',
+    async open(page) {
+      await openRuleForm(page);
+      await page.getByTestId('notify-form-delete').click();
+      const dialog = page.getByTestId('dialog-confirm');
+      await expect(dialog).toBeVisible();
+      return dialog;
+    },
+    async under(page) {
+      await expect(page.getByTestId('notify-form-save')).toBeVisible();
+    },
+    left: ['page'],
+  },
+];
+
+test.describe('the back key closes the topmost overlay and nothing under it', () => {
+  for (const c of TOP_CASES) {
+    test(c.name, async ({ page }) => {
+      const overlay = await c.open(page);
+      await back(page);
+      await expect(overlay).toBeHidden();
+      await c.under(page);
+      expect(await openEntries(page)).toEqual(c.left);
+    });
+  }
+
+  test('Escape on the rule form’s alert list closes the list alone', async ({ page }) => {
+    await openRuleForm(page);
+    await page.getByTestId('notify-option').click();
+    const list = page.getByTestId('notify-option-menu');
+    await expect(list).toBeVisible();
+    await page.getByTestId('notify-option-search').locator('input').focus();
+    await page.keyboard.press('Escape');
+    await expect(list).toHaveCount(0);
+    await expect(page.getByTestId('notify-form-save')).toBeVisible();
+    expect(await openEntries(page)).toEqual(['page']);
+    // The form itself goes with the next one.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('notify-form')).toHaveCount(0);
   });
 });
 

@@ -12,6 +12,7 @@ import { User } from './entity/user';
 import { login, ok, SOURCE_KEY } from './lib/api';
 import { tAlert } from './lib/dialogs';
 import { log } from './lib/log';
+import { useOverlay } from './lib/overlays';
 import { chunk, useChunkElement } from './lib/chunk';
 import { getData, saveData, TOKEN_KEY } from './lib/prefs';
 import { preloadMainPage } from './main_route';
@@ -146,6 +147,9 @@ export function LoadingPage() {
 }
 
 // The PIN check screen is needed only once a PIN is set: its code comes then.
+/** The overlay kind of the sign-in page's settings menu. */
+const LOGIN_MENU = 'login-menu';
+
 const pinScreen = chunk(() => import('./pages/setting/setting_pin'));
 
 function PinCheck(props: { onSuccess: () => void; onSignedOut: () => void }) {
@@ -197,7 +201,10 @@ export function LoginPage() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [languageCode, setLanguageCode] = useState('');
-  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  // The settings menu is an entry of the overlay store (the back key closes it);
+  // the tap that opened it places it.
+  const menu = useOverlay();
+  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
   const busy = useRef(false);
   const alive = useRef(true);
 
@@ -259,7 +266,7 @@ export function LoginPage() {
   };
 
   const onLanguage = (code: string) => {
-    setMenu({ open: false });
+    menu.close();
     void _changeLanguage(code, languageCode);
   };
 
@@ -273,23 +280,26 @@ export function LoginPage() {
           data-testid="menu-settings"
           aria-label={t('MENU_SETTING')}
           aria-haspopup="menu"
-          aria-expanded={menu.open}
-          onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
+          aria-expanded={menu.isOpen}
+          onClick={(e) => {
+            setMenuEvent(e.nativeEvent);
+            void menu.open({ kind: LOGIN_MENU });
+          }}
         >
           <MdiIcon path={mdiCog} size={24} color="#ffffff" />
         </button>
         <IonPopover
-          isOpen={menu.open}
-          event={menu.event}
+          isOpen={menu.isOpen}
+          event={menuEvent}
           side="bottom"
           alignment="end"
           showBackdrop={false}
           className="app-login-menu"
           role="dialog"
           aria-label={t('MENU_SETTING')}
-          onDidDismiss={() => setMenu({ open: false })}
+          onDidDismiss={menu.onDidDismiss}
         >
-          {menu.open ? (
+          {menu.isOpen ? (
             <div data-testid="login-menu">
               {LANGS.map((lang) => (
                 <LanguageRow

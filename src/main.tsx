@@ -30,6 +30,7 @@ import './ui/theme.css';
 
 import type { poiPlaceSearch } from './component/other';
 import { showDialogLanguage } from './dialog/dialog_language';
+import { backKey } from './lib/back_key';
 import { tAlert } from './lib/dialogs';
 import { overlays } from './lib/overlay_store';
 import { Overlays } from './lib/overlays';
@@ -37,7 +38,7 @@ import { openSheet } from './lib/sheet';
 import { log } from './lib/log';
 import { LoadingPage, LoginPage } from './login';
 import { MainRoute } from './main_route';
-import { setPlatform } from './platform';
+import { platform, setPlatform } from './platform';
 import { createCrashReporter, type CrashReporter } from './platform/crash';
 import { createPlatform } from './platform/create';
 import { createOrientation } from './platform/orientation';
@@ -209,6 +210,9 @@ declare global {
 }
 
 function runApp(): void {
+  // The back key and Escape, for the life of the process: what is open on top takes them first.
+  backKey.listen(platform().app, log);
+  backKey.listenEscape(window);
   subscribeLanguage(followLanguage);
   // The first frame is light; the stored theme follows a moment later.
   applyTheme(themeNotifier.themeData);
@@ -240,7 +244,7 @@ function runApp(): void {
 
 async function main(): Promise<void> {
   // The platform services, before anything else calls them.
-  // The back key is the main page's own (see MainPage): Ionic must not handle it too.
+  // The back key is the app's own (see lib/back_key.ts): Ionic must not handle it too.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   setPlatform(createPlatform());
   // Every launch begins on the loading page, whatever address was open.

@@ -13,7 +13,6 @@ import {
   IonHeader,
   IonPage,
   IonTitle,
-  IonToast,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -44,9 +43,9 @@ import { dialogPrivacy } from './dialog/dialog_privacy';
 import { showUpdateDialog } from './dialog/dialog_update';
 import { get, ok, onRefusal, post } from './lib/api';
 import { dConfirm, tAlert } from './lib/dialogs';
+import { backKey } from './lib/back_key';
 import { errorText } from './lib/kit';
 import { dropOldestLines, log, readLogLines } from './lib/log';
-import { overlays } from './lib/overlay_store';
 import { saveData } from './lib/prefs';
 import {
   MainPageController,
@@ -79,6 +78,7 @@ import { getMobile } from './service/source';
 import { useAppCubit, useAppState } from './service/state';
 import { themeNotifier } from './service/theme';
 import { settings } from './settings';
+import { useToast } from './lib/toast';
 import './ui/main_page.css';
 
 /** Two taps on the hidden mail icon within this time count as a double tap. */
@@ -177,6 +177,18 @@ export function MainPage() {
     controller.getState,
     controller.getState,
   );
+  // The exit notice shows while the next press may leave the app (the
+  // controller's time); a swipe or a later toast ends it early. The back key
+  // passes over it: a press while it shows is this page's, and leaves.
+  useToast(s.canExit || undefined, () => t('INFO_CLOSEAPP'), {
+    testId: 'exit-notice',
+    className: 'main-exit-notice',
+    swipe: true,
+    passesBack: true,
+    // Above the speed dial of the page shown, when it has one.
+    anchor: shownSpeedDial,
+    onGone: () => controller.exitNoticeClosed(),
+  });
 
   const [services] = useState(
     () =>
@@ -246,9 +258,8 @@ export function MainPage() {
     controller.start();
     const app = platform().app;
     const offState = app.onStateChange((active) => controller.lifecycle(active));
-    const offBack = app.onBackButton(() => {
-      // What is open on top takes it first, then the drawer, then the history.
-      if (overlays.back()) return;
+    const offBack = backKey.take(() => {
+      // What is open on top has taken it already; then the drawer, then the history.
       if (menuOpen.current || menuOpening.current) {
         closeMenu();
         return;
@@ -498,21 +509,6 @@ export function MainPage() {
           </div>
         </IonContent>
       </div>
-
-      <IonToast
-        isOpen={s.canExit}
-        message={t('INFO_CLOSEAPP')}
-        position="bottom"
-        // Above the speed dial of the page shown, when it has one.
-        positionAnchor={s.canExit ? shownSpeedDial() : undefined}
-        swipeGesture="vertical"
-        className="main-exit-notice"
-        data-testid="exit-notice"
-        onDidDismiss={(e) => {
-          // Its time running out is the controller's business; a swipe ends it early.
-          if (e.detail.role === 'swipe') controller.exitNoticeClosed();
-        }}
-      />
 
       <PageStackHost />
     </IonPage>

@@ -16,7 +16,7 @@ import {
   type WheelEvent,
 } from 'react';
 import { date } from '../lib/format';
-import { overlays } from '../lib/overlay_store';
+import { useOverlay } from '../lib/overlays';
 import { currentLocale, t } from '../service/language';
 import { inputDeco } from '../ui/deco';
 import { padLeft } from '../ui/ui';
@@ -595,6 +595,9 @@ export function InputDateTime({ value, onChanged, onClose }: InputDateTimeProps)
 // ---------------------------------------------------------------------------
 // The picker sheet and the date field
 
+/** The overlay kind of the date-and-time sheets. */
+export const DATE_SHEET = 'date-sheet';
+
 export interface DateTimeSheetProps {
   isOpen: boolean;
   value: Date;
@@ -647,20 +650,12 @@ export function InputDateNew({ value, onChanged, testId = 'input-date' }: InputD
   useEffect(() => {
     changed.current = onChanged;
   });
-  // The picker sheet is an entry of the overlay store (the back key closes
-  // it); it belongs to the field and closes when the field goes away.
-  const sheet = useRef<number | undefined>(undefined);
-  useEffect(
-    () => () => {
-      if (sheet.current !== undefined) overlays.close(sheet.current);
-    },
-    [],
-  );
+  // The picker sheet belongs to the field: it closes when the field goes away.
+  const sheet = useOverlay();
   const open = () => {
-    if (sheet.current !== undefined && overlays.isOpen(sheet.current)) return;
     const start = value ?? new Date();
-    sheet.current = overlays.open({
-      kind: 'date-sheet',
+    void sheet.open({
+      kind: DATE_SHEET,
       render: (e) => (
         <DateTimeSheet
           isOpen={e.isOpen}
@@ -670,7 +665,7 @@ export function InputDateNew({ value, onChanged, testId = 'input-date' }: InputD
           testId={testId + '-sheet'}
         />
       ),
-    }).id;
+    });
   };
   const text = date(value, 'Mt');
   const deco = inputDeco('', mdiCalendarRangeOutline);

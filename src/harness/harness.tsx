@@ -17,6 +17,7 @@ import { setPlatform, platform } from '../platform';
 import { createPlatform } from '../platform/create';
 import { get, login, ok } from '../lib/api';
 import { openMap } from '../lib/address';
+import { backKey } from '../lib/back_key';
 import { dConfirm, tAlert } from '../lib/dialogs';
 import { clog, clogIdle, LOG_FILE, readLogLines } from '../lib/log';
 import { getData, saveData } from '../lib/prefs';
@@ -60,6 +61,8 @@ declare global {
 
 async function start(): Promise<void> {
   setPlatform(createPlatform());
+  backKey.listen(platform().app);
+  backKey.listenEscape(window);
   const params = new URLSearchParams(location.search);
   const code = params.get('lang') ?? 'th';
   // The demos draw on the map's plain background, whose colours the tests

@@ -127,6 +127,31 @@ describe('the overlay store', () => {
     expect(kinds()).toEqual(['sheet', 'dialog']);
   });
 
+  it('the back key passes over an entry that passes it, to the one below; alone, no entry takes it', () => {
+    const { ids } = openAll(['dialog', spec('dialog')], ['exit', spec('toast', { passesBack: true })]);
+    expect(store.back()).toBe(true);
+    expect(openKinds()).toEqual(['toast']);
+    expect(store.back()).toBe(false);
+    expect(store.isOpen(ids.exit!)).toBe(true);
+  });
+
+  it.each([
+    ['drawn by its opener and leaving by itself', { leaves: true }, '', LEAVE_LIMIT_MS],
+    ['drawn in place with no leaving', { leaves: false }, '', 0],
+    ['drawn by a host', { render: () => null }, 'root', LEAVE_LIMIT_MS],
+  ] as const)('an entry %s: its host and when a close drops it', async (_name, more, host, dropAfter) => {
+    const { id } = store.open<void>({ kind: 'list', ...more });
+    expect(store.getState().map((e) => e.host)).toEqual([host]);
+    expect(store.top()?.render(store.top()!)).toBeNull();
+    store.close(id);
+    if (dropAfter > 0) {
+      await clock.advance(dropAfter - 1);
+      expect(kinds()).toEqual(['list']);
+    }
+    await clock.advance(dropAfter === 0 ? 0 : 1);
+    expect(kinds()).toEqual([]);
+  });
+
   it('closeAll drops everything at once, leaving ones too, and every opener gets its dismissal result', async () => {
     const { ids, results } = openAll(
       ['page', spec('page')],

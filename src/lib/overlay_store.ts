@@ -1,7 +1,10 @@
 // The one store of everything opened on top: the dialogs, the bottom sheets,
-// the pages of the page stack. Each is an entry, oldest first; the hosts draw
-// them in that order (so a later one is drawn above an earlier one), the
-// back key closes the topmost, a restart closes them all.
+// popovers, chooser lists and toasts, the pages of the page stack. Each is an
+// entry, oldest first; the hosts draw them in that order (so a later one is
+// drawn above an earlier one), the back key and Escape close the topmost, a
+// restart closes them all. An entry without a view of its own is drawn by the
+// component that opened it, where that component is (see `useOverlay`): it is
+// open exactly while its entry is.
 //
 // An entry closes in one way. `close` hands its result to the one who opened
 // it at once and marks the entry as leaving: its host draws it closed, its
@@ -34,10 +37,24 @@ export const LEAVE_LIMIT_MS = 1000;
 export interface OverlaySpec<R> {
   /** What it is ("dialog", "sheet", "page", ...): closing the topmost of a kind goes by it. */
   kind: string;
-  /** Draws it; called with the entry as it stands (`isOpen` false once it is leaving). */
-  render: (entry: OverlayEntry) => ReactNode;
-  /** The host that draws it; the root host when none is named. */
+  /**
+   * Draws it; called with the entry as it stands (`isOpen` false once it is
+   * leaving). Without one, no host draws it: its opener does, in its own view.
+   */
+  render?: (entry: OverlayEntry) => ReactNode;
+  /** The host that draws it; the root host when none is named (none when it has no `render`). */
   host?: string;
+  /**
+   * Whether its overlay plays a leaving animation and then reports that it
+   * has gone (true when not given). One that does not (a list drawn in
+   * place) is dropped on the next task after it closes.
+   */
+  leaves?: boolean;
+  /**
+   * The back key and Escape pass over it to what lies under it (the exit
+   * notice: a press while it shows is the main page's, and leaves the app).
+   */
+  passesBack?: boolean;
   /**
    * Whether the back key and a tap outside may close it; true when not given.
    * One that may not keeps the back key for itself while it is the topmost.
@@ -58,6 +75,7 @@ export interface OverlayEntry {
   readonly kind: string;
   readonly host: string;
   readonly dismissible: boolean;
+  readonly passesBack: boolean;
   /** True until it is closed; false while its overlay leaves. */
   readonly isOpen: boolean;
   readonly data: unknown;
@@ -78,6 +96,7 @@ interface Pending {
   resolve: (result: unknown) => void;
   dismissResult: unknown;
   closed: Promise<unknown>;
+  leaves: boolean;
   /** The timer that drops it once it has gone, or when its overlay never says so. */
   dropTimer?: TimerHandle;
 }
@@ -109,15 +128,16 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
     const id = this.nextId++;
     let resolve: (result: unknown) => void = () => {};
     const closed = new Promise<unknown>((r) => (resolve = r));
-    this.pending.set(id, { resolve, dismissResult: spec.dismissResult, closed });
+    this.pending.set(id, { resolve, dismissResult: spec.dismissResult, closed, leaves: spec.leaves ?? true });
     const entry: OverlayEntry = {
       id,
       kind: spec.kind,
-      host: spec.host ?? ROOT_HOST,
+      host: spec.host ?? (spec.render ? ROOT_HOST : ''),
       dismissible: spec.dismissible ?? true,
+      passesBack: spec.passesBack ?? false,
       isOpen: true,
       data: spec.data,
-      render: spec.render,
+      render: spec.render ?? (() => null),
       close: (result) => void this.close(id, result),
       onDidDismiss: () => this.dismissed(id),
     };
@@ -174,7 +194,7 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
     if (!entry?.isOpen) return false;
     this.settle(id, result);
     this.setState(this.getState().map((e) => (e.id === id ? { ...e, isOpen: false } : e)));
-    this.dropLater(id, LEAVE_LIMIT_MS);
+    this.dropLater(id, this.pending.get(id)?.leaves === false ? 0 : LEAVE_LIMIT_MS);
     return true;
   }
 
@@ -194,12 +214,13 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
   }
 
   /**
-   * The back key: closes the topmost open entry the way a tap outside would.
-   * One that may not be closed so keeps the key (nothing closes). Gives
-   * whether an entry took the key.
+   * The back key (and Escape): closes the topmost open entry the way a tap
+   * outside would, passing over those the key passes. One that may not be
+   * closed so keeps the key (nothing closes). Gives whether an entry took the
+   * key.
    */
   back(): boolean {
-    const top = this.top();
+    const top = this.top((e) => !e.passesBack);
     if (!top) return false;
     if (top.dismissible) this.close(top.id);
     return true;

@@ -5,7 +5,6 @@
 // leased live map (one map for every view of the live map, see
 // platform/map/lease.ts).
 import { shownSpeedDial } from '../component/speed_dial_anchor';
-import { IonToast } from '@ionic/react';
 import { Suspense, useCallback, useEffect, useRef } from 'react';
 import { InfoWindowDevice } from '../component/info_window_device';
 import { InfoWindowPoi } from '../component/info_window_poi';
@@ -39,6 +38,7 @@ import {
   type MapState,
   type MapTimings,
 } from './map_controller';
+import { useToast } from '../lib/toast';
 import './map.css';
 
 export interface MapPageProps {
@@ -176,6 +176,12 @@ export function MapPage({ onHideSearch }: MapPageProps) {
         clock: realClock,
       }),
   );
+  useToast(s.notice?.seq, () => t(s.notice?.key ?? ''), {
+    testId: 'map-notice',
+    duration: 2500,
+    anchor: shownSpeedDial,
+    onGone: () => controller.clearNotice(),
+  });
 
   // The live map, while this page holds it (it is the map's only user today).
   const leased: LeasedMapOptions = {
@@ -264,15 +270,6 @@ export function MapPage({ onHideSearch }: MapPageProps) {
           <LazyDeviceListCard devices={s.devices} searchText={s.searchText} onTap={onListTap} />
         </Suspense>
       )}
-      <IonToast
-        isOpen={s.notice !== undefined}
-        message={s.notice ? t(s.notice.key) : ''}
-        duration={2500}
-        position="bottom"
-        positionAnchor={s.notice ? shownSpeedDial() : undefined}
-        data-testid="map-notice"
-        onDidDismiss={() => controller.clearNotice()}
-      />
     </div>
   );
 }

@@ -5,7 +5,6 @@
 // DeviceMapController's; the device page mounts this tab the first time it
 // is shown and keeps it mounted while other tabs show.
 import { shownSpeedDial } from '../../component/speed_dial_anchor';
-import { IonToast } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { BoxAddress } from '../../component/info/box_address';
 import { deviceMarker, poiMarker } from '../../component/marker';
@@ -27,6 +26,7 @@ import {
   type DeviceMapDeps,
   type DeviceMapState,
 } from './device_map_controller';
+import { useToast } from '../../lib/toast';
 import './device_map.css';
 
 export interface DeviceMapProps {
@@ -95,6 +95,12 @@ export function DeviceMap({ pageIndex, device, onRefresh }: DeviceMapProps) {
 
   const controller = useController(() => new DeviceMapController(device, defaultDeps));
   const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  useToast(s.notice?.seq, () => t(s.notice?.key ?? ''), {
+    testId: 'device-map-notice',
+    duration: 2500,
+    anchor: shownSpeedDial,
+    onGone: () => controller.clearNotice(),
+  });
 
   const leased: LeasedMapOptions = {
     camera: DEVICE_MAP_START,
@@ -144,15 +150,6 @@ export function DeviceMap({ pageIndex, device, onRefresh }: DeviceMapProps) {
         onLayer={() => controller.onLayer()}
         onRefresh={onRefresh}
         onLocation={() => controller.onLocation()}
-      />
-      <IonToast
-        isOpen={s.notice !== undefined}
-        message={s.notice ? t(s.notice.key) : ''}
-        duration={2500}
-        position="bottom"
-        positionAnchor={s.notice ? shownSpeedDial() : undefined}
-        data-testid="device-map-notice"
-        onDidDismiss={() => controller.clearNotice()}
       />
     </div>
   );

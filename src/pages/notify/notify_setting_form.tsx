@@ -24,6 +24,7 @@ import { nameNotify } from '../../lib/format';
 import { realClock } from '../../lib/kit';
 import { log } from '../../lib/log';
 import { overlays } from '../../lib/overlay_store';
+import { useOverlay } from '../../lib/overlays';
 import { debounce } from '../../service/debounce';
 import { t, useLanguage } from '../../service/language';
 import { usePopPage } from '../../service/page_stack';
@@ -280,7 +281,14 @@ function OptionItem({ option }: { option: NotifyOption }) {
   );
 }
 
-/** A searchable drop-down field: the choice (or the hint) and, when open, a search field and the items. */
+/** The overlay kind of the chooser lists. */
+const CHOOSER_LIST = 'chooser-list';
+
+/**
+ * A searchable drop-down field: the choice (or the hint) and, when open, a
+ * search field and the items below it. The open list is an entry of the
+ * overlay store: the back key and Escape close the list alone, not the form.
+ */
 function Chooser(props: {
   testId: string;
   label: string;
@@ -290,7 +298,8 @@ function Chooser(props: {
   onSearch: (text: string) => void;
   children: (closeMenu: () => void) => ReactNode;
 }) {
-  const [open, setOpen] = useState(false);
+  const list = useOverlay();
+  const open = list.isOpen;
   return (
     <div className="notify-chooser">
       <button
@@ -300,8 +309,12 @@ function Chooser(props: {
         aria-label={props.label}
         data-testid={props.testId}
         onClick={() => {
-          if (!open) void props.onOpen();
-          setOpen(!open);
+          if (open) {
+            list.close();
+            return;
+          }
+          void props.onOpen();
+          void list.open({ kind: CHOOSER_LIST, leaves: false });
         }}
       >
         <span className="notify-chooser-label">{props.label}</span>
@@ -322,7 +335,7 @@ function Chooser(props: {
           >
             <MdiIcon path={mdiMagnify} slot="start" size={20} />
           </IonInput>
-          <div className="notify-menu-items">{props.children(() => setOpen(false))}</div>
+          <div className="notify-menu-items">{props.children(() => list.close())}</div>
         </div>
       )}
     </div>

@@ -3,7 +3,6 @@
 // controls, the point panel and the trip summary over it. The logic is
 // PlaybackController's; this view renders its state.
 import { shownSpeedDial } from '../../component/speed_dial_anchor';
-import { IonToast } from '@ionic/react';
 import { useEffect } from 'react';
 import { deviceMarker, playbackMarker } from '../../component/marker';
 import { SpeedDialControl } from '../../component/speed_dial_corntrol';
@@ -29,6 +28,7 @@ import {
   type PlaybackTimings,
 } from './playback_controller';
 import { PlaybackPanel } from './playback_panel';
+import { useToast } from '../../lib/toast';
 import './playback.css';
 
 // ---------------------------------------------------------------------------
@@ -150,6 +150,12 @@ export function PlaybackPage() {
         clock: realClock,
       }),
   );
+  useToast(s.notice?.seq, () => t(s.notice?.key ?? ''), {
+    testId: 'playback-notice',
+    duration: 2500,
+    anchor: shownSpeedDial,
+    onGone: () => controller.clearNotice(),
+  });
 
   const leased: LeasedMapOptions = {
     ...PLAYBACK_VIEW,
@@ -195,15 +201,6 @@ export function PlaybackPage() {
           <div className="playback-spinner" role="progressbar" aria-label={t('PLAYBACK_LOADING')} />
         </div>
       )}
-      <IonToast
-        isOpen={s.notice !== undefined}
-        message={s.notice ? t(s.notice.key) : ''}
-        duration={2500}
-        position="bottom"
-        positionAnchor={s.notice ? shownSpeedDial() : undefined}
-        data-testid="playback-notice"
-        onDidDismiss={() => controller.clearNotice()}
-      />
     </div>
   );
 }

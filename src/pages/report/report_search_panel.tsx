@@ -1,15 +1,17 @@
 // The report page's search panel: the report and unit selects, the range
 // and the chosen report's own form, then OK. The panel shows the page's
 // `ReportSearch` and reports every change through the callbacks it is given;
-// it keeps no state of its own but which date sheet is open.
+// it keeps no state of its own (its date sheet is an entry of the overlay
+// store, which the back key closes first).
 import { mdiArrowRight } from '@mdi/js';
 import { IonButton } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { CheckBoxForm } from '../../component/check_box';
-import { DateTimeSheet } from '../../component/input';
+import { DATE_SHEET, DateTimeSheet } from '../../component/input';
 import { MdiIcon } from '../../component/mdi_icon';
 import { date } from '../../lib/format';
 import { log } from '../../lib/log';
+import { useOverlay } from '../../lib/overlays';
 import { t } from '../../service/language';
 import { reportKeyOf, type Event, type Option, type ReportSearch } from './report_search';
 
@@ -453,7 +455,25 @@ export interface MainBoxSearchProps {
 export function MainBoxSearch(props: MainBoxSearchProps) {
   const { search } = props;
   const key = reportKeyOf(search);
-  const [sheet, setSheet] = useState<'start' | 'end' | undefined>(undefined);
+  // The callbacks of the moment, for the sheet opened earlier.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const sheet = useOverlay();
+  const openSheet = (which: 'start' | 'end') =>
+    void sheet.open({
+      kind: DATE_SHEET,
+      render: (e) => (
+        <DateTimeSheet
+          isOpen={e.isOpen}
+          value={search[which]}
+          onChanged={(d) => (which === 'end' ? latest.current.onEnd(d) : latest.current.onStart(d))}
+          onClose={e.onDidDismiss}
+          testId="report-datetime-sheet"
+        />
+      ),
+    });
   const rangeButton = (which: 'start' | 'end') => (
     <button
       type="button"
@@ -462,7 +482,7 @@ export function MainBoxSearch(props: MainBoxSearchProps) {
       aria-label={
         t(which === 'start' ? 'REPORT_RANGE_START' : 'REPORT_RANGE_END') + ' ' + date(search[which], 'Pt')
       }
-      onClick={() => setSheet(which)}
+      onClick={() => openSheet(which)}
     >
       {date(search[which], 'Pt')}
     </button>
@@ -508,13 +528,6 @@ export function MainBoxSearch(props: MainBoxSearchProps) {
       <IonButton expand="block" className="report-ok" data-testid="report-ok" onClick={props.onSubmit}>
         {t('BUTTON_OK')}
       </IonButton>
-      <DateTimeSheet
-        isOpen={sheet !== undefined}
-        value={sheet === 'end' ? search.end : search.start}
-        onChanged={(d) => (sheet === 'end' ? props.onEnd(d) : props.onStart(d))}
-        onClose={() => setSheet(undefined)}
-        testId="report-datetime-sheet"
-      />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 // The developer page (main page 4, developer accounts only).
-import { IonButton, IonInput, IonToast } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { mdiAccountSwitch, mdiBug, mdiContentCopy, mdiDelete, mdiEye, mdiEyeOff, mdiRefresh } from '@mdi/js';
 import { MdiIcon } from '../../component/mdi_icon';
 import { ok, post } from '../../lib/api';
@@ -13,6 +13,7 @@ import { restartApp } from '../../restart';
 import { t, useLanguage } from '../../service/language';
 import { useAppCubit } from '../../service/state';
 import { DeveloperController, type Secret } from './developer_state';
+import { useToast } from '../../lib/toast';
 import './setting.css';
 
 const MASK = '••••••••••••';
@@ -45,6 +46,11 @@ export function DeveloperPage() {
         log,
       }),
   );
+  useToast(s.notice, () => s.notice ?? '', {
+    testId: 'dev-notice',
+    duration: 2000,
+    onGone: () => page.closeNotice(),
+  });
 
   const secretRow = (secret: Secret, title: string) => {
     const value = s[secret];
@@ -147,13 +153,6 @@ export function DeveloperPage() {
           NULL
         </IonButton>
       </div>
-      <IonToast
-        isOpen={s.notice !== null}
-        message={s.notice ?? ''}
-        duration={2000}
-        data-testid="dev-notice"
-        onDidDismiss={() => page.closeNotice()}
-      />
     </div>
   );
 }

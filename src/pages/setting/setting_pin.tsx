@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/react';
 import { mdiFingerprint, mdiLogout } from '@mdi/js';
 import { useEffect, useSyncExternalStore } from 'react';
 import { MdiIcon } from '../../component/mdi_icon';
+import { useBackKey } from '../../lib/back_key';
 import { dConfirm } from '../../lib/dialogs';
 import { errorText } from '../../lib/kit';
 import { log } from '../../lib/log';
@@ -111,13 +112,15 @@ export function SettingPinConfirm({
 
   // Without a way back, the back key leaves the app (a stacked screen's back
   // key is the page stack's: it closes the screen).
-  useEffect(() => {
-    if (canBack) return;
-    const app = platform().app;
-    return app.onBackButton(() => {
-      app.exit().catch((e: unknown) => log('exit error -> ' + errorText(e)));
-    });
-  }, [canBack]);
+  useBackKey(
+    canBack
+      ? undefined
+      : () => {
+          platform()
+            .app.exit()
+            .catch((e: unknown) => log('exit error -> ' + errorText(e)));
+        },
+  );
 
   const _onLogout = () =>
     dConfirm(
