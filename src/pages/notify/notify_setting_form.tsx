@@ -23,6 +23,7 @@ import { dConfirm, tAlert } from '../../lib/dialogs';
 import { nameNotify } from '../../lib/format';
 import { realClock } from '../../lib/kit';
 import { log } from '../../lib/log';
+import { useController } from '../../lib/owned_controller';
 import { overlays } from '../../lib/overlay_store';
 import { useOverlay } from '../../lib/overlays';
 import { debounce } from '../../service/debounce';
@@ -55,7 +56,7 @@ export interface NotifySettingFormProps {
 export function NotifySettingForm({ id, device, canSelectDevice, onBack }: NotifySettingFormProps) {
   useLanguage();
   const close = usePopPage();
-  const [form] = useState(
+  const form = useController(
     () =>
       new NotifySettingFormState(
         { id, device, canSelectDevice },
@@ -84,7 +85,6 @@ export function NotifySettingForm({ id, device, canSelectDevice, onBack }: Notif
   const s = useSyncExternalStore(form.subscribe, form.getState, form.getState);
   useEffect(() => {
     void form.start();
-    return () => form.dispose();
   }, [form]);
 
   return (

@@ -2,12 +2,13 @@
 // push switch per rule and a select-all box, sent together by one save.
 // The logic is NotifySettingFormEditState's.
 import { mdiCheckboxBlankOutline, mdiCheckboxMarked } from '@mdi/js';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { MdiIcon } from '../../component/mdi_icon';
 import type { Device } from '../../entity/device';
 import { post } from '../../lib/api';
 import { nameNotify } from '../../lib/format';
 import { log } from '../../lib/log';
+import { useController } from '../../lib/owned_controller';
 import { t, useLanguage } from '../../service/language';
 import { usePopPage } from '../../service/page_stack';
 import { loadDeviceNotifys } from '../../service/source';
@@ -26,14 +27,13 @@ export interface NotifySettingFormEditProps {
 export function NotifySettingFormEdit({ device, onBack }: NotifySettingFormEditProps) {
   useLanguage();
   const close = usePopPage();
-  const [form] = useState(
+  const form = useController(
     () =>
       new NotifySettingFormEditState(device, { loadDeviceNotifys, post, onBack, close: () => close(), log }),
   );
   const s = useSyncExternalStore(form.subscribe, form.getState, form.getState);
   useEffect(() => {
     void form.loadDatas();
-    return () => form.dispose();
   }, [form]);
   const all = allSelected(s.notifys);
   return (

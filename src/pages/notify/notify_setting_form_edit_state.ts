@@ -45,6 +45,7 @@ export class NotifySettingFormEditState extends Store<PushSelectView> {
   private readonly guard = new LatestGuard();
   private saving = false;
   private closed = false;
+  private disposed = false;
 
   constructor(
     readonly device: Device | undefined,
@@ -55,6 +56,7 @@ export class NotifySettingFormEditState extends Store<PushSelectView> {
 
   /** The rules from the server; every switch not saved yet is dropped. */
   async loadDatas(): Promise<void> {
+    if (this.disposed) return;
     const ticket = this.guard.next();
     const params = this.device ? { device: String(this.device.id) } : undefined;
     const notifys = await this.deps.loadDeviceNotifys(params ? { params } : {});
@@ -104,7 +106,9 @@ export class NotifySettingFormEditState extends Store<PushSelectView> {
     this.deps.close();
   }
 
+  /** The form's page goes away: answers on their way are dropped, and nothing starts again. */
   dispose(): void {
+    this.disposed = true;
     this.guard.drop();
   }
 }

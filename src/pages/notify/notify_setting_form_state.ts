@@ -255,7 +255,7 @@ export class NotifySettingFormState extends Store<NotifyFormView> {
 
   /** Loads the first unit's kinds, then (debounced) the rule. */
   async start(): Promise<void> {
-    this.disposed = false;
+    if (this.disposed) return;
     this.deviceOptions = await this._searchNotify(this.getState().device);
     if (this.gone) return;
     this.deps.debounce(DEBOUNCE.ruleLoad.key, DEBOUNCE.ruleLoad.ms, () => this._loadData());
