@@ -1,9 +1,10 @@
 // The report queue of the device report tab and of the report page: a report
 // asked for with "report/queue/<key>" gets an id, and "report/check/<id>"
 // tells how far it has got; each check moves the job on a step, and the last
-// step carries the result. The device tab asks for one unit ("device", no
-// "devices"); the report page's reports name their units under "devices"
-// (or none, for the driver score) and are answered from the report tables.
+// step carries the result. The device tab asks for one unit ("device" and
+// "fuel", no "devices"); the report page's reports name their units under
+// "devices" (the driver score under "device", or none) and are answered from
+// the report tables.
 // The scenario's "reportJobs" makes the jobs queued after it finish at once,
 // stall or fail.
 import type { FastifyInstance } from 'fastify';
@@ -119,9 +120,14 @@ export function reportSummary(sumamry: Record<string, unknown>): Record<string, 
   };
 }
 
-/** A job of the device page's report tab: one unit, and no unit list of the report page. */
-function isUnitReport(query: Record<string, string>): boolean {
-  return query.device !== undefined && query.devices === undefined;
+/**
+ * A job of the device page's report tab. The tab always sends "fuel" and
+ * never "devices"; of the report page's queries only the trip lengths carry
+ * "fuel", and they always carry "devices" too. ("device" alone tells nothing:
+ * the report page's driver score names its unit so.)
+ */
+export function isUnitReport(query: Record<string, string>): boolean {
+  return query.fuel !== undefined && query.devices === undefined;
 }
 
 function resultOf(ctx: DevContext, job: ReportJob): Record<string, unknown> {
@@ -151,7 +157,11 @@ export function reportJobRoutes(app: FastifyInstance, ctx: DevContext): void {
       const v = queryText(request, name);
       if (v !== undefined) query[name] = v;
     }
-    if (isUnitReport(query) && !ctx.world.deviceById.get(Number(query.device)))
+    // The device tab names its unit; a unit named by either side must be one of the fleet.
+    if (
+      (isUnitReport(query) || query.device !== undefined) &&
+      !ctx.world.deviceById.get(Number(query.device))
+    )
       return refuse(reply, 'device');
     const start = parseServiceTime(query.start);
     const end = parseServiceTime(query.end);
