@@ -70,6 +70,20 @@ export function whereaboutsOf(world: World, d: DeviceRecord, fix: Fix): Whereabo
   return whereaboutsAt(world, fix) ?? NO_ADDRESS;
 }
 
+/**
+ * The units as an account's unit list gives them: group by group, each group
+ * where its first unit stands, and in their own order within a group.
+ */
+export function byGroup<T extends { group: string }>(units: readonly T[]): T[] {
+  const groups = new Map<string, T[]>();
+  for (const u of units) {
+    const members = groups.get(u.group);
+    if (members) members.push(u);
+    else groups.set(u.group, [u]);
+  }
+  return [...groups.values()].flat();
+}
+
 function moving(d: DeviceRecord): boolean {
   return d.route !== null;
 }

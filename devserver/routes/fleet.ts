@@ -17,6 +17,7 @@ import { MAX_TRACK_RANGE_MS, trackOf } from '../data/track';
 import { serviceTime } from '../clock';
 import {
   NO_ADDRESS,
+  byGroup,
   deviceJson,
   historyJson,
   historyOf,
@@ -64,7 +65,7 @@ function lastPoints(body: Record<string, unknown>): Map<number, [number, number]
 }
 
 export function fleetRoutes(app: FastifyInstance, ctx: DevContext): void {
-  // The live list. A unit whose position equals the last point the app sent
+  // The live list, group by group. A unit whose position equals the last point the app sent
   // comes without an address (the app keeps the one it has); every other unit
   // comes with its address, place and POI.
   app.post('/a/device/interval', async (request, reply) => {
@@ -74,7 +75,7 @@ export function fleetRoutes(app: FastifyInstance, ctx: DevContext): void {
     const { world } = ctx;
     const now = ctx.now();
     const base = origin(request);
-    const devices = world.devices.map((d) => {
+    const devices = byGroup(world.devices).map((d) => {
       const fix = fixAt(d, now);
       const prev = last.get(d.id);
       const same =
