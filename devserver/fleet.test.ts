@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 function start(instance: 'primary' | 'alt' = 'primary', units = 0): FastifyInstance {
-  const app = createServer({ instance, units, clock: () => T0 });
+  const app = createServer({ instance, units, clock: () => T0, timeZone: 'Asia/Bangkok' });
   servers.push(app);
   return app;
 }

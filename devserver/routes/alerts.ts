@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import { bodyObject, idParam, listAnswer, queryText, refuse, sessionOf, type DevContext } from '../context';
 import type { AlertRuleRecord, World } from '../data';
 import { fleetOptions, growHistory, notifyOptions } from '../data/alerts';
-import { serviceTime } from '../clock';
 import { historyJson, historyOf, ruleJson } from '../views';
 
 /** The fields of a rule save body, in the order the app sends them; no other field is taken. */
@@ -265,7 +264,7 @@ export function alertRoutes(app: FastifyInstance, ctx: DevContext): void {
         id: p.id,
         name: p.name,
         token: p.firebase,
-        accessTime: serviceTime(p.lastSeenMs),
+        accessTime: ctx.world.times.text(p.lastSeenMs),
         os: p.os,
         model: p.model,
         version: p.version,

@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyObject, deviceOr, idParam, refuse, sessionOf, type DevContext } from '../context';
 import type { CommandRecord, DeviceRecord, IconRecord, StateRecord } from '../data';
-import { serviceTime } from '../clock';
 
 /**
  * The role an account needs to rename a unit, change its icon or switch its
@@ -89,13 +88,14 @@ export function deviceRoutes(app: FastifyInstance, ctx: DevContext): void {
     const c = ctx.world.commands.find((x) => x.id === sendId && x.deviceId === d.id);
     if (!c) return refuse(reply, 'sendId');
     advance(d, c, ctx.now());
+    const { times } = ctx.world;
     return {
       ok: true,
       sendId: c.id,
       sended: c.sentMs !== null,
-      sendTime: c.sentMs === null ? null : serviceTime(c.sentMs),
+      sendTime: c.sentMs === null ? null : times.text(c.sentMs),
       responded: c.respondedMs !== null,
-      respondTime: c.respondedMs === null ? null : serviceTime(c.respondedMs),
+      respondTime: c.respondedMs === null ? null : times.text(c.respondedMs),
       respondText: c.respondText,
     };
   });

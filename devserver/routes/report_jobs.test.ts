@@ -15,7 +15,7 @@ afterEach(async () => {
 });
 
 async function setup(user = 'demo') {
-  const app = createServer({ instance: 'primary', clock: () => T0 });
+  const app = createServer({ instance: 'primary', clock: () => T0, timeZone: 'Asia/Bangkok' });
   servers.push(app);
   const login = await app.inject({
     method: 'POST',

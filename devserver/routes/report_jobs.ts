@@ -13,7 +13,6 @@ import type { DeviceRecord, ReportJob } from '../data';
 import { reportTable } from '../data/report_tables';
 import { trackOf } from '../data/track';
 import { languageOf } from '../views';
-import { parseServiceTime } from './fleet';
 
 /** The steps of a normal job after the check that finds it queued. */
 export const REPORT_STEPS = 4;
@@ -56,7 +55,8 @@ function hoursMinutes(ms: number): string {
  * marks ("<b>Depot</b>"), as the service writes it.
  */
 function tripsOf(ctx: DevContext, d: DeviceRecord, startMs: number, endMs: number, places: boolean) {
-  const logs = trackOf(d, startMs, endMs, ctx.now(), languageOf(ctx.world)).logs as unknown as Fix[];
+  const { times } = ctx.world;
+  const logs = trackOf(d, startMs, endMs, ctx.now(), languageOf(ctx.world), times).logs as unknown as Fix[];
   const trips: Record<string, unknown>[] = [];
   const placeText = (f: Fix) => {
     if (places) {
@@ -74,7 +74,7 @@ function tripsOf(ctx: DevContext, d: DeviceRecord, startMs: number, endMs: numbe
       const last = run[run.length - 1]!;
       let metres = 0;
       for (let i = 1; i < run.length; i++) metres += metresBetween(run[i - 1]!, run[i]!);
-      const ms = (parseServiceTime(last.time) ?? 0) - (parseServiceTime(first.time) ?? 0);
+      const ms = (times.parse(last.time) ?? 0) - (times.parse(first.time) ?? 0);
       trips.push({
         duration: hoursMinutes(ms),
         length: kmText(metres),
@@ -133,13 +133,16 @@ export function isUnitReport(query: Record<string, string>): boolean {
 function resultOf(ctx: DevContext, job: ReportJob): Record<string, unknown> {
   if (!isUnitReport(job.query)) return { ...reportTable(job.key, job.query, ctx.world, ctx.now()) };
   const d = ctx.world.deviceById.get(Number(job.query.device));
-  const start = parseServiceTime(job.query.start) ?? 0;
-  const end = parseServiceTime(job.query.end) ?? 0;
+  const { times } = ctx.world;
+  const start = times.parse(job.query.start) ?? 0;
+  const end = times.parse(job.query.end) ?? 0;
   if (!d) return { table: { datas: [] } };
   switch (job.key) {
     case 'summary':
       return {
-        datas: { summary: reportSummary(trackOf(d, start, end, ctx.now(), languageOf(ctx.world)).sumamry) },
+        datas: {
+          summary: reportSummary(trackOf(d, start, end, ctx.now(), languageOf(ctx.world), times).sumamry),
+        },
       };
     case 'length':
       return { table: { datas: tripsOf(ctx, d, start, end, job.query.view === 'place') } };
@@ -163,8 +166,8 @@ export function reportJobRoutes(app: FastifyInstance, ctx: DevContext): void {
       !ctx.world.deviceById.get(Number(query.device))
     )
       return refuse(reply, 'device');
-    const start = parseServiceTime(query.start);
-    const end = parseServiceTime(query.end);
+    const start = ctx.world.times.parse(query.start);
+    const end = ctx.world.times.parse(query.end);
     if (start === null) return refuse(reply, 'start');
     if (end === null) return refuse(reply, 'end');
     const job: ReportJob = {
