@@ -17,6 +17,9 @@ export const ALTERNATIVE = 'http://127.0.0.1:18781';
 
 type DevApp = ReturnType<typeof createServer>;
 
+/** The zone of the browser that runs the app, and so of the servers' times. */
+const TIME_ZONE = 'Asia/Bangkok';
+
 interface LongTask {
   start: number;
   duration: number;
@@ -89,12 +92,14 @@ export async function startBench(options: BenchOptions = {}): Promise<BenchApp> 
   const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
   // The app's origin may use the control paths (the push stream, the photos).
   const appOrigins = [new URL(base).origin];
+  // The servers write their times in the zone the browser runs the app in.
+  const timeZone = TIME_ZONE;
   const primary = createServer(
     options.units === undefined
-      ? { instance: 'primary', appOrigins }
-      : { instance: 'primary', units: options.units, appOrigins },
+      ? { instance: 'primary', appOrigins, timeZone }
+      : { instance: 'primary', units: options.units, appOrigins, timeZone },
   );
-  const alternative = createServer({ instance: 'alt', appOrigins });
+  const alternative = createServer({ instance: 'alt', appOrigins, timeZone });
   await primary.listen({ host: '127.0.0.1', port: 0 });
   await alternative.listen({ host: '127.0.0.1', port: 0 });
   const urlOf = (app: DevApp) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -120,7 +125,7 @@ export async function startBench(options: BenchOptions = {}): Promise<BenchApp> 
       hasTouch: true,
       isMobile: true,
       locale: 'th-TH',
-      timezoneId: 'Asia/Bangkok',
+      timezoneId: TIME_ZONE,
     });
     for (const [from, app] of [
       [PRIMARY, primary],

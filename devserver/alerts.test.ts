@@ -95,6 +95,25 @@ describe('alert rules are saved, kept and dropped', () => {
       body({ code: 'ad-1', device: 10002 }),
       '"to" must be one of gt, lt',
     ],
+    [
+      'a parking rule without its duration',
+      body({ code: 'park-duration', value: '' }),
+      '"value" must be given for "park-duration"',
+    ],
+    [
+      'an analog threshold left blank',
+      body({ code: 'ad-1', device: 10002, to: 'gt', value: '  ' }),
+      '"value" must be given for "ad-1"',
+    ],
+    ['a threshold with a fraction', body({ value: '12.7' }), '"value" must be a whole number'],
+    ['a threshold in hexadecimal', body({ value: '0x1F' }), '"value" must be a whole number'],
+    ['a threshold with an exponent', body({ value: '1e2' }), '"value" must be a whole number'],
+    ['a negative threshold', body({ value: '-5' }), '"value" must be a whole number'],
+    [
+      'a duration that is not a number',
+      body({ code: 'rs232-no', value: 'ten' }),
+      '"value" must be a whole number',
+    ],
   ])('%s is refused with an error text', async (_name, payload, error) => {
     const app = start();
     const t = await token(app);
@@ -102,6 +121,56 @@ describe('alert rules are saved, kept and dropped', () => {
     const answer = await call(app, t, '/a/user/notify/save/0', JSON.stringify(payload));
     expect(answer).toEqual({ ok: false, error });
     expect(getContext(app).world.rules.length).toBe(before);
+  });
+
+  it.each([
+    [
+      'a parking rule',
+      body({ code: 'park-duration', value: '1800' }),
+      { value: 1800, data: { duration: 30 } },
+    ],
+    [
+      'an analog input',
+      body({ code: 'ad-1', device: 10002, to: 'lt', value: ' 15 ' }),
+      { value: 15, data: { to: '<', value: '15' } },
+    ],
+    // A kind without a threshold of its own (the form sends none for it).
+    ['a speed rule left blank', body({ value: '' }), { value: 0, data: {} }],
+  ])('%s is kept with its threshold as given', async (_name, payload, stored) => {
+    const app = start();
+    const t = await token(app);
+    const saved = await call(app, t, '/a/user/notify/save/0', JSON.stringify(payload));
+    expect(saved.ok).toBe(true);
+    const got = await call(app, t, `/a/user/notify/get/${String(saved.id)}`);
+    expect(got.data).toMatchObject(stored);
+  });
+
+  it('a rule for every unit gets the kinds of the whole fleet, each once, and saves with one of them', async () => {
+    const app = start();
+    const t = await token(app);
+    const { world } = getContext(app);
+    const answer = await call(app, t, '/a/user/notify/option/0');
+    expect(answer.ok).toBe(true);
+    const ids = (answer.datas as { id: string }[]).map((o) => o.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    // The general kinds, an analog input and an input of the unit with outputs, the
+    // licence card of the unit that forwards to the licence service, every place.
+    for (const id of ['speed', 'park-duration', 'area-1', 'ad-1', 'state-1', 'dlt-card', 'sos'])
+      expect(ids).toContain(id);
+    for (const p of world.places) expect(ids).toContain(`poi-${p.id}`);
+    const searched = await call(app, t, '/a/user/notify/option/0?search=area');
+    expect((searched.datas as { id: string }[]).map((o) => o.id)).toEqual(['area-1']);
+
+    // The seeded rule for every unit, saved back as the form sends it.
+    const seeded = world.rules.find((r) => r.deviceId === 0)!;
+    const saved = await call(
+      app,
+      t,
+      `/a/user/notify/save/${seeded.id}`,
+      JSON.stringify(body({ code: 'area-1', device: 0, to: 'in', value: '0', delay: 0 })),
+    );
+    expect(saved).toEqual({ ok: true, id: seeded.id });
+    expect(world.rules.find((r) => r.id === seeded.id)).toMatchObject({ code: 'area-1-in', deviceId: 0 });
   });
 
   it('push delivery is switched for the listed rules only', async () => {

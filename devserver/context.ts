@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { seed, registerPhone, type Account, type DeviceRecord, type Instance, type World } from './data';
 import { Faults, TEXT_ID, corruptOne, type Spoil } from './faults';
-import { SimClock } from './clock';
+import { SimClock, serviceTimes } from './clock';
 import { Sessions, type Session } from './sessions';
 
 declare module 'fastify' {
@@ -27,6 +27,12 @@ export interface ServerOptions {
   seed?: number;
   /** The clock the simulated clock runs on (real time by default). */
   clock?: () => number;
+  /**
+   * The time zone the answers write their times in and the requests' times
+   * are read in (an IANA name such as "Asia/Bangkok"): the zone the app runs
+   * in, which reads them as its local time. The process's own by default.
+   */
+  timeZone?: string;
   /**
    * The browser origins of the app that may use the control paths ("/__dev/...")
    * besides the usual ones (the app's dev and preview servers, the phone shells).
@@ -55,6 +61,8 @@ export class DevContext {
 
   constructor(readonly options: ServerOptions) {
     this.instance = options.instance;
+    // A zone name that is no zone fails here, not at the first answer.
+    serviceTimes(options.timeZone);
     this.clock = new SimClock(options.clock);
     this.world = this.seedWorld();
   }
@@ -64,7 +72,12 @@ export class DevContext {
   }
 
   private seedWorld(): World {
-    return seed(this.instance, { units: this.options.units, seed: this.options.seed, nowMs: this.now() });
+    return seed(this.instance, {
+      units: this.options.units,
+      seed: this.options.seed,
+      nowMs: this.now(),
+      timeZone: this.options.timeZone,
+    });
   }
 
   /** Back to the seeded data: sessions forgotten, clock and faults cleared, unless told otherwise. */

@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 function start(instance: 'primary' | 'alt' = 'primary', units = 0): FastifyInstance {
-  const app = createServer({ instance, units, clock: () => T0 });
+  const app = createServer({ instance, units, clock: () => T0, timeZone: 'Asia/Bangkok' });
   servers.push(app);
   return app;
 }
@@ -434,6 +434,31 @@ describe('the fleet', () => {
     ).json();
     expect(answer.devices).toHaveLength(all.devices.length + 10_000);
   });
+
+  it.each([0, 200])(
+    'lists the units group by group, in the fleet’s order within a group (%i generated units)',
+    async (units) => {
+      const app = start('primary', units);
+      const fleet = getContext(app).world.devices;
+      /** The groups of a list, one entry per run of units of one group. */
+      const runs = (list: readonly { group: string }[]) =>
+        list.map((d) => d.group).filter((g, i, all) => i === 0 || g !== all[i - 1]);
+      const groups = [...new Set(fleet.map((d) => d.group))];
+      // The seeded fleet itself mixes the groups, so the order is the answer's doing.
+      expect(runs(fleet).length).toBeGreaterThan(groups.length);
+      const answer = (
+        await call(app, await token(app), { url: '/a/device/interval', body: { lastPoints: [] } })
+      ).json();
+      const listed = answer.devices as { id: number; group: string }[];
+      expect(listed).toHaveLength(fleet.length);
+      expect(runs(listed)).toEqual(groups);
+      for (const group of groups) {
+        expect(listed.filter((d) => d.group === group).map((d) => d.id)).toEqual(
+          fleet.filter((d) => d.group === group).map((d) => d.id),
+        );
+      }
+    },
+  );
 
   it('refuses a lastPoints that is not a list and passes over unusable entries', async () => {
     const app = start();

@@ -2,10 +2,12 @@
 // (primary on 127.0.0.1:8780, alternative on 127.0.0.1:8781).
 //
 //   npx tsx devserver/main.ts [--only primary|alt] [--port N] [--units N] [--seed N] [--host H]
+//                             [--time-zone Z]
 import type { FastifyInstance } from 'fastify';
 import { ALTERNATIVE_PORT, HOST, PRIMARY_PORT, createServer } from './server';
 import type { Instance } from './data';
 import { itemAt } from './lists';
+import { processTimeZone, serviceTimes } from './clock';
 
 const USAGE = `usage: tsx devserver/main.ts [options]
   --only primary|alt   start one instance only
@@ -13,6 +15,9 @@ const USAGE = `usage: tsx devserver/main.ts [options]
   --units N            seed N generated units besides the hand-made ones (benchmarks)
   --seed N             seed of the data generator
   --host H             address to listen on (default ${HOST})
+  --time-zone Z        the time zone the answers' times are written in, an IANA name such as
+                       Asia/Bangkok: the zone the app runs in (default: $DEVSERVER_TIME_ZONE,
+                       else this machine's zone, now ${processTimeZone()})
   --help               this text`;
 
 interface Cli {
@@ -20,6 +25,7 @@ interface Cli {
   units?: number;
   seed?: number;
   host: string;
+  timeZone: string;
 }
 
 function fail(message: string): never {
@@ -41,6 +47,7 @@ function parseArgs(argv: string[]): Cli {
   let units: number | undefined;
   let seed: number | undefined;
   let host = HOST;
+  let timeZone = process.env.DEVSERVER_TIME_ZONE || processTimeZone();
   for (let i = 0; i < argv.length; i++) {
     const arg = itemAt(argv, i, 'the arguments');
     const [flag, inline] =
@@ -65,6 +72,9 @@ function parseArgs(argv: string[]): Cli {
       case '--host':
         host = value() ?? fail('--host needs an address');
         break;
+      case '--time-zone':
+        timeZone = value() ?? fail('--time-zone needs a zone name');
+        break;
       case '--help':
       case '-h':
         console.log(USAGE);
@@ -83,7 +93,12 @@ function parseArgs(argv: string[]): Cli {
             { instance: 'primary', port: PRIMARY_PORT },
             { instance: 'alt', port: ALTERNATIVE_PORT },
           ];
-  return { instances, units, seed, host };
+  try {
+    serviceTimes(timeZone);
+  } catch {
+    fail(`"${timeZone}" is not a time zone (an IANA name such as Asia/Bangkok or UTC)`);
+  }
+  return { instances, units, seed, host, timeZone };
 }
 
 async function main(): Promise<void> {
@@ -104,13 +119,14 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', (e) => console.error('devserver: unhandled rejection', e));
 
   for (const { instance, port } of cli.instances) {
-    const app = createServer({ instance, units: cli.units, seed: cli.seed });
+    const app = createServer({ instance, units: cli.units, seed: cli.seed, timeZone: cli.timeZone });
     try {
       const address = await app.listen({ host: cli.host, port });
       running.push(app);
       const label = instance === 'alt' ? 'alternative' : 'primary';
       console.log(
-        `devserver ${label.padEnd(11)} ${address}${cli.units ? ` (+${cli.units} generated units)` : ''}`,
+        `devserver ${label.padEnd(11)} ${address}${cli.units ? ` (+${cli.units} generated units)` : ''}` +
+          `, times in ${cli.timeZone}`,
       );
     } catch (e) {
       console.error(`devserver ${instance}: cannot listen on ${cli.host}:${port}: ${(e as Error).message}`);

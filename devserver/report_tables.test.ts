@@ -14,7 +14,7 @@ import { prepareEvents } from '../src/pages/report/report_search';
 
 // 2025-01-31 10:00:00 in Bangkok.
 const T0 = Date.UTC(2025, 0, 31, 3, 0, 0);
-const world = seed('primary', { nowMs: T0, seed: 1 });
+const world = seed('primary', { nowMs: T0, seed: 1, timeZone: 'Asia/Bangkok' });
 const DAY = { start: '2025-01-31 00:00:00', end: '2025-02-01 00:00:00', devices: 'a' };
 const t = (k: string) => k;
 
@@ -82,8 +82,8 @@ describe('the report tables', () => {
   it('the route report gives 50,000 rows when asked, and the same answer for the same query', () => {
     const long = tableOf('route', { ...DAY, rows: '50000' });
     expect(long.datas).toHaveLength(50_000);
-    expect(serviceMs(long.datas[1]?.time as string)).toBeGreaterThan(
-      serviceMs(long.datas[0]?.time as string),
+    expect(serviceMs(long.datas[1]?.time as string, world.times)).toBeGreaterThan(
+      serviceMs(long.datas[0]?.time as string, world.times),
     );
     expect(reportTable('route', DAY, world, T0)).toEqual(reportTable('route', DAY, world, T0));
   });
@@ -115,7 +115,7 @@ describe('the report routes', () => {
   });
 
   async function client() {
-    const app = createServer({ instance: 'primary', clock: () => T0 });
+    const app = createServer({ instance: 'primary', clock: () => T0, timeZone: 'Asia/Bangkok' });
     servers.push(app);
     const login = await app.inject({
       method: 'POST',

@@ -84,6 +84,18 @@ export const APP_ORIGINS: readonly string[] = [
   'ionic://localhost',
 ];
 
+/**
+ * What the app itself reads below "/__dev/": the push stream, the camera
+ * streams and the photos. Like the API paths, any local origin may read them
+ * (the app may be served on any port); the rest of "/__dev/" is control.
+ */
+function isAppRead(method: string, path: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  return (
+    path === '/__dev/push/stream' || path.startsWith('/__dev/video/') || path.startsWith('/__dev/photo/')
+  );
+}
+
 /** The methods each route path answers, for telling a wrong method from an unknown path. */
 type RoutePaths = { pattern: RegExp; methods: Set<string> }[];
 
@@ -258,10 +270,12 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     api.addHook('onRequest', async (request, reply) => {
       const [path = ''] = request.url.split('?');
       // The control paths change the data for everyone: only the app itself
-      // and tools without an origin may use them.
+      // and tools without an origin may use them. What the app reads there
+      // is for any local origin.
       const origin = request.headers.origin;
       if (path.startsWith('/__dev/') && origin !== undefined && !appOrigins.has(origin)) {
-        return refuse(reply, 'origin', 403);
+        if (!(isAppRead(request.method, path) && LOCAL_ORIGIN.test(origin)))
+          return refuse(reply, 'origin', 403);
       }
       const isApi = path.startsWith('/a/');
       if (!isApi && !OUTSIDE_FAULT_PATHS.has(path)) return wrongMethod(request, reply, path);

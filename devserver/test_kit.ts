@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Instance } from './data';
 import { createServer } from './server';
 
-/** 2025-01-31 10:00:00 in Bangkok. */
+/** 2025-01-31 10:00:00 in Bangkok, the zone the tests' servers write their times in. */
 export const T0 = Date.UTC(2025, 0, 31, 3, 0, 0);
+export const TEST_TIME_ZONE = 'Asia/Bangkok';
 export const JSON_HEADERS = { 'content-type': 'application/json', accept: 'application/json' };
 
 /** Registers the after-each close; gives `start`, which makes a server of an instance at `clockMs`. */
@@ -18,7 +19,7 @@ export function testServers(clockMs = T0): { start(instance?: Instance): Fastify
   });
   return {
     start(instance: Instance = 'primary') {
-      const app = createServer({ instance, clock: () => clockMs });
+      const app = createServer({ instance, clock: () => clockMs, timeZone: TEST_TIME_ZONE });
       servers.push(app);
       return app;
     },

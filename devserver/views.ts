@@ -1,7 +1,7 @@
 // How the tracking service writes its records: the JSON objects of the
-// answers, built from the data model. Times are Bangkok wall-clock texts
-// (`serviceTime`), positions have at most 6 decimals, links are absolute
-// addresses of this server.
+// answers, built from the data model. Times are wall-clock texts of the
+// world's time zone (`world.times`), positions have at most 6 decimals, links
+// are absolute addresses of this server.
 
 import type {
   AddressForm,
@@ -13,7 +13,7 @@ import type {
 } from './data';
 import type { Fix } from './data/fleet';
 import { addressAt, distanceM, landmarkNear, type AddressLanguage, type LatLon } from './data/geo';
-import { serviceTime } from './clock';
+import type { ServiceTimes } from './clock';
 
 export type Json = Record<string, unknown>;
 
@@ -24,7 +24,7 @@ export function languageOf(world: World): AddressLanguage {
   return world.instance === 'alt' ? 'en' : 'th';
 }
 
-const time = (ms: number | null): string | null => (ms === null ? null : serviceTime(ms));
+const time = (times: ServiceTimes, ms: number | null): string | null => (ms === null ? null : times.text(ms));
 
 /** What the service says about where a unit is: the address text, and the place and POI objects. */
 export interface Whereabouts {
@@ -70,6 +70,20 @@ export function whereaboutsOf(world: World, d: DeviceRecord, fix: Fix): Whereabo
   return whereaboutsAt(world, fix) ?? NO_ADDRESS;
 }
 
+/**
+ * The units as an account's unit list gives them: group by group, each group
+ * where its first unit stands, and in their own order within a group.
+ */
+export function byGroup<T extends { group: string }>(units: readonly T[]): T[] {
+  const groups = new Map<string, T[]>();
+  for (const u of units) {
+    const members = groups.get(u.group);
+    if (members) members.push(u);
+    else groups.set(u.group, [u]);
+  }
+  return [...groups.values()].flat();
+}
+
 function moving(d: DeviceRecord): boolean {
   return d.route !== null;
 }
@@ -85,6 +99,7 @@ export function deviceJson(
   where: Whereabouts,
   form: AddressForm,
   base: string,
+  times: ServiceTimes,
 ): Json {
   const run = moving(d);
   const o: Json = {
@@ -100,11 +115,11 @@ export function deviceJson(
     gps: d.gps,
     gsm: d.gsm,
     status: { code: d.status, name: STATUS_NAMES[d.status] },
-    time: serviceTime(fix.timeMs),
-    expire: time(d.expireMs),
-    lastRun: run ? serviceTime(fix.timeMs) : time(d.lastRunMs),
-    lastStart: time(d.lastStartMs),
-    lastStop: time(d.lastStopMs),
+    time: times.text(fix.timeMs),
+    expire: time(times, d.expireMs),
+    lastRun: run ? times.text(fix.timeMs) : time(times, d.lastRunMs),
+    lastStart: time(times, d.lastStartMs),
+    lastStop: time(times, d.lastStopMs),
     isSuspend: d.isSuspend,
     nearExpire: d.nearExpire,
     isEngined: run || d.status === 1,
@@ -154,7 +169,7 @@ export function ruleJson(world: World, r: AlertRuleRecord): Json {
     isSMS: r.isSMS,
     isPush: r.isPush,
     isSend: r.isSend,
-    sendLasttime: time(r.sendLastMs),
+    sendLasttime: time(world.times, r.sendLastMs),
     unit: { id: 0, name: '' },
   };
 }
@@ -164,7 +179,7 @@ export function historyJson(world: World, h: AlertHistoryRecord): Json {
     id: h.id,
     text: h.text,
     icon: h.icon,
-    time: serviceTime(h.timeMs),
+    time: world.times.text(h.timeMs),
     device: { id: h.deviceId, name: world.deviceById.get(h.deviceId)?.name ?? '' },
   };
 }

@@ -343,8 +343,8 @@ const CONTRAST_EXCEPTIONS: ContrastException[] = [
     bg,
     why: 'positions, notes and small texts in grey',
   })),
-  // The status badges: white on the status colours; the status text in its colour.
-  ...[GREEN, PINK, BLUE, GREY].map((bg) => ({
+  // The status badges: white on the status colours (blue grey: a unit that is off); the status text in its colour.
+  ...[GREEN, PINK, BLUE, GREY, BLUE_GREY].map((bg) => ({
     screens: ALL,
     elements: '.app-status-badge',
     fg: WHITE,

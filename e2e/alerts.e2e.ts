@@ -232,6 +232,67 @@ test.describe('alerts page', () => {
     expect(sent.filter((s) => s.path.startsWith('user/notify/drop/'))).toHaveLength(1);
   });
 
+  test('a rule without the threshold its kind needs, or with one that is not whole, is refused with the server text', async ({
+    page,
+  }) => {
+    const sent = posts(page, 'user/notify/save/0');
+    await openAlerts(page);
+    await page.getByTestId('notify-nav-rules').click();
+    await expect(ruleRows(page)).toHaveCount(7);
+    await page.getByTestId('notify-dial').click();
+    await page.getByTestId('notify-dial-add').click();
+    await pick(page, 'notify-device', 10002);
+    const refused = async (text: string) => {
+      await page.getByTestId('notify-form-save').click();
+      await expect(page.getByTestId('dialog-alert')).toContainText(text);
+      await page.getByTestId('dialog-alert').getByTestId('dialog-confirm').click();
+      await expect(page.getByTestId('dialog-alert')).toHaveCount(0);
+      await expect(form(page)).toBeVisible();
+    };
+    // The parking kind has no field of its own: what the form sends is blank.
+    await pick(page, 'notify-option', 'park-duration');
+    await refused('"value" must be given for "park-duration"');
+    await pick(page, 'notify-option', 'ad-1');
+    await page.getByTestId('notify-to-lt').click();
+    for (const typed of ['12.7', '0x1F']) {
+      await page.getByTestId('notify-value').locator('input').fill(typed);
+      await refused('"value" must be a whole number');
+    }
+    await page.getByTestId('notify-value').locator('input').fill('12');
+    await page.getByTestId('notify-form-save').click();
+    await expect(form(page)).toHaveCount(0);
+    expect(sent.map((s) => (s.body as { code: string; value: string }).value)).toEqual([
+      '',
+      '12.7',
+      '0x1F',
+      '12',
+    ]);
+    await expect(ruleRows(page)).toHaveCount(8);
+  });
+
+  test('the rule for every unit opens with its kind and saves', async ({ page }) => {
+    const sent = posts(page, 'user/notify/save/');
+    await openAlerts(page);
+    await page.getByTestId('notify-nav-rules').click();
+    const every = ruleRows(page).nth(5);
+    await expect(every.getByTestId('notify-rule-device')).toHaveText('All units');
+    await every.click();
+    await expect(page.getByTestId('notify-device')).toContainText('All units');
+    await expect(page.getByTestId('notify-option')).toContainText('Leaving the area');
+    await expect(page.getByTestId('notify-to-out')).toHaveAttribute('aria-checked', 'true');
+    await page.getByTestId('notify-to-in').click();
+    await page.getByTestId('notify-form-save').click();
+    await expect(form(page)).toHaveCount(0);
+    expect(sent).toEqual([
+      {
+        path: 'user/notify/save/106',
+        body: expect.objectContaining({ code: 'area-1', device: 0, to: 'in' }),
+      },
+    ]);
+    await expect(ruleRows(page)).toHaveCount(7);
+    await expect(ruleRows(page).nth(5).getByTestId('notify-rule-device')).toHaveText('All units');
+  });
+
   test('the push selection switches many rules and saves them at once', async ({ page }) => {
     const sent = posts(page, 'user/notify/save_mobile');
     await openAlerts(page);

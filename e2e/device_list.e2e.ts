@@ -1,9 +1,9 @@
-// The device list: its group headers in the server's order, the search, a
+// The device list: its group headers in the order the list comes in, the search, a
 // closed group, the address loop, pull to refresh, the suspended unit that
 // opens nothing, and the device page it opens with the list's 30 s refresh
 // paused until the page is closed.
 import type { Page, Request } from '@playwright/test';
-import { expect, otherPhone, shot, signIn, SHOTS, test } from './fixtures';
+import { expect, otherPhone, PRIMARY, shot, signIn, SHOTS, test, type DevServer } from './fixtures';
 
 /** Requests of the app to a path below "/a/" that start with `path`, as they leave. */
 function requests(page: Page, path: string): Request[] {
@@ -30,8 +30,22 @@ async function openList(page: Page, opts: { lang?: 'th' | 'en'; theme?: 'light' 
   await expect(page.getByTestId('device-item-10001')).toBeVisible();
 }
 
-// The primary fleet in the server's order, with the low-latitude unit dropped.
-const ALL_ROWS = [
+/**
+ * Answers the device list's loads with the fleet in its own order, groups
+ * mixed (as a server need not order them), instead of the server's order.
+ */
+async function mixedGroups(page: Page, server: DevServer): Promise<void> {
+  await page.route(PRIMARY + '/a/device/interval', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    const response = await route.fetch({ url: server.url + '/a/device/interval' });
+    const answer = (await response.json()) as { devices?: { id: number }[] };
+    answer.devices?.sort((a, b) => a.id - b.id);
+    await route.fulfill({ response, json: answer });
+  });
+}
+
+// The primary fleet in its own order (groups mixed), with the low-latitude unit dropped.
+const MIXED_ROWS = [
   '[Bangkok]',
   '10001',
   '10002',
@@ -53,12 +67,39 @@ const ALL_ROWS = [
   '10012',
 ];
 
+// The same units as the server lists them, group by group.
+const ALL_ROWS = [
+  '[Bangkok]',
+  '10001',
+  '10002',
+  '10005',
+  '10007',
+  '10010',
+  '10011',
+  '10012',
+  '[Airport]',
+  '10003',
+  '10008',
+  '[TEXT_NOGROUP]',
+  '10004',
+  '[Chonburi]',
+  '10006',
+];
+
 test.describe('device list', () => {
-  test('groups in the server’s order, a closed group, the search, and addresses filled in', async ({
-    page,
-  }) => {
+  test('the server’s list comes group by group: one header for each group', async ({ page }) => {
     await openList(page);
     expect(await rows(page)).toEqual(ALL_ROWS);
+    await expect(page.getByRole('button', { name: 'Hide the group Bangkok' })).toHaveCount(1);
+  });
+
+  test('groups in the order the list comes in, a closed group, the search, and addresses filled in', async ({
+    page,
+    servers,
+  }) => {
+    await mixedGroups(page, servers.primary);
+    await openList(page);
+    expect(await rows(page)).toEqual(MIXED_ROWS);
     const headers = page.getByTestId('devices-group');
     await expect(headers.first()).toHaveText('Bangkok');
     await expect(page.locator('[data-group="TEXT_NOGROUP"]')).toHaveText('No group');

@@ -191,6 +191,29 @@ test.describe('device page', () => {
     await expect(send).not.toHaveText(before);
   });
 
+  test('a view-only account keeps the command box, but the server refuses its command and the user is told', async ({
+    page,
+    servers,
+  }) => {
+    const sends = requests(page, 'device/command_send/10002/');
+    await openDevicePage(page, 10002, { user: 'viewer' });
+    const send = page.getByTestId('box-command-send-0');
+    await send.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const before = await send.innerText();
+    await send.click();
+    await page.getByTestId('dialog-yes').click();
+    await expect(page.getByTestId('dialog-alert')).toContainText('The command could not be sent');
+    expect(sends).toHaveLength(1);
+    await expect(page.getByTestId('dialog-command-check')).toHaveCount(0);
+    await page.getByTestId('dialog-alert').getByTestId('dialog-confirm').click();
+    await expect(page.getByTestId('dialog-alert')).toHaveCount(0);
+    const state = (await (await fetch(servers.primary.url + '/__dev/state')).json()) as {
+      counts: { commands: number };
+    };
+    expect(state.counts.commands).toBe(0);
+    await expect(send).toHaveText(before);
+  });
+
   test('the map tab follows the unit on the device map until it is dragged; a reload then moves only the marker', async ({
     page,
     servers,

@@ -58,17 +58,25 @@ interface StateFaults {
 
 interface WorkerFixtures {
   servers: { primary: DevServer; alternative: DevServer };
+  /**
+   * The time zone the worker's servers write their times in: the zone the
+   * project runs the browser in, unless a test file that runs the browser in
+   * another zone (`timezoneId`) sets this to the same zone.
+   */
+  serverTimeZone: string | undefined;
 }
 
 async function start(
   instance: 'primary' | 'alt',
+  timeZone: string | undefined,
 ): Promise<{ server: DevServer; close: () => Promise<void> }> {
   // The app under test runs on the preview server's port: its origin may use the control paths.
   // (and so does the development build's, when a run has one).
   const appOrigins = [process.env.E2E_PORT ?? '4173', process.env.E2E_DEV_PORT]
     .filter((port) => port !== undefined)
     .map((port) => `http://127.0.0.1:${port}`);
-  const app = createServer({ instance, appOrigins });
+  // The servers write their times in the zone the browser runs the app in (this machine's when unset).
+  const app = createServer({ instance, appOrigins, timeZone });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const control = async (body: unknown, path = '/__dev/scenario') => {
@@ -118,11 +126,12 @@ export interface TestOptions {
 
 export const test = base.extend<{ seeded: void; noPageErrors: void } & TestOptions, WorkerFixtures>({
   tiles: [true, { option: true }],
+  serverTimeZone: [undefined, { scope: 'worker', option: true }],
   servers: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const primary = await start('primary');
-      const alternative = await start('alt');
+    async ({ serverTimeZone }, use, workerInfo) => {
+      const timeZone = serverTimeZone ?? workerInfo.project.use.timezoneId;
+      const primary = await start('primary', timeZone);
+      const alternative = await start('alt', timeZone);
       await use({ primary: primary.server, alternative: alternative.server });
       await primary.close();
       await alternative.close();

@@ -264,6 +264,27 @@ export function notifyOptions(d: DeviceRecord, places: readonly PlaceRecord[]): 
   return out;
 }
 
+/**
+ * The alert kinds of a rule for every unit (device id 0): each kind that one
+ * of the units has, once, in the order the units first offer them.
+ */
+export function fleetOptions(devices: readonly DeviceRecord[], places: readonly PlaceRecord[]): OptionJson[] {
+  const seen = new Map<string, OptionJson>();
+  // Units with the same inputs and forwards offer the same kinds: one of each such unit is asked.
+  const shapes = new Set<string>();
+  for (const d of devices) {
+    const shape = JSON.stringify([
+      d.ads.map((a) => [a.port, a.name, a.unit]),
+      d.states.filter((s) => s.port < 8).map((s) => [s.port, s.name]),
+      d.forwards.some((f) => f.name === 'dlt'),
+    ]);
+    if (shapes.has(shape)) continue;
+    shapes.add(shape);
+    for (const o of notifyOptions(d, places)) if (!seen.has(o.id)) seen.set(o.id, o);
+  }
+  return [...seen.values()];
+}
+
 // ---------------------------------------------------------------------------
 // Alerts sent as the fleet moves
 

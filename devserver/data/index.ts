@@ -11,6 +11,7 @@
 import { seedDevices, seedPlaces } from './fleet';
 import { seedHistory, seedRules } from './alerts';
 import { itemAt } from '../lists';
+import { serviceTimes, type ServiceTimes } from '../clock';
 
 export type Instance = 'primary' | 'alt';
 
@@ -371,6 +372,8 @@ export interface UnitRoles {
 
 export interface World {
   instance: Instance;
+  /** How the answers write times and the requests' times are read: in this zone's wall-clock time. */
+  times: ServiceTimes;
   accounts: Account[];
   phones: Phone[];
   devices: DeviceRecord[];
@@ -399,6 +402,8 @@ export interface SeedOptions {
   seed?: number;
   /** The simulated time the world starts at. */
   nowMs: number;
+  /** The time zone the answers' times are written in (an IANA name); the process's own by default. */
+  timeZone?: string;
 }
 
 /** A small deterministic random generator (mulberry32). */
@@ -580,6 +585,7 @@ export function seed(instance: Instance, opts: SeedOptions): World {
   const history = seedHistory(instance, ownerId, roles, rules, deviceById, opts.nowMs);
   return {
     instance,
+    times: serviceTimes(opts.timeZone),
     accounts,
     phones,
     devices,

@@ -8,7 +8,7 @@
 // time give the same answer. The route report can be asked for a given
 // number of rows (the benchmark's 50,000) by the query field "rows", or by
 // the scenario's "trackPoints".
-import { serviceTime } from '../clock';
+import type { ServiceTimes } from '../clock';
 import { addressAt, distanceM, type AddressLanguage, type LatLon } from './geo';
 import type { DeviceRecord, PlaceRecord, World } from './index';
 import { trackOf } from './track';
@@ -51,14 +51,9 @@ export const REPORT_KEYS = [
 
 export const MAX_ROUTE_ROWS = 200_000;
 
-const BANGKOK_OFFSET_MS = 7 * 3600 * 1000;
-
-/** A service time text ("2025-01-31 10:00:00", Bangkok wall-clock) as ms; NaN when it is not one. */
-export function serviceMs(text: string | undefined): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/.exec((text ?? '').trim());
-  if (!m) return NaN;
-  const [, y, mo, d, h, mi, s] = m.map(Number) as [number, number, number, number, number, number, number];
-  return Date.UTC(y, mo - 1, d, h, mi, s) - BANGKOK_OFFSET_MS;
+/** A service time text ("2025-01-31 10:00:00", wall-clock time of the world's zone) as ms; NaN when it is not one. */
+export function serviceMs(text: string | undefined, times: ServiceTimes): number {
+  return times.parse(text) ?? NaN;
 }
 
 const col = (name: string, text: string, width: number, style: ReportColumn['style'] = ''): ReportColumn => ({
@@ -79,8 +74,8 @@ export function hoursMinutes(seconds: number): string {
 }
 
 const km = (metres: number) => Number((metres / 1000).toFixed(2));
-const day = (ms: number) => serviceTime(ms).slice(0, 10);
-const clock = (ms: number) => serviceTime(ms).slice(11, 16);
+const day = (world: World, ms: number) => world.times.text(ms).slice(0, 10);
+const clock = (world: World, ms: number) => world.times.text(ms).slice(11, 16);
 
 // ---------------------------------------------------------------------------
 // Periods from a track
@@ -111,9 +106,9 @@ interface UnitTrack {
   periods: Period[];
 }
 
-function pointsOf(logs: Record<string, unknown>[]): Point[] {
+function pointsOf(logs: Record<string, unknown>[], times: ServiceTimes): Point[] {
   return logs.map((l) => ({
-    ms: serviceMs(l.time as string),
+    ms: serviceMs(l.time as string, times),
     code: (l.status as { code: number }).code,
     speed: l.speed as number,
     latitude: l.latitude as number,
@@ -148,9 +143,9 @@ interface Range {
   endMs: number;
 }
 
-function rangeOf(query: Record<string, string>, nowMs: number): Range {
-  let startMs = serviceMs(query.start);
-  let endMs = serviceMs(query.end);
+function rangeOf(query: Record<string, string>, nowMs: number, times: ServiceTimes): Range {
+  let startMs = serviceMs(query.start, times);
+  let endMs = serviceMs(query.end, times);
   if (!Number.isFinite(endMs)) endMs = nowMs;
   if (!Number.isFinite(startMs)) startMs = endMs - 24 * 3600_000;
   // A job covers at most a week, like the replayed tracks.
@@ -170,8 +165,8 @@ function unitsOf(world: World, query: Record<string, string>): DeviceRecord[] {
 
 function tracksOf(world: World, units: DeviceRecord[], range: Range, nowMs: number): UnitTrack[] {
   return units.map((unit) => {
-    const { logs } = trackOf(unit, range.startMs, range.endMs, nowMs, languageOf(world));
-    const points = pointsOf(logs);
+    const { logs } = trackOf(unit, range.startMs, range.endMs, nowMs, languageOf(world), world.times);
+    const points = pointsOf(logs, world.times);
     return { unit, points, periods: periodsOf(points, Math.min(range.endMs, nowMs)) };
   });
 }
@@ -219,8 +214,8 @@ function summary(world: World, tracks: UnitTrack[]): unknown {
       'duration-max': longest ? seconds(longest) : 0,
       ...(longest
         ? {
-            'duration-max-start': serviceTime(longest.startMs),
-            'duration-max-end': serviceTime(longest.endMs),
+            'duration-max-start': world.times.text(longest.startMs),
+            'duration-max-end': world.times.text(longest.endMs),
           }
         : {}),
     };
@@ -231,12 +226,12 @@ function summary(world: World, tracks: UnitTrack[]): unknown {
     undefined,
   );
   const lengths = trips.map((trip) => ({
-    date: day(trip.start.startMs),
-    time: clock(trip.start.startMs),
+    date: day(world, trip.start.startMs),
+    time: clock(world, trip.start.startMs),
     from: trip.start.first.place,
     to: trip.end.last.place,
     driver: driverOf(trip.unit),
-    timeEnd: clock(trip.end.endMs),
+    timeEnd: clock(world, trip.end.endMs),
     travel: hoursMinutes(trip.seconds),
     length: km(trip.metres),
   }));
@@ -244,8 +239,8 @@ function summary(world: World, tracks: UnitTrack[]): unknown {
     t.periods
       .filter((p) => p.kind === 'over')
       .map((p) => ({
-        date: day(p.startMs),
-        time: serviceTime(p.startMs).slice(11),
+        date: day(world, p.startMs),
+        time: world.times.text(p.startMs).slice(11),
         statusId: 3,
         status: 'overspeed',
         event: th(world, 'ความเร็วเกินกำหนด', 'Over speed') + ' (' + t.unit.name + ')',
@@ -266,7 +261,7 @@ function summary(world: World, tracks: UnitTrack[]): unknown {
         length: km(sumOf(trips, (t) => t.metres)),
         'speed-limit': all.filter((p) => p.kind === 'over').length,
         'speed-max': fastest?.maxSpeed ?? 0,
-        ...(fastest && fastest.maxSpeed > 0 ? { 'speed-max-time': serviceTime(fastest.startMs) } : {}),
+        ...(fastest && fastest.maxSpeed > 0 ? { 'speed-max-time': world.times.text(fastest.startMs) } : {}),
       },
       park: section('park'),
       stop: section('stop'),
@@ -376,7 +371,7 @@ function lengthReport(world: World, tracks: UnitTrack[], query: Record<string, s
       if (currentDay !== '') datas.push({ _total: currentDay, date: currentDay, length: km(dayMetres) });
     };
     for (const trip of trips) {
-      const d = day(trip.start.startMs);
+      const d = day(world, trip.start.startMs);
       if (d !== currentDay) {
         closeDay();
         currentDay = d;
@@ -387,8 +382,8 @@ function lengthReport(world: World, tracks: UnitTrack[], query: Record<string, s
       total += trip.metres;
       datas.push({
         date: d,
-        start: clock(trip.start.startMs),
-        end: clock(trip.end.endMs),
+        start: clock(world, trip.start.startMs),
+        end: clock(world, trip.end.endMs),
         from: trip.start.first.place,
         to: trip.end.last.place,
         driver: driverOf(t.unit),
@@ -418,8 +413,8 @@ function alertReport(world: World, tracks: UnitTrack[], query: Record<string, st
       .filter((p) => p.kind === 'over' || (query.event !== '19' && p.kind === 'nogps'))
       .filter((p) => !Number.isFinite(minSpeed) || query.speed === undefined || p.maxSpeed >= minSpeed)
       .map((p) => ({
-        date: day(p.startMs),
-        time: clock(p.startMs),
+        date: day(world, p.startMs),
+        time: clock(world, p.startMs),
         event:
           p.kind === 'over'
             ? th(world, 'ความเร็วเกินกำหนด', 'Over speed')
@@ -456,7 +451,7 @@ function routeReport(
   ];
   const names = ['off', 'park', 'run', 'overspeed', 'tower'];
   const rowOf = (unit: DeviceRecord, p: Point) => ({
-    time: serviceTime(p.ms),
+    time: world.times.text(p.ms),
     device: unit.name,
     status: names[p.code] ?? '',
     speed: p.speed,
@@ -470,10 +465,12 @@ function routeReport(
     const unit = units.find((u) => u.status === 2 || u.status === 3) ?? units[0];
     if (!unit) return { columns, datas: [] };
     const end = Math.min(range.endMs, nowMs);
-    const { logs } = trackOf(unit, end - 7 * 24 * 3600_000, end, nowMs, languageOf(world), { points: rows });
+    const { logs } = trackOf(unit, end - 7 * 24 * 3600_000, end, nowMs, languageOf(world), world.times, {
+      points: rows,
+    });
     return {
       columns,
-      datas: pointsOf(logs)
+      datas: pointsOf(logs, world.times)
         .slice(0, rows)
         .map((p) => rowOf(unit, p)),
     };
@@ -515,16 +512,16 @@ function parkingReport(world: World, tracks: UnitTrack[], query: Record<string, 
     datas.push({ _group: t.unit.name });
     for (const p of rows) {
       datas.push({
-        start: serviceTime(p.startMs),
-        end: serviceTime(p.endMs),
+        start: world.times.text(p.startMs),
+        end: world.times.text(p.endMs),
         duration: hoursMinutes(seconds(p)),
         engine: p.kind === 'park' ? th(world, 'ติด', 'On') : th(world, 'ดับ', 'Off'),
         driver: driverOf(t.unit),
         place: p.first.place,
       });
-      const d = perDay.get(day(p.startMs)) ?? { park: 0, stop: 0 };
+      const d = perDay.get(day(world, p.startMs)) ?? { park: 0, stop: 0 };
       d[p.kind === 'park' ? 'park' : 'stop'] += Math.round(seconds(p) / 60);
-      perDay.set(day(p.startMs), d);
+      perDay.set(day(world, p.startMs), d);
     }
     datas.push({
       _total: th(world, 'รวม ', 'Total ') + rows.length + th(world, ' ครั้ง', ' times'),
@@ -597,8 +594,8 @@ function placeVisits(
         .map((p) => ({
           device: t.unit.name,
           [nameColumn]: place.name,
-          in: serviceTime(p.startMs),
-          out: serviceTime(p.endMs),
+          in: world.times.text(p.startMs),
+          out: world.times.text(p.endMs),
           duration: hoursMinutes(seconds(p)),
         })),
     );
@@ -669,14 +666,14 @@ function rs232Report(world: World, tracks: UnitTrack[], query: Record<string, st
       const number = card?.card ?? '';
       datas.push(
         {
-          time: serviceTime(trip.start.startMs),
+          time: world.times.text(trip.start.startMs),
           driver: name,
           card: number,
           action: th(world, 'รูดเข้า', 'In'),
           place: trip.start.first.place,
         },
         {
-          time: serviceTime(trip.end.endMs),
+          time: world.times.text(trip.end.endMs),
           driver: name,
           card: number,
           action: th(world, 'รูดออก', 'Out'),
@@ -721,7 +718,7 @@ export function reportTable(
   world: World,
   nowMs: number = Date.now(),
 ): ReportResult {
-  const range = rangeOf(query, nowMs);
+  const range = rangeOf(query, nowMs, world.times);
   const units = unitsOf(world, query);
   const tracks = () => tracksOf(world, units, range, nowMs);
   switch (key) {
@@ -778,8 +775,8 @@ export function reportTable(
           )
           .filter((p) => placesNear(world.places, p.first, withinM).length === 0)
           .map((p) => ({
-            start: serviceTime(p.startMs),
-            end: serviceTime(p.endMs),
+            start: world.times.text(p.startMs),
+            end: world.times.text(p.endMs),
             duration: hoursMinutes(seconds(p)),
             engine: p.kind === 'park' ? th(world, 'ติด', 'On') : th(world, 'ดับ', 'Off'),
             driver: driverOf(t.unit),
@@ -814,7 +811,7 @@ export function dvrStatusDatas(
     info: d.dvr ? d.dvr.cameras.length + ' CH' : '-',
     name: d.name,
     location: whereabouts(d),
-    time: serviceTime(d.route ? nowMs : d.timeMs),
+    time: world.times.text(d.route ? nowMs : d.timeMs),
     ...(d.dvr
       ? {
           cams: d.dvr.cameras.map((c, i) => ({

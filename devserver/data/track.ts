@@ -7,7 +7,7 @@
 
 import type { DeviceRecord, StatusCode } from './index';
 import { along, addressAt, roadAt, type AddressLanguage } from './geo';
-import { serviceTime } from '../clock';
+import type { ServiceTimes } from '../clock';
 import { itemAt } from '../lists';
 
 type Kind = 'run' | 'over' | 'park' | 'stop' | 'nogps';
@@ -86,25 +86,29 @@ export function trackOf(
   endMs: number,
   nowMs: number,
   language: AddressLanguage,
+  times: ServiceTimes,
   options: TrackOptions = {},
 ): Track {
   const start = Math.max(startMs, d.installedMs);
   const end = Math.min(endMs, nowMs);
   // A suspended unit, or one without a real position, has no track.
-  if (d.isSuspend || d.latitude < 1 || end <= start) return { logs: [], sumamry: summaryOf([], [], null) };
+  if (d.isSuspend || d.latitude < 1 || end <= start)
+    return { logs: [], sumamry: summaryOf([], [], null, times) };
   const points = options.points;
-  if (!points || points < 1) return sampled(d, start, end, language, RUN_SAMPLE_MS, IDLE_SAMPLE_MS).track;
+  const sample = (to: number, runMs: number, idleMs: number) =>
+    sampled(d, start, to, language, times, runMs, idleMs);
+  if (!points || points < 1) return sample(end, RUN_SAMPLE_MS, IDLE_SAMPLE_MS).track;
 
   // Denser and denser until the range holds the points asked for, then cut
   // the range just before the first point too many.
   let step = Math.max(1000, Math.floor((end - start) / points / 1000) * 1000);
-  let dense = sampled(d, start, end, language, step, step);
+  let dense = sample(end, step, step);
   while (dense.times.length < points && step > 1000) {
     step = Math.max(1000, Math.floor((step * 0.8) / 1000) * 1000);
-    dense = sampled(d, start, end, language, step, step);
+    dense = sample(end, step, step);
   }
   const cut = dense.times[points];
-  return cut === undefined ? dense.track : sampled(d, start, cut, language, step, step).track;
+  return cut === undefined ? dense.track : sample(cut, step, step).track;
 }
 
 /** The track between two times with a point every `runMs` while moving and every `idleMs` while still. */
@@ -113,6 +117,7 @@ function sampled(
   startMs: number,
   end: number,
   language: AddressLanguage,
+  times: ServiceTimes,
   runMs: number,
   idleMs: number,
 ): { track: Track; times: number[] } {
@@ -133,7 +138,7 @@ function sampled(
 
   const periods: Period[] = [];
   const logs: Record<string, unknown>[] = [];
-  const times: number[] = [];
+  const moments: number[] = [];
   const firstCycle = Math.floor((startMs - phaseMs) / cycleMs);
   const lastCycle = Math.floor((end - phaseMs) / cycleMs);
   for (let k = firstCycle; k <= lastCycle; k++) {
@@ -148,9 +153,9 @@ function sampled(
         // A little variation on the road; the over-speed stretch stays at its speed.
         const speed =
           e.kind === 'run' ? base + Math.round(5 * Math.sin(t / 180_000)) : e.kind === 'over' ? base : 0;
-        times.push(t);
+        moments.push(t);
         logs.push({
-          time: serviceTime(t),
+          time: times.text(t),
           status: { code: STATUS[e.kind], name: STATUS_NAMES[STATUS[e.kind]] },
           latitude: at.latitude,
           longitude: at.longitude,
@@ -171,7 +176,7 @@ function sampled(
       }
     });
   }
-  return { track: { logs, sumamry: summaryOf(periods, logs, (p) => metres(p, s)) }, times };
+  return { track: { logs, sumamry: summaryOf(periods, logs, (p) => metres(p, s), times) }, times: moments };
 }
 
 function metres(p: Period, s: { cruise: number; over: number }): number {
@@ -181,13 +186,17 @@ function metres(p: Period, s: { cruise: number; over: number }): number {
 const seconds = (p: Period) => Math.round((p.endMs - p.startMs) / 1000);
 
 /** A "park", "stop" or "nogps" section: count, total and the longest period. */
-function stopSection(periods: Period[], logs: Record<string, unknown>[]): Record<string, unknown> {
+function stopSection(
+  periods: Period[],
+  logs: Record<string, unknown>[],
+  times: ServiceTimes,
+): Record<string, unknown> {
   const [first] = periods;
   if (first === undefined) return { count: 0, duration: 0, max: null };
   let longest = first;
   for (const p of periods) if (seconds(p) > seconds(longest)) longest = p;
   const at = (ms: number) => {
-    const time = serviceTime(ms);
+    const time = times.text(ms);
     const log = logs.find((l) => l.time === time);
     return { time, latitude: log?.latitude ?? null, longitude: log?.longitude ?? null };
   };
@@ -202,6 +211,7 @@ function summaryOf(
   periods: Period[],
   logs: Record<string, unknown>[],
   metresOf: ((p: Period) => number) | null,
+  times: ServiceTimes,
 ): Record<string, unknown> {
   const driving = periods.filter((p) => MOVING.has(p.kind));
   // A trip is a run of moving periods that follow one another without a park or stop.
@@ -233,14 +243,17 @@ function summaryOf(
     park: stopSection(
       periods.filter((p) => p.kind === 'park'),
       logs,
+      times,
     ),
     stop: stopSection(
       periods.filter((p) => p.kind === 'stop'),
       logs,
+      times,
     ),
     nogps: stopSection(
       periods.filter((p) => p.kind === 'nogps'),
       logs,
+      times,
     ),
   };
 }

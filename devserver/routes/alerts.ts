@@ -4,8 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyObject, idParam, listAnswer, queryText, refuse, sessionOf, type DevContext } from '../context';
 import type { AlertRuleRecord, World } from '../data';
-import { growHistory, notifyOptions } from '../data/alerts';
-import { serviceTime } from '../clock';
+import { fleetOptions, growHistory, notifyOptions } from '../data/alerts';
 import { historyJson, historyOf, ruleJson } from '../views';
 
 /** The fields of a rule save body, in the order the app sends them; no other field is taken. */
@@ -84,6 +83,16 @@ export function readRuleSave(body: unknown): RuleSave | string {
   };
 }
 
+/**
+ * The kinds whose rule is nothing without its threshold: an analog input's
+ * level and the durations of a park, a stop at a place or a silent RS232
+ * line (in seconds). Other kinds take a blank value as 0.
+ */
+const VALUE_KINDS: ReadonlySet<string> = new Set(['ad', 'park', 'poistop', 'rs232']);
+
+/** A threshold as the service takes it: decimal digits only (no sign, fraction, exponent or "0x"). */
+const WHOLE = /^\d{1,9}$/;
+
 const DIRECTIONS: Readonly<Record<string, readonly string[]>> = {
   ad: ['gt', 'lt'],
   poi: ['in', 'out', 'io'],
@@ -104,25 +113,27 @@ function applySave(
 ): AlertRuleRecord | string {
   const unit = save.device === 0 ? undefined : world.deviceById.get(save.device);
   if (save.device !== 0 && !unit) return 'the unit is not one of this account';
-  const kinds = unit
-    ? notifyOptions(unit, world.places)
-    : world.devices.flatMap((d) => notifyOptions(d, world.places));
+  const kinds = unit ? notifyOptions(unit, world.places) : fleetOptions(world.devices, world.places);
   const option = kinds.find((o) => o.id === save.code);
   if (!option) return `"${save.code}" is not an alert kind of the unit`;
   const kind = save.code.split('-')[0] ?? '';
   const directions = DIRECTIONS[kind];
   if (directions && !directions.includes(save.to)) return `"to" must be one of ${directions.join(', ')}`;
-  const value = save.value.trim() === '' ? 0 : Number(save.value);
-  if (!Number.isFinite(value)) return '"value" must be a number';
+  const text = save.value.trim();
+  if (text === '' && VALUE_KINDS.has(kind)) return `"value" must be given for "${save.code}"`;
+  if (text !== '' && !WHOLE.test(text)) return '"value" must be a whole number';
+  const value = text === '' ? 0 : Number(text);
   const data: Record<string, string | number> = { ...option.params };
-  if (kind === 'ad') Object.assign(data, { to: save.to === 'gt' ? '>' : '<', value: save.value });
+  if (kind === 'ad') Object.assign(data, { to: save.to === 'gt' ? '>' : '<', value: text });
+  // A duration is kept in seconds and named in minutes.
+  if ('duration' in data) data.duration = Math.round((value / 60) * 10) / 10;
   return {
     id: old?.id ?? world.nextId.rule++ + (world.instance === 'alt' ? 200 : 100),
     accountId: old?.accountId ?? accountId,
     code: directions ? `${save.code}-${save.to}` : save.code,
     name: option.name,
     deviceId: save.device,
-    value: Math.trunc(value),
+    value,
     delay: save.delay,
     to: save.to,
     data,
@@ -138,13 +149,16 @@ function applySave(
 }
 
 export function alertRoutes(app: FastifyInstance, ctx: DevContext): void {
-  // The alert kinds of one unit; "search" filters them by their id, name and parameters.
+  // The alert kinds of one unit, or (id 0) of a rule for every unit; "search"
+  // filters them by their id, name and parameters.
   app.get('/a/user/notify/option/:id', async (request, reply) => {
     const id = idParam(request);
-    const d = id === null ? undefined : ctx.world.deviceById.get(id);
-    if (!d) return refuse(reply, 'device');
+    const { world } = ctx;
+    const d = id === null || id === 0 ? undefined : world.deviceById.get(id);
+    if (id !== 0 && !d) return refuse(reply, 'device');
     const search = (queryText(request, 'search') ?? '').trim().toLowerCase();
-    const options = notifyOptions(d, ctx.world.places).filter(
+    const all = d ? notifyOptions(d, world.places) : fleetOptions(world.devices, world.places);
+    const options = all.filter(
       (o) => search === '' || `${o.id} ${o.name} ${o.search}`.toLowerCase().includes(search),
     );
     return { ok: true, datas: listAnswer(request, options, { name: 404 }) };
@@ -250,7 +264,7 @@ export function alertRoutes(app: FastifyInstance, ctx: DevContext): void {
         id: p.id,
         name: p.name,
         token: p.firebase,
-        accessTime: serviceTime(p.lastSeenMs),
+        accessTime: ctx.world.times.text(p.lastSeenMs),
         os: p.os,
         model: p.model,
         version: p.version,

@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createServer } from '../server';
+import { createServer, getContext } from '../server';
 import { call, JSON_HEADERS, T0, testServers, token } from '../test_kit';
 
 const servers = testServers();
@@ -103,6 +103,55 @@ describe('who may use the control paths', () => {
       headers: { ...JSON_HEADERS, origin: 'http://localhost:3000' },
     });
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('who may read what the app reads below "/__dev/"', () => {
+  it.each([
+    ['no origin (a tool)', undefined, true],
+    ['the dev server', 'http://127.0.0.1:5173', true],
+    ['the app served on another port', 'http://127.0.0.1:41234', true],
+    ['another port of localhost', 'http://localhost:3000', true],
+    ['the IPv6 loopback', 'http://[::1]:8080', true],
+    ['the iOS shell', 'capacitor://localhost', true],
+    ['a sandboxed page', 'null', false],
+    ['a remote page', 'https://example.com', false],
+    ['a remote page named like a local one', 'http://127.0.0.1.example.com', false],
+  ])('%s: the photos, the camera streams and the push stream', async (_name, origin, allowed) => {
+    const app = servers.start();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const { world } = getContext(app);
+    const paths = [
+      world.deviceById.get(world.roles.photo)!.photos[0]!.url,
+      world.deviceById.get(world.roles.cameras)!.dvr!.cameras[0]!.url,
+      '/__dev/push/stream?firebase=local-aaaa1111',
+    ];
+    const headers: Record<string, string> = origin === undefined ? {} : { origin };
+    for (const path of paths) {
+      const stop = new AbortController();
+      const res = await fetch(url + path, { headers, signal: stop.signal });
+      expect(res.status, path).toBe(allowed ? 200 : 403);
+      if (allowed && origin !== undefined)
+        expect(res.headers.get('access-control-allow-origin'), path).toBe(origin);
+      stop.abort();
+    }
+  });
+
+  it('keeps the push control paths the app’s own', async () => {
+    const app = servers.start();
+    const headers = { ...JSON_HEADERS, origin: 'http://localhost:3000' };
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/__dev/push',
+      headers,
+      payload: JSON.stringify({ userName: 'demo', data: { title: 'x' } }),
+    });
+    expect(sent.statusCode).toBe(403);
+    expect((await app.inject({ method: 'GET', url: '/__dev/push', headers })).statusCode).toBe(403);
+    // Asked with another method, a read path is control too.
+    const photo = getContext(app).world.deviceById.get(getContext(app).world.roles.photo)!.photos[0]!.url;
+    expect((await app.inject({ method: 'POST', url: photo, headers, payload: '{}' })).statusCode).toBe(403);
   });
 });
 

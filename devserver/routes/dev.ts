@@ -159,6 +159,7 @@ function state(ctx: DevContext): Record<string, unknown> {
     ok: true,
     instance: ctx.instance,
     nowMs: ctx.now(),
+    timeZone: world.times.timeZone,
     sessions: ctx.sessions.size,
     phones: world.phones.map((p) => ({
       id: p.id,

@@ -90,6 +90,32 @@ describe('commands', () => {
   });
 
   it.each([
+    ['viewer', false],
+    ['ทดสอบ', false],
+    ['demo', true],
+    ['developer', true],
+  ])('%s may send and follow commands: %s', async (user, allowed) => {
+    const app = start();
+    const r = roles(app);
+    const t = await token(app, user);
+    const sent = await call(app, t, `/a/device/command_send/${r.outputs}/31`);
+    expect(sent.ok).toBe(allowed);
+    if (!allowed) expect(sent.error).toBe('permission');
+    expect(getContext(app).world.commands).toHaveLength(allowed ? 1 : 0);
+
+    // Nor may such an account move on a command that someone allowed has sent.
+    const own = await call(app, await token(app), `/a/device/command_send/${r.outputs}/31`);
+    for (let i = 0; i < 3; i++) {
+      const check = await call(app, t, `/a/device/command_check/${r.outputs}/${String(own.sendId)}`);
+      expect(check.ok).toBe(allowed);
+    }
+    const state = getContext(app)
+      .world.deviceById.get(r.outputs)!
+      .states.find((s) => s.commandOn === 31);
+    expect(state?.value).toBe(allowed);
+  });
+
+  it.each([
     ['an unknown unit', () => '424242/31'],
     ['a code the unit does not have', (r: UnitRoles) => `${r.outputs}/99`],
     ['the code of another unit', (r: UnitRoles) => `${r.outputsOnly}/31`],

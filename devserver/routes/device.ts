@@ -1,12 +1,22 @@
 // What the device page changes: the commands to a unit's outputs, followed
 // until the unit has answered, and the device form's new name and icon.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyObject, deviceOr, idParam, refuse, sessionOf, type DevContext } from '../context';
 import type { CommandRecord, DeviceRecord, IconRecord, StateRecord } from '../data';
-import { serviceTime } from '../clock';
 
-/** The role an account needs to rename a unit or change its icon (any role containing it). */
+/**
+ * The role an account needs to rename a unit, change its icon or switch its
+ * outputs (any role containing it); a view-only account has none.
+ */
 export const MANAGE_ROLE = 'device_manage';
+
+/** Whether the request's account may change units: true, or the refusal has been sent. */
+function mayManage(ctx: DevContext, request: FastifyRequest, reply: FastifyReply): boolean {
+  const account = ctx.account(sessionOf(request).accountId);
+  if (account?.roles.some((r) => r.includes(MANAGE_ROLE))) return true;
+  refuse(reply, 'permission');
+  return false;
+}
 
 /** The check at which a command has reached the unit, and the one at which the unit has answered. */
 export const SENT_AT_CHECK = 2;
@@ -47,6 +57,7 @@ function iconOf(value: unknown): IconRecord | null {
 export function deviceRoutes(app: FastifyInstance, ctx: DevContext): void {
   // Sends the command with this code to the unit; the answer's "sendId" follows it.
   app.get('/a/device/command_send/:id/:code', async (request, reply) => {
+    if (!mayManage(ctx, request, reply)) return reply;
     const d = deviceOr(ctx, request, reply);
     if (!d) return reply;
     const code = idParam(request, 'code');
@@ -70,27 +81,28 @@ export function deviceRoutes(app: FastifyInstance, ctx: DevContext): void {
 
   // Where a sent command is: not yet sent, sent to the unit, or answered by it.
   app.get('/a/device/command_check/:id/:sendId', async (request, reply) => {
+    if (!mayManage(ctx, request, reply)) return reply;
     const d = deviceOr(ctx, request, reply);
     if (!d) return reply;
     const sendId = idParam(request, 'sendId');
     const c = ctx.world.commands.find((x) => x.id === sendId && x.deviceId === d.id);
     if (!c) return refuse(reply, 'sendId');
     advance(d, c, ctx.now());
+    const { times } = ctx.world;
     return {
       ok: true,
       sendId: c.id,
       sended: c.sentMs !== null,
-      sendTime: c.sentMs === null ? null : serviceTime(c.sentMs),
+      sendTime: c.sentMs === null ? null : times.text(c.sentMs),
       responded: c.respondedMs !== null,
-      respondTime: c.respondedMs === null ? null : serviceTime(c.respondedMs),
+      respondTime: c.respondedMs === null ? null : times.text(c.respondedMs),
       respondText: c.respondText,
     };
   });
 
   // The device form: a new name and icon for the unit.
   app.post('/a/device/update/:id', async (request, reply) => {
-    const account = ctx.account(sessionOf(request).accountId);
-    if (!account?.roles.some((r) => r.includes(MANAGE_ROLE))) return refuse(reply, 'permission');
+    if (!mayManage(ctx, request, reply)) return reply;
     const d = deviceOr(ctx, request, reply);
     if (!d) return reply;
     const body = bodyObject(request.body);

@@ -14,9 +14,9 @@ import {
 import { fixAt } from '../data/fleet';
 import { round6 } from '../data/geo';
 import { MAX_TRACK_RANGE_MS, trackOf } from '../data/track';
-import { serviceTime } from '../clock';
 import {
   NO_ADDRESS,
+  byGroup,
   deviceJson,
   historyJson,
   historyOf,
@@ -26,26 +26,6 @@ import {
   whereaboutsOf,
   type Json,
 } from '../views';
-
-const BANGKOK_OFFSET_MS = 7 * 3600 * 1000;
-
-/**
- * A time as the app sends it ("2025-01-31 08:05:09.000", the fraction and the
- * seconds optional, a blank or "T" between date and time), read as Bangkok
- * wall-clock time; none when it is not such a time.
- */
-export function parseServiceTime(text: string | undefined): number | null {
-  const m = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,6}))?)?$/.exec((text ?? '').trim());
-  if (!m) return null;
-  // The pattern requires the date, hours and minutes; absent seconds count as 0.
-  const field = (i: number) => Number(m[i] ?? 0);
-  const [y, mo, d, h, mi, s] = [field(1), field(2), field(3), field(4), field(5), field(6)];
-  const ms = m[7] === undefined ? 0 : Math.floor(Number('0.' + m[7]) * 1000);
-  const utc = Date.UTC(y, mo - 1, d, h, mi, s, ms);
-  const back = new Date(utc);
-  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null;
-  return utc - BANGKOK_OFFSET_MS;
-}
 
 /** The "lastPoints" of a "device/interval" body by unit id; what is not a usable entry is passed over. */
 function lastPoints(body: Record<string, unknown>): Map<number, [number, number]> | null {
@@ -64,7 +44,7 @@ function lastPoints(body: Record<string, unknown>): Map<number, [number, number]
 }
 
 export function fleetRoutes(app: FastifyInstance, ctx: DevContext): void {
-  // The live list. A unit whose position equals the last point the app sent
+  // The live list, group by group. A unit whose position equals the last point the app sent
   // comes without an address (the app keeps the one it has); every other unit
   // comes with its address, place and POI.
   app.post('/a/device/interval', async (request, reply) => {
@@ -74,12 +54,13 @@ export function fleetRoutes(app: FastifyInstance, ctx: DevContext): void {
     const { world } = ctx;
     const now = ctx.now();
     const base = origin(request);
-    const devices = world.devices.map((d) => {
+    const devices = byGroup(world.devices).map((d) => {
       const fix = fixAt(d, now);
       const prev = last.get(d.id);
       const same =
         prev !== undefined && round6(prev[0]) === fix.longitude && round6(prev[1]) === fix.latitude;
-      return deviceJson(d, fix, same ? NO_ADDRESS : whereaboutsOf(world, d, fix), d.addressForm, base);
+      const where = same ? NO_ADDRESS : whereaboutsOf(world, d, fix);
+      return deviceJson(d, fix, where, d.addressForm, base, world.times);
     });
     return { ok: true, devices: listAnswer(request, devices) };
   });
@@ -97,7 +78,8 @@ export function fleetRoutes(app: FastifyInstance, ctx: DevContext): void {
     const withAddress = queryText(request, 'address') === '1';
     const fix = fixAt(d, now);
     const where = whereaboutsOf(world, d, fix);
-    const device: Json = deviceJson(d, fix, where, withAddress ? 'address' : 'place', origin(request));
+    const form = withAddress ? 'address' : 'place';
+    const device: Json = deviceJson(d, fix, where, form, origin(request), world.times);
     if (show.has('status')) {
       device.ads = listAnswer(
         request,
@@ -144,7 +126,7 @@ export function fleetRoutes(app: FastifyInstance, ctx: DevContext): void {
       const alerts = history.slice(0, 5).map((h) => ({
         name: world.rules.find((r) => r.id === h.ruleId)?.name ?? 'DEVICE_NOTIFY',
         text: h.text,
-        time: serviceTime(h.timeMs),
+        time: world.times.text(h.timeMs),
       }));
       answer.alerts = listAnswer(request, alerts, { time: 'bad-element' });
     }
@@ -180,12 +162,15 @@ export function fleetRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.get('/a/device/log/:id', async (request, reply) => {
     const d = deviceOr(ctx, request, reply);
     if (!d) return reply;
-    const start = parseServiceTime(queryText(request, 'start'));
+    const { times } = ctx.world;
+    const start = times.parse(queryText(request, 'start'));
     if (start === null) return refuse(reply, 'start');
-    const end = parseServiceTime(queryText(request, 'end'));
+    const end = times.parse(queryText(request, 'end'));
     if (end === null) return refuse(reply, 'end');
     if (end - start > MAX_TRACK_RANGE_MS) return refuse(reply, 'range');
-    const track = trackOf(d, start, end, ctx.now(), languageOf(ctx.world), { points: ctx.world.trackPoints });
+    const track = trackOf(d, start, end, ctx.now(), languageOf(ctx.world), times, {
+      points: ctx.world.trackPoints,
+    });
     return {
       ok: true,
       logs: listAnswer(request, track.logs, { latitude: 'bad-element' }),
@@ -231,7 +216,7 @@ export function fleetRoutes(app: FastifyInstance, ctx: DevContext): void {
       .map((d) => ({
         id: d.id,
         name: d.name,
-        expire: d.expireMs === null ? null : serviceTime(d.expireMs),
+        expire: d.expireMs === null ? null : ctx.world.times.text(d.expireMs),
         suspend: d.isSuspend,
       }));
     return { ok: true, deviceExpires: listAnswer(request, expires, { expire: 'bad-element' }) };

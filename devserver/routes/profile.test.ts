@@ -76,15 +76,47 @@ describe('the profile', () => {
     ],
     ['a repeated password alone', { rePassword: 'pw2', oldPassword: 'demo' }, 'USER_PASSWORD_NOTMATCH'],
     ['a field of the wrong kind', { fullname: 5 }, 'request'],
-  ])('refuses %s', async (_, change, error) => {
+    ['an empty user name', { username: '' }, 'USER_USERNAME_EMPTY'],
+    ['a user name of blanks', { username: ' \t ' }, 'USER_USERNAME_EMPTY'],
+    ['an e-mail address without "@"', { email: 'demo.fleet.example' }, 'USER_EMAIL_INVALID'],
+    ['an e-mail address without a domain', { email: 'demo@' }, 'USER_EMAIL_INVALID'],
+    ['an e-mail address whose domain has one label', { email: 'demo@localhost' }, 'USER_EMAIL_INVALID'],
+    ['an e-mail address with a blank inside', { email: 'de mo@fleet.example' }, 'USER_EMAIL_INVALID'],
+    ['an e-mail address with two "@"', { email: 'a@b@fleet.example' }, 'USER_EMAIL_INVALID'],
+  ])('refuses %s and keeps the profile', async (_, change, error) => {
     const app = start();
     const token = await signIn(app, 'demo');
+    const before = (await call(app, 'GET', '/a/user/profile/load', token)).data;
     expect(
-      await call(app, 'POST', '/a/user/profile/save', token, await profileBody(app, token, change)),
+      await call(
+        app,
+        'POST',
+        '/a/user/profile/save',
+        token,
+        await profileBody(app, token, { fullname: 'Changed', ...change }),
+      ),
     ).toEqual({
       ok: false,
       error,
     });
+    expect((await call(app, 'GET', '/a/user/profile/load', token)).data).toEqual(before);
+  });
+
+  it.each([
+    ['an empty e-mail address', '', ''],
+    ['an e-mail address with blanks around it', '  somchai@fleet.example ', 'somchai@fleet.example'],
+  ])('takes %s', async (_, email, stored) => {
+    const app = start();
+    const token = await signIn(app, 'demo');
+    const saved = await call(
+      app,
+      'POST',
+      '/a/user/profile/save',
+      token,
+      await profileBody(app, token, { email }),
+    );
+    expect(saved.ok).toBe(true);
+    expect((await call(app, 'GET', '/a/user/profile/load', token)).data).toMatchObject({ email: stored });
   });
 
   it('a password change answers a new token, ends the old one and takes the new password', async () => {

@@ -7,6 +7,13 @@ import { bodyObject, queryText, refuse, sessionOf, type DevContext } from '../co
 /** The profile's text fields that a save replaces. */
 const TEXT_FIELDS = ['username', 'fullname', 'email', 'tel', 'bizName', 'bizDetail', 'apiLineToken'] as const;
 
+/** The refusals of a user name left blank and of an e-mail address that cannot be one. */
+export const USERNAME_EMPTY = 'USER_USERNAME_EMPTY';
+export const EMAIL_INVALID = 'USER_EMAIL_INVALID';
+
+/** An e-mail address: a local part, "@" and a domain of at least two labels, no blanks. */
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNull = (v: unknown): v is string | null =>
   v === null || v === undefined || typeof v === 'string';
@@ -32,6 +39,10 @@ export function profileRoutes(app: FastifyInstance, ctx: DevContext): void {
       return refuse(reply, 'request');
     }
     if (sendSummary !== undefined && typeof sendSummary !== 'boolean') return refuse(reply, 'request');
+    // A user name is needed; an e-mail address may be left empty, but not be malformed.
+    if (isText(body.username) && body.username.trim() === '') return refuse(reply, USERNAME_EMPTY);
+    if (isText(body.email) && body.email.trim() !== '' && !EMAIL.test(body.email.trim()))
+      return refuse(reply, EMAIL_INVALID);
     const changing = (newPassword ?? '') !== '' || (rePassword ?? '') !== '';
     if (changing) {
       if ((oldPassword ?? '') !== account.password) return refuse(reply, 'USER_PASSWORD_OLD_FAIL');
@@ -40,7 +51,7 @@ export function profileRoutes(app: FastifyInstance, ctx: DevContext): void {
     const profile: ProfileRecord = account.profile;
     for (const key of TEXT_FIELDS) {
       const v = body[key];
-      if (isText(v)) profile[key] = v;
+      if (isText(v)) profile[key] = key === 'email' ? v.trim() : v;
     }
     if (typeof sendSummary === 'boolean') profile.sendSummary = sendSummary;
     if (body.logo === null || isText(body.logo)) profile.logo = body.logo;

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createServer, getContext } from '../server';
 import { summaryCards } from '../../src/pages/tab/report_summary';
 import { REPORT_STEPS, kmText } from './report_jobs';
+import { reportTable } from '../data/report_tables';
 
 // 2025-01-31 18:00:00 in Bangkok: the day's track is there.
 const T0 = Date.UTC(2025, 0, 31, 11, 0, 0);
@@ -14,7 +15,7 @@ afterEach(async () => {
 });
 
 async function setup(user = 'demo') {
-  const app = createServer({ instance: 'primary', clock: () => T0 });
+  const app = createServer({ instance: 'primary', clock: () => T0, timeZone: 'Asia/Bangkok' });
   servers.push(app);
   const login = await app.inject({
     method: 'POST',
@@ -59,6 +60,51 @@ describe('report jobs', () => {
     expect(table.datas.length).toBeGreaterThan(0);
     const job = getContext(s.app).world.reports.at(-1)!;
     expect(job.query).toMatchObject({ devices: 'a', speed: '80&x=1' });
+  });
+
+  it.each([
+    // The device tab: "device" with "fuel", never "devices".
+    ['the device tab’s summary', 'summary', (u: number) => `device=${u}&fuel=0`, 'tab'],
+    ['the device tab’s trip lengths', 'length', (u: number) => `device=${u}&fuel=0&view=place`, 'tab'],
+    // The report page: "devices" but for the driver score, which names its unit under "device".
+    ['the report page’s driver score of one unit', 'driver_score', (u: number) => `device=${u}`, 'page'],
+    ['the report page’s driver score of all units', 'driver_score', () => '', 'page'],
+    ['the report page’s summary of one unit', 'summary', (u: number) => `devices=${u}&device=${u}`, 'page'],
+    [
+      'the report page’s trip lengths',
+      'length',
+      (u: number) => `devices=${u}&device=${u}&h4=0&fuel=1`,
+      'page',
+    ],
+  ] as const)('%s is answered as a job of its own side', async (_name, key, extra, side) => {
+    const s = await setup();
+    const unit = getContext(s.app).world.roles.running;
+    const start = '2025-01-31 00:00:00';
+    const end = '2025-01-31 18:00:00';
+    const params = new URLSearchParams({
+      start,
+      end,
+      ...Object.fromEntries(new URLSearchParams(extra(unit))),
+    });
+    const q = await s.get(`/a/report/queue/${key}?${params.toString()}`);
+    expect(q.ok).toBe(true);
+    let done: Record<string, unknown> = {};
+    for (let i = 0; i < REPORT_STEPS + 1; i++) done = await s.get(`/a/report/check/${String(q.id)}`);
+    expect(done.end).toBe(true);
+    const { ok: _ok, count: _c, countDone: _d, end: _e, ...result } = done;
+    if (side === 'page') {
+      const { world } = getContext(s.app);
+      expect(result).toEqual(reportTable(key, Object.fromEntries(params), world, T0));
+    } else if (key === 'summary') {
+      expect(Object.keys((result.datas as { summary: object }).summary)).toEqual([
+        'trip',
+        'park',
+        'stop',
+        'nogps',
+      ]);
+    } else {
+      expect((result.table as { datas: unknown[] }).datas.length).toBeGreaterThan(0);
+    }
   });
 
   it('a summary job is queued, goes a step per check and then answers the summary map', async () => {

@@ -1,9 +1,10 @@
 // The report queue of the device report tab and of the report page: a report
 // asked for with "report/queue/<key>" gets an id, and "report/check/<id>"
 // tells how far it has got; each check moves the job on a step, and the last
-// step carries the result. The device tab asks for one unit ("device", no
-// "devices"); the report page's reports name their units under "devices"
-// (or none, for the driver score) and are answered from the report tables.
+// step carries the result. The device tab asks for one unit ("device" and
+// "fuel", no "devices"); the report page's reports name their units under
+// "devices" (the driver score under "device", or none) and are answered from
+// the report tables.
 // The scenario's "reportJobs" makes the jobs queued after it finish at once,
 // stall or fail.
 import type { FastifyInstance } from 'fastify';
@@ -12,7 +13,6 @@ import type { DeviceRecord, ReportJob } from '../data';
 import { reportTable } from '../data/report_tables';
 import { trackOf } from '../data/track';
 import { languageOf } from '../views';
-import { parseServiceTime } from './fleet';
 
 /** The steps of a normal job after the check that finds it queued. */
 export const REPORT_STEPS = 4;
@@ -55,7 +55,8 @@ function hoursMinutes(ms: number): string {
  * marks ("<b>Depot</b>"), as the service writes it.
  */
 function tripsOf(ctx: DevContext, d: DeviceRecord, startMs: number, endMs: number, places: boolean) {
-  const logs = trackOf(d, startMs, endMs, ctx.now(), languageOf(ctx.world)).logs as unknown as Fix[];
+  const { times } = ctx.world;
+  const logs = trackOf(d, startMs, endMs, ctx.now(), languageOf(ctx.world), times).logs as unknown as Fix[];
   const trips: Record<string, unknown>[] = [];
   const placeText = (f: Fix) => {
     if (places) {
@@ -73,7 +74,7 @@ function tripsOf(ctx: DevContext, d: DeviceRecord, startMs: number, endMs: numbe
       const last = run[run.length - 1]!;
       let metres = 0;
       for (let i = 1; i < run.length; i++) metres += metresBetween(run[i - 1]!, run[i]!);
-      const ms = (parseServiceTime(last.time) ?? 0) - (parseServiceTime(first.time) ?? 0);
+      const ms = (times.parse(last.time) ?? 0) - (times.parse(first.time) ?? 0);
       trips.push({
         duration: hoursMinutes(ms),
         length: kmText(metres),
@@ -119,21 +120,29 @@ export function reportSummary(sumamry: Record<string, unknown>): Record<string, 
   };
 }
 
-/** A job of the device page's report tab: one unit, and no unit list of the report page. */
-function isUnitReport(query: Record<string, string>): boolean {
-  return query.device !== undefined && query.devices === undefined;
+/**
+ * A job of the device page's report tab. The tab always sends "fuel" and
+ * never "devices"; of the report page's queries only the trip lengths carry
+ * "fuel", and they always carry "devices" too. ("device" alone tells nothing:
+ * the report page's driver score names its unit so.)
+ */
+export function isUnitReport(query: Record<string, string>): boolean {
+  return query.fuel !== undefined && query.devices === undefined;
 }
 
 function resultOf(ctx: DevContext, job: ReportJob): Record<string, unknown> {
   if (!isUnitReport(job.query)) return { ...reportTable(job.key, job.query, ctx.world, ctx.now()) };
   const d = ctx.world.deviceById.get(Number(job.query.device));
-  const start = parseServiceTime(job.query.start) ?? 0;
-  const end = parseServiceTime(job.query.end) ?? 0;
+  const { times } = ctx.world;
+  const start = times.parse(job.query.start) ?? 0;
+  const end = times.parse(job.query.end) ?? 0;
   if (!d) return { table: { datas: [] } };
   switch (job.key) {
     case 'summary':
       return {
-        datas: { summary: reportSummary(trackOf(d, start, end, ctx.now(), languageOf(ctx.world)).sumamry) },
+        datas: {
+          summary: reportSummary(trackOf(d, start, end, ctx.now(), languageOf(ctx.world), times).sumamry),
+        },
       };
     case 'length':
       return { table: { datas: tripsOf(ctx, d, start, end, job.query.view === 'place') } };
@@ -151,10 +160,14 @@ export function reportJobRoutes(app: FastifyInstance, ctx: DevContext): void {
       const v = queryText(request, name);
       if (v !== undefined) query[name] = v;
     }
-    if (isUnitReport(query) && !ctx.world.deviceById.get(Number(query.device)))
+    // The device tab names its unit; a unit named by either side must be one of the fleet.
+    if (
+      (isUnitReport(query) || query.device !== undefined) &&
+      !ctx.world.deviceById.get(Number(query.device))
+    )
       return refuse(reply, 'device');
-    const start = parseServiceTime(query.start);
-    const end = parseServiceTime(query.end);
+    const start = ctx.world.times.parse(query.start);
+    const end = ctx.world.times.parse(query.end);
     if (start === null) return refuse(reply, 'start');
     if (end === null) return refuse(reply, 'end');
     const job: ReportJob = {

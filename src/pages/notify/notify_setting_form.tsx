@@ -134,7 +134,13 @@ function FormBody({ form, s }: { form: NotifySettingFormState; s: NotifyFormView
         <Chooser
           testId="notify-device"
           label={t('TEXT_DEVICE')}
-          shown={s.device ? <span className="notify-chosen">{s.device.name}</span> : undefined}
+          shown={
+            s.device ? (
+              <span className="notify-chosen">
+                {s.device.id < 1 ? t('REPORT_TITLE_DEVICE_ALL') : s.device.name}
+              </span>
+            ) : undefined
+          }
           search={s.deviceSearch}
           onOpen={() => form.openDeviceMenu()}
           onSearch={(text) => form.setDeviceSearch(text)}
