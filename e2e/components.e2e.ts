@@ -288,6 +288,8 @@ test.describe('DialogWelcome', () => {
     let dialog = page.getByTestId('dialog-welcome');
     await expect(dialog.getByTestId('welcome-unit')).toHaveCount(20);
     const list = dialog.getByTestId('welcome-list');
+    // Measured once the dialog has come in (its rows are there before it is drawn).
+    await expect(list).toBeVisible();
     expect((await list.boundingBox())!.height).toBeCloseTo(422, 0);
     expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await tapModalBackdrop(page, 'dialog-welcome');

@@ -113,17 +113,28 @@ test.describe('device page', () => {
   test('a swipe turns to the next tab', async ({ page }) => {
     await openDevicePage(page, 10002);
     const pager = page.getByTestId('device-pager');
+    // A finger's swipe on the information tab, right to left.
+    const box = (await pager.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await touchDrag(page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.1, y });
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBeCloseTo(1, 1);
+    await page.clock.runFor(300);
+    await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'report');
+    await expect(page.getByTestId('device-tab-report')).toHaveAttribute('aria-selected', 'true');
+
+    // The report tab asks for its report at once: that dialog goes, the information tab comes back.
+    await expect(page.getByTestId('dialog-report')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('dialog-report')).toHaveCount(0);
+    await page.getByTestId('device-tab-info').click();
+    await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'info');
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBe(0);
+
+    // The pager's scroll position turns the tabs, however it got there.
     await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
     await page.clock.runFor(300);
     await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'report');
     await expect(page.getByTestId('device-tab-report')).toHaveAttribute('aria-selected', 'true');
-    // A finger's swipe on the tab turns the pager too (right to left: the next tab).
-    const box = (await pager.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await touchDrag(page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.1, y });
-    await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBeCloseTo(2, 1);
-    await page.clock.runFor(300);
-    await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'map');
   });
 
   test('a viewer without roles gets three tabs, no pencil and no status box', async ({ page }) => {
