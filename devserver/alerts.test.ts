@@ -96,11 +96,6 @@ describe('alert rules are saved, kept and dropped', () => {
       '"to" must be one of gt, lt',
     ],
     [
-      'a parking rule without its duration',
-      body({ code: 'park-duration', value: '' }),
-      '"value" must be given for "park-duration"',
-    ],
-    [
       'an analog threshold left blank',
       body({ code: 'ad-1', device: 10002, to: 'gt', value: '  ' }),
       '"value" must be given for "ad-1"',
@@ -136,6 +131,17 @@ describe('alert rules are saved, kept and dropped', () => {
     ],
     // A kind without a threshold of its own (the form sends none for it).
     ['a speed rule left blank', body({ value: '' }), { value: 0, data: {} }],
+    // A kind of a duration the form has no field for: the one its option names (10 minutes).
+    [
+      'a parking rule left blank',
+      body({ code: 'park-duration', value: '' }),
+      { value: 600, data: { duration: 10 } },
+    ],
+    [
+      'an RS232 rule left blank',
+      body({ code: 'rs232-no', value: ' ' }),
+      { value: 600, data: { duration: 10 } },
+    ],
   ])('%s is kept with its threshold as given', async (_name, payload, stored) => {
     const app = start();
     const t = await token(app);

@@ -249,11 +249,9 @@ test.describe('alerts page', () => {
       await expect(page.getByTestId('dialog-alert')).toHaveCount(0);
       await expect(form(page)).toBeVisible();
     };
-    // The parking kind has no field of its own: what the form sends is blank.
-    await pick(page, 'notify-option', 'park-duration');
-    await refused('"value" must be given for "park-duration"');
     await pick(page, 'notify-option', 'ad-1');
     await page.getByTestId('notify-to-lt').click();
+    await refused('"value" must be given for "ad-1"');
     for (const typed of ['12.7', '0x1F']) {
       await page.getByTestId('notify-value').locator('input').fill(typed);
       await refused('"value" must be a whole number');
@@ -268,6 +266,19 @@ test.describe('alerts page', () => {
       '12',
     ]);
     await expect(ruleRows(page)).toHaveCount(8);
+
+    // The parking kind has no field of its own: its option names the duration the rule gets.
+    await page.getByTestId('notify-dial').click();
+    await page.getByTestId('notify-dial-add').click();
+    await pick(page, 'notify-device', 10002);
+    await pick(page, 'notify-option', 'park-duration');
+    await expect(page.getByTestId('notify-option')).toContainText('Parked longer than 10');
+    await page.getByTestId('notify-form-save').click();
+    await expect(form(page)).toHaveCount(0);
+    await expect(ruleRows(page)).toHaveCount(9);
+    await expect(
+      ruleRows(page).getByTestId('notify-rule-name').filter({ hasText: 'Parked longer than 10' }),
+    ).toHaveCount(1);
   });
 
   test('the rule for every unit opens with its kind and saves', async ({ page }) => {

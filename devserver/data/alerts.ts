@@ -208,6 +208,12 @@ export function seedHistory(
   return rows.map((r, i) => ({ ...r, id: i + 1, accountId: ownerId }));
 }
 
+/**
+ * The duration (minutes) the kinds of a duration name in their option: the
+ * form has no field for it, so a rule of such a kind is made with this one.
+ */
+export const DURATION_MIN = '10';
+
 /** An alert kind as the service writes it ("user/notify/option/<id>"). */
 export interface OptionJson {
   id: string;
@@ -242,8 +248,8 @@ export function notifyOptions(d: DeviceRecord, places: readonly PlaceRecord[]): 
   });
   const out: OptionJson[] = [
     o('speed', 'DEVICE_NOTIFY_SPEED', 'fa-tachometer-alt-fastest fas', {}, { id: 1, name: 'km/h' }),
-    o('park-duration', 'DEVICE_NOTIFY_PARK_DURATION', 'fa-parking fas fa-fw', { duration: '…' }),
-    o('poistop-in', 'DEVICE_NOTIFY_POISTOP_IN', 'fa-map-marker-alt fas', { duration: '…' }),
+    o('park-duration', 'DEVICE_NOTIFY_PARK_DURATION', 'fa-parking fas fa-fw', { duration: DURATION_MIN }),
+    o('poistop-in', 'DEVICE_NOTIFY_POISTOP_IN', 'fa-map-marker-alt fas', { duration: DURATION_MIN }),
   ];
   for (const ad of d.ads) {
     out.push(o(`ad-${ad.port}`, 'DEVICE_NOTIFY_AD', 'fa-exclamation-triangle fas', { ad: ad.name }, ad.unit));
@@ -258,7 +264,7 @@ export function notifyOptions(d: DeviceRecord, places: readonly PlaceRecord[]): 
   if (d.forwards.some((f) => f.name === 'dlt'))
     out.push(o('dlt-card', 'DEVICE_NOTIFY_DLT_CARD', 'fa-address-card fas'));
   out.push(o('country-out', 'DEVICE_NOTIFY_COUNTRY_OUT', 'fa-globe-asia fas'));
-  out.push(o('rs232-no', 'DEVICE_NOTIFY_RS232_NO', 'fa-sensor fas', { duration: '…' }));
+  out.push(o('rs232-no', 'DEVICE_NOTIFY_RS232_NO', 'fa-sensor fas', { duration: DURATION_MIN }));
   out.push(o('sos', 'DEVICE_NOTIFY_SOS', 'fa-bell-on fas'));
   out.push(o('power-cut', 'DEVICE_NOTIFY_POWER_CUT', ''));
   return out;

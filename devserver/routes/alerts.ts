@@ -84,11 +84,12 @@ export function readRuleSave(body: unknown): RuleSave | string {
 }
 
 /**
- * The kinds whose rule is nothing without its threshold: an analog input's
- * level and the durations of a park, a stop at a place or a silent RS232
- * line (in seconds). Other kinds take a blank value as 0.
+ * The kinds whose rule is nothing without a threshold the form gives: an
+ * analog input's level. The kinds of a duration (a park, a stop at a place,
+ * a silent RS232 line) name theirs in the option the form chose, which a
+ * save without a value takes; other kinds take a blank value as 0.
  */
-const VALUE_KINDS: ReadonlySet<string> = new Set(['ad', 'park', 'poistop', 'rs232']);
+const VALUE_KINDS: ReadonlySet<string> = new Set(['ad']);
 
 /** A threshold as the service takes it: decimal digits only (no sign, fraction, exponent or "0x"). */
 const WHOLE = /^\d{1,9}$/;
@@ -122,10 +123,10 @@ function applySave(
   const text = save.value.trim();
   if (text === '' && VALUE_KINDS.has(kind)) return `"value" must be given for "${save.code}"`;
   if (text !== '' && !WHOLE.test(text)) return '"value" must be a whole number';
-  const value = text === '' ? 0 : Number(text);
   const data: Record<string, string | number> = { ...option.params };
+  // A duration is kept in seconds and named in minutes (the option names its own in minutes).
+  const value = text !== '' ? Number(text) : 'duration' in data ? Number(data.duration) * 60 : 0;
   if (kind === 'ad') Object.assign(data, { to: save.to === 'gt' ? '>' : '<', value: text });
-  // A duration is kept in seconds and named in minutes.
   if ('duration' in data) data.duration = Math.round((value / 60) * 10) / 10;
   return {
     id: old?.id ?? world.nextId.rule++ + (world.instance === 'alt' ? 200 : 100),
