@@ -371,7 +371,12 @@ test.describe('report page pictures', { tag: SHOTS }, () => {
         await page.getByTestId('report-chart').click();
         await shot(page, `report-panel-${lang}-${theme}`);
         await page.getByTestId('report-ok').click();
-        await page.clock.fastForward(6000);
+        // The checks come 3 s apart once the queue has taken the job.
+        await expect.poll(() => jobs.queued.length).toBe(1);
+        for (const n of [1, 2]) {
+          await page.clock.fastForward(3000);
+          await expect.poll(() => jobs.checks).toBe(n);
+        }
         await expect(page.getByTestId('report-progress-circle')).toBeVisible();
         await shot(page, `report-progress-${lang}-${theme}`);
         for (const n of [3, 4, 5]) {
