@@ -8,14 +8,17 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import {
+  choose,
   expect,
   formField,
   launch,
+  openDrawer,
   shot,
-  signIn,
   SHOTS,
+  signIn,
   submitSignIn,
   test,
+  unitRow,
   type DevServer,
 } from './fixtures';
 
@@ -567,19 +570,6 @@ function judge(found: Map<string, Finding[]>): void {
   expect(grave, 'serious and critical findings').toEqual([]);
 }
 
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByTestId('appbar-menu').click();
-  await expect(async () => {
-    expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
-  }).toPass();
-}
-
-async function choose(page: Page, entry: string): Promise<void> {
-  await openDrawer(page);
-  await page.getByTestId(entry).click();
-  await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
-}
-
 const presented = (page: Page, testId: string) =>
   page.locator('ion-modal[data-presented]', { has: page.getByTestId(testId) });
 
@@ -599,16 +589,7 @@ async function markersShown(page: Page): Promise<void> {
 }
 
 async function openUnitFromList(page: Page, id: number): Promise<void> {
-  const item = page.getByTestId('device-item-' + id);
-  for (let i = 0; i < 30 && (await item.count()) === 0; i++) {
-    await page.getByTestId('devices-page').evaluate(async (el) => {
-      const scroller = await (
-        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      scroller.scrollTop += 300;
-    });
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  }
+  const item = await unitRow(page, id);
   // Opened from the keyboard, as a screen reader user does.
   await item.focus();
   await page.keyboard.press('Enter');

@@ -3,20 +3,11 @@
 // every drawer page the developer account sees, and a unit's page with each of
 // its tabs, each showing its data, with no error thrown in the page.
 import type { Page } from '@playwright/test';
-import { choose, expect, signIn, test } from './fixtures';
+import { choose, expect, signIn, test, unitRow } from './fixtures';
 
 /** Scrolls the virtualised device list until the unit's row is there, and opens it. */
 async function openUnit(page: Page, id: number): Promise<void> {
-  const item = page.getByTestId('device-item-' + id);
-  for (let i = 0; i < 30 && (await item.count()) === 0; i++) {
-    await page.getByTestId('devices-page').evaluate(async (el) => {
-      const scroller = await (
-        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      scroller.scrollTop += 300;
-    });
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  }
+  const item = await unitRow(page, id);
   await item.click();
   await expect(
     page.locator('ion-modal[data-presented]', { has: page.getByTestId('device-page') }),

@@ -5,7 +5,7 @@
 // given up after two minutes in view), a length report with places, and the
 // camera tab.
 import type { Page, Request } from '@playwright/test';
-import { expect, setAppVisible, shot, signIn, SHOTS, test, type DevServer } from './fixtures';
+import { expect, setAppVisible, shot, SHOTS, signIn, test, unitRow, type DevServer } from './fixtures';
 
 /** Requests of the app to a path below "/a/" that start with `path`, as they leave. */
 function requests(page: Page, path: string): Request[] {
@@ -30,17 +30,7 @@ async function openFromList(
   }).toPass();
   await page.getByTestId('menu-device').click();
   await expect(page.getByTestId('device-item-10001')).toBeVisible();
-  // The rows are virtualised: scroll until the unit's row is there.
-  const item = page.getByTestId('device-item-' + id);
-  for (let i = 0; i < 30 && (await item.count()) === 0; i++) {
-    await page.getByTestId('devices-page').evaluate(async (el) => {
-      const scroller = await (
-        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      scroller.scrollTop += 300;
-    });
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  }
+  const item = await unitRow(page, id);
   await item.click();
   await expect(
     page.locator('ion-modal[data-presented]', { has: page.getByTestId('device-page') }),

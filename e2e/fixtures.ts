@@ -2,7 +2,7 @@
 // development tracking servers; every request the app makes to the test
 // addresses (18780 primary, 18781 alternative) is sent to that pair, and each
 // test starts from freshly seeded data.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../devserver/server';
 
@@ -428,4 +428,22 @@ export async function touchDrag(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * The device list's row of a unit, scrolled to: the rows are virtualised, so
+ * the list scrolls until the row is there.
+ */
+export async function unitRow(page: Page, id: number): Promise<Locator> {
+  const item = page.getByTestId('device-item-' + id);
+  for (let i = 0; i < 30 && (await item.count()) === 0; i++) {
+    await page.getByTestId('devices-page').evaluate(async (el) => {
+      const scroller = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      scroller.scrollTop += 300;
+    });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  return item;
 }

@@ -4,11 +4,13 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
 import type { PageHookCall } from '../src/page';
 import {
+  choose,
   expect,
+  openDrawer,
   openHarness,
   shot,
-  signIn,
   SHOTS,
+  signIn,
   tapOutside,
   test,
   type Account,
@@ -42,27 +44,6 @@ const inOut = (calls: PageHookCall[]) =>
 
 async function back(page: Page): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('app-back')));
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  const button = page.getByTestId('appbar-menu');
-  if ((await button.count()) > 0) await button.click();
-  // While the search field shows, the app bar holds its back arrow: the drawer
-  // is then opened by a swipe from the edge, as the menu's own open() does.
-  else
-    await page
-      .locator('ion-menu.main-drawer')
-      .evaluate((m) => (m as HTMLElement & { open(): Promise<boolean> }).open());
-  // The drawer's opening animation is over once it has slid in all the way.
-  await expect(async () => {
-    expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
-  }).toPass();
-}
-
-async function choose(page: Page, entry: string): Promise<void> {
-  await openDrawer(page);
-  await page.getByTestId(entry).click();
-  await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
 }
 
 /** The playback page asks for a unit and a range as it comes in and from its calendar: that dialog is closed (Escape). */

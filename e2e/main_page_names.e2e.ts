@@ -4,19 +4,10 @@
 // field.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { choose, expect, signIn, test } from './fixtures';
 
 const table = (lang: string): Record<string, string> =>
   JSON.parse(readFileSync(`public/lib/lang/${lang}.json`, 'utf8')) as Record<string, string>;
-
-async function choose(page: Page, entry: string): Promise<void> {
-  await page.getByTestId('appbar-menu').click();
-  await expect(async () => {
-    expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
-  }).toPass();
-  await page.getByTestId(entry).click();
-  await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
-}
 
 /** The playback page asks for a unit and a range as it comes in: that dialog is closed (Escape). */
 async function closePlaybackDialog(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
 // order it was opened, closed by the back key topmost first, all closed by a
 // restart.
 import type { Locator, Page } from '@playwright/test';
-import { expect, launch, signIn as signInAs, test, type Account } from './fixtures';
+import { expect, launch, openDrawer, signIn as signInAs, test, type Account } from './fixtures';
 
 /** The app's test hooks of the overlays (the "e2e" build only, see src/main.tsx). */
 interface OverlayHooks {
@@ -44,13 +44,6 @@ const openEntries = (page: Page) =>
       .filter((e) => e.isOpen)
       .map((e) => e.kind),
   );
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByTestId('appbar-menu').click();
-  await expect(async () => {
-    expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
-  }).toPass();
-}
 
 /** The overlay element drawn at the middle of the screen (the topmost one there). */
 const atMiddle = (page: Page) =>

@@ -4,7 +4,7 @@
 // search, the phone's position, the icon, save and delete) against the
 // development server.
 import type { Page, Request } from '@playwright/test';
-import { expect, otherPhone, shot, signIn, SHOTS, test } from './fixtures';
+import { choose, expect, otherPhone, shot, SHOTS, signIn, test } from './fixtures';
 
 /** Where the browser says the phone is (near Lumphini Park). */
 const PHONE = { latitude: 13.7314, longitude: 100.5414 };
@@ -17,19 +17,6 @@ function requests(page: Page, path: string): Request[] {
     if (new URL(r.url()).pathname.startsWith('/a/' + path)) seen.push(r);
   });
   return seen;
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByTestId('appbar-menu').click();
-  await expect(async () => {
-    expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
-  }).toPass();
-}
-
-async function choose(page: Page, entry: string): Promise<void> {
-  await openDrawer(page);
-  await page.getByTestId(entry).click();
-  await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
 }
 
 /** Signs in and opens the place list with the seeded places. */

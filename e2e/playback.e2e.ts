@@ -4,7 +4,17 @@
 // the trip summary, an empty track, and leaving the page.
 import type { Page } from '@playwright/test';
 import type { PlaybackTestHook } from '../src/pages/playback/playback';
-import { expect, formField, shot, signIn, SHOTS, test, type DevServer, type SignInOptions } from './fixtures';
+import {
+  choose,
+  expect,
+  formField,
+  shot,
+  SHOTS,
+  signIn,
+  test,
+  type DevServer,
+  type SignInOptions,
+} from './fixtures';
 
 /** 2025-01-31 14:00 in Bangkok: both the server and the page are there. */
 const NOW = Date.UTC(2025, 0, 31, 7, 0, 0);
@@ -17,19 +27,6 @@ function hook<T>(page: Page, read: (h: PlaybackTestHook) => T | Promise<T>): Pro
 async function serverAtNow(server: DevServer): Promise<void> {
   await server.control({ setMs: NOW }, '/__dev/clock');
   await server.control({ reset: true, keepClock: true });
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByTestId('appbar-menu').click();
-  await expect(async () => {
-    expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
-  }).toPass();
-}
-
-async function choose(page: Page, entry: string): Promise<void> {
-  await openDrawer(page);
-  await page.getByTestId(entry).click();
-  await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
 }
 
 const dialog = (page: Page) => page.getByTestId('modal-playback');

@@ -3,7 +3,7 @@
 // sign-in that ends in the middle of a session, positions off the globe,
 // dialogs that come together, names of thousands of characters.
 import type { Page, Request, Route } from '@playwright/test';
-import { PRIMARY, SHOTS, expect, launch, shot, signIn, test } from './fixtures';
+import { expect, launch, openDrawer, PRIMARY, shot, SHOTS, signIn, test } from './fixtures';
 
 /** The CORS headers a hand-made answer of the tracking server carries. */
 const CORS = {
@@ -263,13 +263,6 @@ async function withLongFullName(page: Page, serverUrl: string): Promise<void> {
   await rewrite(page, serverUrl, 'login-check', (answer) => {
     (answer.user as Record<string, unknown>).fullname = longName('Somchai Jaidee ', 300);
   });
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByTestId('appbar-menu').click();
-  await expect(async () => {
-    expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
-  }).toPass();
 }
 
 test.describe('long names', () => {
