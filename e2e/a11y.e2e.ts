@@ -22,7 +22,7 @@ import {
   type DevServer,
 } from './fixtures';
 
-type Lang = 'th' | 'en';
+type Lang = 'th' | 'en' | 'ja' | 'lo';
 type Theme = 'light' | 'dark';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
@@ -561,10 +561,13 @@ function record(name: string, found: Map<string, Finding[]>): void {
   writeFileSync(`${OUT}/${name}.json`, JSON.stringify(Object.fromEntries(found), null, 1));
 }
 
+/** Findings that fail whatever their impact: a screen has one main landmark, and its landmarks differ. */
+const ALWAYS_GRAVE = new Set(['landmark-no-duplicate-main', 'landmark-unique', 'landmark-one-main']);
+
 function judge(found: Map<string, Finding[]>): void {
   const grave = [...found].flatMap(([screen, list]) =>
     list
-      .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+      .filter((f) => f.impact === 'serious' || f.impact === 'critical' || ALWAYS_GRAVE.has(f.rule))
       .map((f) => `${screen}: ${f.rule} (${f.impact}) at ${f.target}: ${f.html}`),
   );
   expect(grave, 'serious and critical findings').toEqual([]);
@@ -897,20 +900,29 @@ const ROADS: Road[] = [
   },
 ];
 
+// Thai and English in both themes (the colours are the themes'); Japanese and
+// Lao once each (their names, wrapping and landmarks are the languages').
+const AUDITED: readonly (readonly [Lang, Theme])[] = [
+  ['th', 'light'],
+  ['th', 'dark'],
+  ['en', 'light'],
+  ['en', 'dark'],
+  ['ja', 'light'],
+  ['lo', 'dark'],
+];
+
 for (const road of ROADS) {
-  for (const lang of ['th', 'en'] as const) {
-    for (const theme of ['light', 'dark'] as const) {
-      test(`accessibility audit: ${road.name} (${lang}, ${theme})`, async ({ page, servers }) => {
-        test.slow();
-        const found = new Map<string, Finding[]>();
-        try {
-          await road.run(page, (screen) => audit(page, found, screen), { lang, theme, servers });
-        } finally {
-          record(`${road.name.replace(/\W+/g, '_')}-${lang}-${theme}`, found);
-        }
-        judge(found);
-      });
-    }
+  for (const [lang, theme] of AUDITED) {
+    test(`accessibility audit: ${road.name} (${lang}, ${theme})`, async ({ page, servers }) => {
+      test.slow();
+      const found = new Map<string, Finding[]>();
+      try {
+        await road.run(page, (screen) => audit(page, found, screen), { lang, theme, servers });
+      } finally {
+        record(`${road.name.replace(/\W+/g, '_')}-${lang}-${theme}`, found);
+      }
+      judge(found);
+    });
   }
 }
 

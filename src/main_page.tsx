@@ -6,16 +6,7 @@
 // The logic lives in MainPageController; the services of the drawer and the
 // version check in MainServices.
 import { shownSpeedDial } from './component/speed_dial_anchor';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { IonMenu } from './ui/page_ionic';
 import {
   mdiArrowLeft,
@@ -494,7 +485,8 @@ export function MainPage() {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonContent scrollY={false} className="main-content">
+        {/* Not an ion-content: each page's own content is the screen's main landmark. */}
+        <div className="main-content">
           <div className="main-body" data-testid="body">
             {PAGE_TABLE.map((row) => (
               <PageView
@@ -507,7 +499,7 @@ export function MainPage() {
               />
             ))}
           </div>
-        </IonContent>
+        </div>
       </div>
 
       <PageStackHost />
