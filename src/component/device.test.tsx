@@ -224,9 +224,31 @@ describe('DeviceItem', () => {
       fireEvent.keyDown(el, { key: 'Enter' });
       fireEvent.keyDown(el, { key: ' ' });
       fireEvent.keyDown(el, { key: 'a' });
-      expect(onTap.mock.calls).toEqual([[d], [d], [d]]);
+      // The keys say so: a row chosen by keyboard opens more than a tap does where a pointer is needed.
+      expect(onTap.mock.calls).toEqual([
+        [d, false],
+        [d, true],
+        [d, true],
+      ]);
       cleanup();
     }
+  });
+
+  it.each([
+    // The name first, then the time and the date apart, then the rest; the state badge last.
+    [
+      'a moving unit',
+      unit({ code: 2, speed: 48, lastStop: ago(125 * 60) }),
+      /^Truck 42 11:58 05 Mar .*Running 02:05 48 ?km$/,
+    ],
+    ['a unit without a time', unit({ code: 1, time: undefined }), /^Truck 42 .*park$/],
+    ['a suspended unit', unit({ code: 1, isSuspend: true }), /^Truck 42 Expires.* - - -$/],
+  ])('%s is named in reading order', (_name, d, name) => {
+    render(<DeviceItem device={d} onTap={() => {}} now={NOW} />);
+    const el = screen.getByRole('button', { name });
+    // Every part the name points at is drawn.
+    for (const id of el.getAttribute('aria-labelledby')!.split(' '))
+      expect(document.getElementById(id)).not.toBeNull();
   });
 
   it('redraws a unit merged in place once it is touched', () => {

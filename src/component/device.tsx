@@ -5,7 +5,7 @@
 // The views read the `Device` they are given and redraw when it is merged in
 // place (its revision signal). The round icon draws the glyph first and the
 // cover photo once it has loaded.
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Device } from '../entity/device';
 import { DeviceStatus as DeviceStatusRecord } from '../entity/device_other';
 import { date, durationS } from '../lib/format';
@@ -267,7 +267,8 @@ export function BoxSubAddressLine({ device }: { device: Device }) {
 
 export interface DeviceItemProps {
   device: Device;
-  onTap: (device: Device) => void;
+  /** `byKey`: the row was chosen with Enter or Space, not tapped. */
+  onTap: (device: Device, byKey: boolean) => void;
   /** The time the durations are counted to (now by default). */
   now?: Date;
 }
@@ -283,15 +284,35 @@ function suspendedBadgeDevice(): Device {
   return d;
 }
 
-function _deviceExpire(device: Device) {
+/**
+ * The ids of a row's parts, in the order its name reads them: the unit's
+ * name, the time and the date, then the rest, the state badge last.
+ */
+function partIds(id: string) {
+  return {
+    name: id + '-name',
+    time: id + '-time',
+    date: id + '-date',
+    expire: id + '-expire',
+    address: id + '-address',
+    position: id + '-position',
+    last: id + '-last',
+    badge: id + '-badge',
+  };
+}
+type PartIds = ReturnType<typeof partIds>;
+
+function _deviceExpire(device: Device, ids: PartIds) {
   return (
     <div className="app-device-item-row app-device-item-suspended">
-      <DeviceStatus2 device={suspendedBadgeDevice()} />
+      <div id={ids.badge}>
+        <DeviceStatus2 device={suspendedBadgeDevice()} />
+      </div>
       <div className="app-device-item-body" style={{ marginLeft: 12 }}>
-        <div className="app-device-item-name app-clamp-2">
+        <div className="app-device-item-name app-clamp-2" id={ids.name}>
           <bdi>{device.name}</bdi>
         </div>
-        <div className="app-device-item-expired" data-testid="device-item-expire">
+        <div className="app-device-item-expired" data-testid="device-item-expire" id={ids.expire}>
           {expireText(device.expire, 'M')}
         </div>
       </div>
@@ -299,7 +320,7 @@ function _deviceExpire(device: Device) {
   );
 }
 
-function _device(device: Device, now: Date) {
+function _device(device: Device, now: Date, ids: PartIds) {
   const last = _last(device, now);
   return (
     <div className="app-device-item-row">
@@ -307,39 +328,42 @@ function _device(device: Device, now: Date) {
         <div style={{ position: 'absolute', left: 6.875, top: 0, width: 40, height: 40 }}>
           <DeviceIconView device={device} size={40} />
         </div>
-        <div style={{ position: 'absolute', left: 0, top: 35 }}>
+        <div style={{ position: 'absolute', left: 0, top: 35 }} id={ids.badge}>
           <DeviceStatus2 device={device} />
         </div>
       </div>
       <div className="app-device-item-body">
         <div className="app-device-item-head">
-          <div className="app-device-item-name app-ellipsis">
+          <div className="app-device-item-name app-ellipsis" id={ids.name}>
             <bdi>{device.name}</bdi>
           </div>
           {device.time && (
             <div className="app-device-item-time" data-testid="device-item-time">
-              {date(device.time, 't')}
+              <span id={ids.time}>{date(device.time, 't')}</span>
               <span style={{ display: 'inline-block', width: 4 }} />
-              {date(device.time, 'N')}
+              <span id={ids.date}>{date(device.time, 'N')}</span>
             </div>
           )}
         </div>
         {device.nearExpire && (
-          <div className="app-device-item-expire-soon" data-testid="device-item-expire">
+          <div className="app-device-item-expire-soon" data-testid="device-item-expire" id={ids.expire}>
             {expireText(device.expire, 'S')}
           </div>
         )}
         <div style={{ height: 4 }} />
-        <BoxSubAddressLine device={device} />
+        <div id={ids.address}>
+          <BoxSubAddressLine device={device} />
+        </div>
         <div style={{ height: 8 }} />
         <div className="app-device-item-foot">
-          <span className="app-device-item-position" data-testid="device-item-position">
+          <span className="app-device-item-position" data-testid="device-item-position" id={ids.position}>
             {device.location?.text ?? ''}
           </span>
           {last && (
             <span
               className="app-device-item-last"
               data-testid="device-item-last"
+              id={ids.last}
               style={{ color: cssColor(last.color) }}
             >
               {lastText(last)}
@@ -355,22 +379,36 @@ function _device(device: Device, now: Date) {
 export function DeviceItem({ device, onTap, now }: DeviceItemProps) {
   useRevision(device);
   useLanguage();
+  const ids = partIds(useId());
+  const at = now ?? new Date();
+  const order = device.isSuspend
+    ? [ids.name, ids.expire, ids.badge]
+    : [
+        ids.name,
+        ...(device.time ? [ids.time, ids.date] : []),
+        ...(device.nearExpire ? [ids.expire] : []),
+        ids.address,
+        ids.position,
+        ...(_last(device, at) ? [ids.last] : []),
+        ids.badge,
+      ];
   return (
     <div
       className="app-device-item"
       role="button"
       tabIndex={0}
+      aria-labelledby={order.join(' ')}
       data-testid={'device-item-' + device.id}
       data-suspended={device.isSuspend ? 'true' : 'false'}
-      onClick={() => onTap(device)}
+      onClick={() => onTap(device, false)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
-          onTap(device);
+          onTap(device, true);
         }
       }}
     >
-      {device.isSuspend ? _deviceExpire(device) : _device(device, now ?? new Date())}
+      {device.isSuspend ? _deviceExpire(device, ids) : _device(device, at, ids)}
     </div>
   );
 }

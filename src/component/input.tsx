@@ -215,6 +215,52 @@ export function canTurn(focused: Date, delta: number, range: CalendarRange): boo
 
 const isThai = () => currentLocale()?.languageCode === 'th';
 
+/** Days a key moves the calendar's keyboard cursor: Left and Right a day, Up and Down a week. */
+const GRID_STEPS: Readonly<Record<string, number>> = {
+  ArrowLeft: -1,
+  ArrowRight: 1,
+  ArrowUp: -7,
+  ArrowDown: 7,
+};
+
+/** The day an arrow key moves the cursor to (into the next or previous month too), or null: not an arrow, or out of range. */
+export function gridStep(cursor: Date, key: string, range: CalendarRange): Date | null {
+  const step = GRID_STEPS[key];
+  if (step === undefined) return null;
+  const next = addDays(cursor, step);
+  return inRange(next, range) ? next : null;
+}
+
+/**
+ * The day the grid's one tab stop sits on in the month of `focused`: the
+ * wanted day when it is in that month and can be chosen, else the selected
+ * day when it is, else the month's first day that can be chosen.
+ */
+export function gridCursor(
+  focused: Date,
+  wanted: Date | null,
+  selected: Date,
+  range: CalendarRange,
+): Date | undefined {
+  const inShownMonth = (d: Date | null): d is Date =>
+    !!d && monthKey(d) === monthKey(focused) && inRange(d, range);
+  if (inShownMonth(wanted)) return wanted;
+  if (inShownMonth(selected)) return selected;
+  return monthGrid(focused, range)
+    .flat()
+    .find((c) => c.inMonth && c.enabled)?.day;
+}
+
+/** A day's full date in the app's language, for its name in the calendar. */
+export function dayName(day: Date): string {
+  const lang = currentLocale()?.languageCode ?? 'en';
+  try {
+    return new Intl.DateTimeFormat(lang, { dateStyle: 'full' }).format(day);
+  } catch {
+    return date(day, 'M');
+  }
+}
+
 // ---------------------------------------------------------------------------
 // CalendarHeader
 
@@ -274,14 +320,44 @@ interface MonthCalendarProps {
   slide: number;
   onDaySelected: (day: Date) => void;
   onTurn: (delta: number) => void;
+  /** The keyboard went to a day of another month: show that month. */
+  onShowDay: (day: Date) => void;
 }
 
 const SWIPE_PX = 40;
 
-function MonthCalendar({ focusedDay, selectedDay, range, slide, onDaySelected, onTurn }: MonthCalendarProps) {
+function MonthCalendar({
+  focusedDay,
+  selectedDay,
+  range,
+  slide,
+  onDaySelected,
+  onTurn,
+  onShowDay,
+}: MonthCalendarProps) {
   const swipe = useRef<{ x: number; y: number } | null>(null);
   const locale = isThai() ? th : enUS;
   const weeks = monthGrid(focusedDay, range);
+  // The grid is one tab stop (the cursor's day); the arrows move the cursor and the focus with it.
+  const [wanted, setWanted] = useState<Date | null>(null);
+  const cursor = gridCursor(focusedDay, wanted, selectedDay, range);
+  const grid = useRef<HTMLDivElement>(null);
+  const moveFocus = useRef(false);
+  useEffect(() => {
+    if (!moveFocus.current || !cursor) return;
+    moveFocus.current = false;
+    grid.current?.querySelector<HTMLElement>('[data-day="' + dayKey(cursor) + '"]')?.focus();
+  });
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!cursor || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (!(e.key in GRID_STEPS)) return;
+    e.preventDefault();
+    const next = gridStep(cursor, e.key, range);
+    if (!next) return;
+    setWanted(next);
+    moveFocus.current = true;
+    if (monthKey(next) !== monthKey(focusedDay)) onShowDay(next);
+  };
   const onPointerDown = (e: PointerEvent) => {
     swipe.current = { x: e.clientX, y: e.clientY };
   };
@@ -310,9 +386,13 @@ function MonthCalendar({ focusedDay, selectedDay, range, slide, onDaySelected, o
       </div>
       <div
         key={monthKey(focusedDay)}
+        ref={grid}
+        role="group"
+        aria-label={date(focusedDay, 'month')}
         className={
           'app-calendar-weeks' + (slide > 0 ? ' app-slide-next' : slide < 0 ? ' app-slide-previous' : '')
         }
+        onKeyDown={onKeyDown}
       >
         {weeks.map((week, w) => (
           <div key={w} className="app-calendar-week">
@@ -331,8 +411,14 @@ function MonthCalendar({ focusedDay, selectedDay, range, slide, onDaySelected, o
                   className={cls}
                   disabled={!c.enabled}
                   data-testid={'calendar-day-' + format(c.day, 'yyyy-MM-dd')}
+                  data-day={dayKey(c.day)}
+                  tabIndex={cursor && isSameDay(c.day, cursor) && c.inMonth ? 0 : -1}
+                  aria-label={dayName(c.day)}
                   aria-pressed={selected}
-                  onClick={() => onDaySelected(c.day)}
+                  onClick={() => {
+                    setWanted(c.day);
+                    onDaySelected(c.day);
+                  }}
                 >
                   <span>{c.day.getDate()}</span>
                 </button>
@@ -525,6 +611,10 @@ export function InputDateTime({ value, onChanged, onClose }: InputDateTimeProps)
     setSlide(delta);
     setFocusedDay(turnMonth(focusedDay, delta, range));
   };
+  const showDay = (day: Date) => {
+    setSlide(monthKey(day) > monthKey(focusedDay) ? 1 : -1);
+    setFocusedDay(day);
+  };
   const select = (day: Date) => {
     if (isSameDay(day, selectedDay)) return;
     setSelectedDay(day);
@@ -566,6 +656,7 @@ export function InputDateTime({ value, onChanged, onClose }: InputDateTimeProps)
             slide={slide}
             onDaySelected={select}
             onTurn={turn}
+            onShowDay={showDay}
           />
         </div>
         <TimeWheel position={wheel} onTurn={turnWheel} />

@@ -139,6 +139,27 @@ const LIVE_VIEW = { camera: COUNTRY_VIEW, mapType: 'normal', traffic: false, com
 /** The card's own chunk (its virtualised rows), loaded as the card first opens. */
 const listCard = chunk(() => import('./map_device_list_card'));
 
+const FOCUSABLE = 'button:not([disabled]), [role="button"], a[href], input, [tabindex="0"]';
+/** Frames to wait for a window to stand on the map before giving up on its focus. */
+const PLACE_FRAMES = 300;
+
+/** Focuses the first control of an info window once it stands on the map; the returned function gives up. */
+function focusWhenPlaced(box: HTMLElement | null | undefined, onFocused: () => void): () => void {
+  let frame = 0;
+  let left = PLACE_FRAMES;
+  const tryFocus = () => {
+    const target = box?.dataset.placed === 'true' ? box.querySelector<HTMLElement>(FOCUSABLE) : null;
+    if (target && target.getClientRects().length > 0) {
+      target.focus({ preventScroll: true });
+      onFocused();
+      return;
+    }
+    if (--left > 0) frame = requestAnimationFrame(tryFocus);
+  };
+  frame = requestAnimationFrame(tryFocus);
+  return () => cancelAnimationFrame(frame);
+}
+
 function LazyDeviceListCard(props: DeviceListCardProps) {
   return useChunkElement(listCard, (m) => m.DeviceListCard, props);
 }
@@ -206,9 +227,13 @@ export function MapPage({ onHideSearch }: MapPageProps) {
   useEffect(() => {
     hideSearch.current = onHideSearch;
   }, [onHideSearch]);
+  // A row chosen by keyboard opens the unit's window (the marker is out of the keyboard's reach),
+  // and the focus goes into that window.
+  const focusWindowOf = useRef<number | undefined>(undefined);
   const onListTap = useCallback(
-    (device: Device) => {
-      controller.goToDevice(device);
+    (device: Device, byKey: boolean) => {
+      focusWindowOf.current = byKey ? device.id : undefined;
+      controller.goToDevice(device, byKey);
       hideSearch.current?.();
     },
     [controller],
@@ -216,8 +241,15 @@ export function MapPage({ onHideSearch }: MapPageProps) {
 
   const dw = s.deviceWindow;
   const pw = s.poiWindow;
+  const root = useRef<HTMLDivElement>(null);
+  const shownUnit = infoWindowShown(dw) ? dw.view?.id : undefined;
+  useEffect(() => {
+    if (shownUnit === undefined || shownUnit !== focusWindowOf.current) return;
+    const box = root.current?.querySelector<HTMLElement>('[data-testid="map-device-overlay"]');
+    return focusWhenPlaced(box, () => (focusWindowOf.current = undefined));
+  }, [shownUnit]);
   return (
-    <div className="live-map" data-testid="live-map" data-markers={s.markersRev}>
+    <div className="live-map" data-testid="live-map" data-markers={s.markersRev} ref={root}>
       <MapHost map={map} active={current} className="live-map-view" testId="live-map-view">
         <InfoWindowOverlay
           map={map}

@@ -701,6 +701,34 @@ describe('camera', () => {
       { target: BKK, zoom: CLOSE_UP_ZOOM, options: { bearing: 0, tilt: 0 } },
     ]);
   });
+
+  it('a unit of the list card chosen by keyboard gets its window once the camera is at rest, not before', async () => {
+    world.deviceAnswers.push([U1, U2]);
+    start().onIn();
+    await settle();
+    map.goToDevice(map.getState().devices[1]!, true);
+    expect(view.moves).toHaveLength(1);
+    expect(infoWindowShown(map.getState().deviceWindow)).toBe(false);
+    view.rest();
+    const w = map.getState().deviceWindow;
+    expect(infoWindowShown(w)).toBe(true);
+    expect(w.view?.id).toBe(2);
+    // The window follows the refreshes as after a tap on the marker.
+    expect(map.followedDevice?.id).toBe(2);
+    // Only the next rest opens it: closed by a map tap, a later rest leaves it closed.
+    view.tapMap();
+    view.rest();
+    expect(infoWindowShown(map.getState().deviceWindow)).toBe(false);
+
+    // A tap on a row (not by keyboard) only flies; a map tap before the rest drops the window too.
+    map.goToDevice(map.getState().devices[0]!);
+    view.rest();
+    expect(infoWindowShown(map.getState().deviceWindow)).toBe(false);
+    map.goToDevice(map.getState().devices[0]!, true);
+    view.tapMap();
+    view.rest();
+    expect(infoWindowShown(map.getState().deviceWindow)).toBe(false);
+  });
 });
 
 describe('speed dial', () => {

@@ -223,6 +223,8 @@ export class LiveMapController extends MapScreenController<MapState> {
   private bearing = 0;
   private deviceWindow: InfoWindowState<Device> = closedWindow();
   private poiWindow: InfoWindowState<PoiWindowView> = closedWindow();
+  /** The unit whose window opens when the camera next comes to rest. */
+  private windowOnArrival: Device | undefined;
   private readonly timing: MapTimings = { loadMs: 0, drawMs: 0, drawn: 0, reused: 0 };
 
   // The map layers and loops
@@ -502,6 +504,7 @@ export class LiveMapController extends MapScreenController<MapState> {
   }
 
   onMapTap(): void {
+    this.windowOnArrival = undefined;
     this.deviceUpdate = undefined;
     this.deviceWindow = { ...this.deviceWindow, shown: false };
     this.poiWindow = { ...this.poiWindow, shown: false };
@@ -519,6 +522,9 @@ export class LiveMapController extends MapScreenController<MapState> {
   }
 
   onCameraIdle(): void {
+    const arrived = this.windowOnArrival;
+    this.windowOnArrival = undefined;
+    if (arrived) this.onDeviceTap(arrived.id, arrived);
     if (this.cameraMoved) void this.setDeviceMarker(this.devices, true);
   }
 
@@ -535,10 +541,16 @@ export class LiveMapController extends MapScreenController<MapState> {
     this.map.fitBounds(bounds, FIT_PADDING);
   }
 
-  /** A tap on a unit of the list card: the camera goes to it, north up. */
-  goToDevice(unit: Device): void {
+  /**
+   * A tap on a unit of the list card: the camera goes to it, north up. With
+   * `openWindow` (the row was chosen by keyboard, which cannot reach the
+   * marker) the unit's window opens once the camera has come to rest, as a
+   * tap on its marker opens it.
+   */
+  goToDevice(unit: Device, openWindow = false): void {
     const at = unit.location;
     if (!at || !this.map) return;
+    this.windowOnArrival = openWindow ? unit : undefined;
     this.map.moveTo(at.latlng, CLOSE_UP_ZOOM, { bearing: 0, tilt: 0 });
   }
 

@@ -18,7 +18,8 @@ export interface DeviceListCardProps {
   devices: readonly Device[];
   searchText: string;
   /** Must stay the same function from render to render, or every row is drawn again. */
-  onTap: (device: Device) => void;
+  /** `byKey`: the row was chosen with Enter or Space. */
+  onTap: (device: Device, byKey: boolean) => void;
 }
 
 export const DeviceListCard = memo(function DeviceListCard(props: DeviceListCardProps) {

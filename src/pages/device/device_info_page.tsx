@@ -5,6 +5,7 @@
 import { mdiBell, mdiChartBar, mdiInformation, mdiMap, mdiPencil, mdiVideo } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MdiIcon } from '../../component/mdi_icon';
+import { PagerPage } from '../../component/pager';
 import { useRevision } from '../../component/revision';
 import type { Device } from '../../entity/device';
 import { getAddress } from '../../lib/address';
@@ -324,15 +325,14 @@ function Pager(props: {
   return (
     <div className="device-pager" ref={ref} data-testid="device-pager">
       {tabs.map((name, i) => (
-        <section
+        <PagerPage
           key={name}
           className="device-pager-page"
-          data-testid={'device-page-' + name}
-          aria-hidden={i !== pageIndex}
-          inert={i !== pageIndex}
+          testId={'device-page-' + name}
+          shown={i === pageIndex}
         >
           {built.has(name) ? render(name) : null}
-        </section>
+        </PagerPage>
       ))}
     </div>
   );

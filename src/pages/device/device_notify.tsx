@@ -3,6 +3,7 @@
 // It lives only while it shows: each visit starts again on the alerts sent,
 // with both lists asked for afresh.
 import { useEffect, useRef, useState } from 'react';
+import { PagerPage } from '../../component/pager';
 import type { Device } from '../../entity/device';
 import type { DeviceNotifyHistory } from '../../entity/device_other';
 import type { Notify } from '../../entity/notify';
@@ -81,10 +82,18 @@ export function DeviceNotify({ device }: { device: Device }) {
         ))}
       </div>
       <div className="notify-pager device-notify-pager" ref={pager} onScroll={onScroll}>
-        <div className="notify-tab device-notify-page" data-testid="device-notify-history">
+        <PagerPage
+          className="notify-tab device-notify-page"
+          shown={tabIndex === 0}
+          testId="device-notify-history"
+        >
           <NotifyHistory histories={histories} onRefresh={_loadHistory} testId="device-notify-history-list" />
-        </div>
-        <div className="notify-tab device-notify-page" data-testid="device-notify-rules">
+        </PagerPage>
+        <PagerPage
+          className="notify-tab device-notify-page"
+          shown={tabIndex === 1}
+          testId="device-notify-rules"
+        >
           <NotifySetting
             notifys={notifys}
             showDevice={false}
@@ -99,7 +108,7 @@ export function DeviceNotify({ device }: { device: Device }) {
               onPushSetting={() => void openPushSelection(device, () => void _loadSettingDatas())}
             />
           )}
-        </div>
+        </PagerPage>
       </div>
     </div>
   );

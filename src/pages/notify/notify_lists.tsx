@@ -3,7 +3,7 @@
 // pull-to-refresh list with the empty picture when there is nothing, and the
 // add control of the rule lists (one button, or a speed dial with the push
 // selection).
-import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import { type RefresherEventDetail } from '@ionic/react';
 import { IonFab, IonFabButton, IonFabList, IonRefresher, IonRefresherContent } from '../../ui/page_ionic';
 import {
   mdiAlarm,
@@ -25,6 +25,7 @@ import { close as closeIcon } from 'ionicons/icons';
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { EmptyBox, assetUrl } from '../../component/empty_box';
 import { MdiIcon } from '../../component/mdi_icon';
+import { SubContent } from '../../component/pager';
 import type { DeviceNotifyHistory, IconSpec } from '../../entity/device_other';
 import type { Notify } from '../../entity/notify';
 import { date, nameNotify } from '../../lib/format';
@@ -81,12 +82,12 @@ export function RefreshList({
     void onRefresh().finally(() => void e.detail.complete());
   };
   return (
-    <IonContent className="notify-list" data-testid={testId} data-empty={empty ? 'true' : 'false'}>
+    <SubContent className="notify-list" data-testid={testId} data-empty={empty ? 'true' : 'false'}>
       <IonRefresher slot="fixed" onIonRefresh={onPull} data-testid={testId + '-refresher'}>
         <IonRefresherContent />
       </IonRefresher>
       {empty ? <EmptyBox testId={testId + '-empty'} /> : children}
-    </IonContent>
+    </SubContent>
   );
 }
 

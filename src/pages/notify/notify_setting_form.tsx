@@ -14,7 +14,15 @@ import {
   mdiRadioboxBlank,
   mdiRadioboxMarked,
 } from '@mdi/js';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { MdiIcon } from '../../component/mdi_icon';
 import type { Device } from '../../entity/device';
 import type { NotifyOption } from '../../entity/notify';
@@ -22,6 +30,7 @@ import { post } from '../../lib/api';
 import { dConfirm, tAlert } from '../../lib/dialogs';
 import { nameNotify } from '../../lib/format';
 import { realClock } from '../../lib/kit';
+import { listboxKeyDown } from '../../lib/listbox';
 import { log } from '../../lib/log';
 import { useController } from '../../lib/owned_controller';
 import { overlays } from '../../lib/overlay_store';
@@ -125,6 +134,9 @@ export function NotifySettingForm({ id, device, canSelectDevice, onBack }: Notif
   );
 }
 
+/** A unit's text in the unit chooser: every unit for an id below 1. */
+const deviceText = (d: Device) => (d.id < 1 ? t('REPORT_TITLE_DEVICE_ALL') : d.name);
+
 function FormBody({ form, s }: { form: NotifySettingFormState; s: NotifyFormView }) {
   const rule = s.rule!;
   const kind = optionKind(s.option);
@@ -134,62 +146,34 @@ function FormBody({ form, s }: { form: NotifySettingFormState; s: NotifyFormView
         <Chooser
           testId="notify-device"
           label={t('TEXT_DEVICE')}
-          shown={
-            s.device ? (
-              <span className="notify-chosen">
-                {s.device.id < 1 ? t('REPORT_TITLE_DEVICE_ALL') : s.device.name}
-              </span>
-            ) : undefined
-          }
+          shown={s.device ? <span className="notify-chosen">{deviceText(s.device)}</span> : undefined}
+          shownText={s.device ? deviceText(s.device) : undefined}
           search={s.deviceSearch}
           onOpen={() => form.openDeviceMenu()}
           onSearch={(text) => form.setDeviceSearch(text)}
-        >
-          {(closeMenu) =>
-            s.deviceItems.map((d) => (
-              <button
-                type="button"
-                key={d.id}
-                className={'notify-menu-item' + (d.id === s.device?.id ? ' notify-menu-item-on' : '')}
-                data-testid="notify-device-item"
-                data-id={d.id}
-                onClick={() => {
-                  form.chooseDevice(d);
-                  closeMenu();
-                }}
-              >
-                {d.name}
-              </button>
-            ))
-          }
-        </Chooser>
+          items={s.deviceItems.map((d) => ({
+            id: d.id,
+            content: d.name,
+            chosen: d.id === s.device?.id,
+            onChoose: () => form.chooseDevice(d),
+          }))}
+        />
       )}
       <Chooser
         testId="notify-option"
         label={t('DEVICE_TEXT_NOTIFY')}
         shown={s.option ? <OptionItem option={s.option} /> : undefined}
+        shownText={s.option ? nameNotify(s.option) : undefined}
         search={s.notifySearch}
         onOpen={() => form.openNotifyMenu()}
         onSearch={(text) => form.setNotifySearch(text)}
-      >
-        {(closeMenu) =>
-          s.notifyItems.map((o) => (
-            <button
-              type="button"
-              key={o.id}
-              className={'notify-menu-item' + (o.id === s.option?.id ? ' notify-menu-item-on' : '')}
-              data-testid="notify-option-item"
-              data-id={o.id}
-              onClick={() => {
-                form.chooseOption(o);
-                closeMenu();
-              }}
-            >
-              <OptionItem option={o} />
-            </button>
-          ))
-        }
-      </Chooser>
+        items={s.notifyItems.map((o) => ({
+          id: o.id,
+          content: <OptionItem option={o} />,
+          chosen: o.id === s.option?.id,
+          onChoose: () => form.chooseOption(o),
+        }))}
+      />
       {kind === 'ad' && (
         <>
           <div className="notify-ad-row" role="radiogroup" aria-label={t('NOTIFY_DIRECTION')}>
@@ -290,29 +274,77 @@ function OptionItem({ option }: { option: NotifyOption }) {
 /** The overlay kind of the chooser lists. */
 const CHOOSER_LIST = 'chooser-list';
 
+/** One option of a chooser's list. */
+interface ChooserItem {
+  id: number | string;
+  content: ReactNode;
+  chosen: boolean;
+  onChoose: () => void;
+}
+
 /**
  * A searchable drop-down field: the choice (or the hint) and, when open, a
- * search field and the items below it. The open list is an entry of the
+ * search field and the options below it. The open list is an entry of the
  * overlay store: the back key and Escape close the list alone, not the form.
+ * The arrows go from the field or the search field into the options and from
+ * option to option; Enter or Space chooses one. The field is named by its
+ * label and its choice.
  */
 function Chooser(props: {
   testId: string;
   label: string;
   shown: ReactNode | undefined;
+  /** The choice as text, for the field's name. */
+  shownText: string | undefined;
   search: string;
   onOpen: () => unknown;
   onSearch: (text: string) => void;
-  children: (closeMenu: () => void) => ReactNode;
+  items: readonly ChooserItem[];
 }) {
   const list = useOverlay();
   const open = list.isOpen;
+  const field = useRef<HTMLButtonElement>(null);
+  const options = useRef<HTMLDivElement>(null);
+  const listId = useId();
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    // The list went away with the focus in it: the focus goes back to the field.
+    if (wasOpen.current && !open) {
+      const active = document.activeElement;
+      if (!active || active === document.body) field.current?.focus();
+    }
+    wasOpen.current = open;
+  }, [open]);
+  const choose = (item: ChooserItem | undefined) => {
+    if (!item) return;
+    item.onChoose();
+    list.close();
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (!open) {
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        void props.onOpen();
+        void list.open({ kind: CHOOSER_LIST, leaves: false });
+      }
+      return;
+    }
+    listboxKeyDown(e, options.current, (i) => choose(props.items[i]));
+  };
+  const activeIndex = Math.max(
+    0,
+    props.items.findIndex((item) => item.chosen),
+  );
   return (
-    <div className="notify-chooser">
+    <div className="notify-chooser" onKeyDown={onKeyDown}>
       <button
+        ref={field}
         type="button"
         className="notify-chooser-field"
         aria-expanded={open}
-        aria-label={props.label}
+        aria-haspopup="listbox"
+        aria-controls={open ? listId : undefined}
+        aria-label={props.shownText ? props.label + ': ' + props.shownText : props.label}
         data-testid={props.testId}
         onClick={() => {
           if (open) {
@@ -341,7 +373,28 @@ function Chooser(props: {
           >
             <MdiIcon path={mdiMagnify} slot="start" size={20} />
           </IonInput>
-          <div className="notify-menu-items">{props.children(() => list.close())}</div>
+          <div
+            ref={options}
+            id={listId}
+            className="notify-menu-items"
+            role="listbox"
+            aria-label={props.label}
+          >
+            {props.items.map((item, i) => (
+              <div
+                key={item.id}
+                role="option"
+                aria-selected={item.chosen}
+                tabIndex={i === activeIndex ? 0 : -1}
+                className={'notify-menu-item' + (item.chosen ? ' notify-menu-item-on' : '')}
+                data-testid={props.testId + '-item'}
+                data-id={item.id}
+                onClick={() => choose(item)}
+              >
+                {item.content}
+              </div>
+            ))}
+          </div>
         </div>
       )}
     </div>

@@ -6,6 +6,7 @@ import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { mdiBellRing, mdiCellphone, mdiHistory } from '@mdi/js';
 import { useRef, useState } from 'react';
 import { MdiIcon } from '../../component/mdi_icon';
+import { PagerPage } from '../../component/pager';
 import type { Device } from '../../entity/device';
 import type { Notify, UserMobile } from '../../entity/notify';
 import { post } from '../../lib/api';
@@ -78,15 +79,15 @@ export function NotifySettingInfoPage() {
     <div className="notify-page" data-testid="notify-page" data-tab={TAB_LOOK[s.tabIndex]?.key}>
       <div className="notify-pager">
         <div className="notify-track" style={{ transform: `translateX(${(-100 * s.tabIndex) / 3}%)` }}>
-          <div className="notify-tab" aria-hidden={s.tabIndex !== 0} data-testid="notify-tab-history">
+          <PagerPage className="notify-tab" shown={s.tabIndex === 0} testId="notify-tab-history">
             <NotifyHistoryTab histories={s.histories} onRefresh={page._loadHistory} />
-          </div>
-          <div className="notify-tab" aria-hidden={s.tabIndex !== 1} data-testid="notify-tab-rules">
+          </PagerPage>
+          <PagerPage className="notify-tab" shown={s.tabIndex === 1} testId="notify-tab-rules">
             <NotifySettingTab notifys={s.notifys} onRefresh={page._loadNotify} />
-          </div>
-          <div className="notify-tab" aria-hidden={s.tabIndex !== 2} data-testid="notify-tab-phones">
+          </PagerPage>
+          <PagerPage className="notify-tab" shown={s.tabIndex === 2} testId="notify-tab-phones">
             <NotifyMobileTab mobiles={s.mobiles} onRefresh={page._loadMobile} page={page} />
-          </div>
+          </PagerPage>
         </div>
       </div>
       <nav className="notify-nav" role="tablist" aria-label={t('NOTIFY_TABS')}>
