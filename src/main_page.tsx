@@ -86,8 +86,9 @@ const PageView = memo(function PageView(props: {
   onHideSearch: () => void;
 }) {
   const { registry, index, current, page: Page, onHideSearch } = props;
+  // The page shown is the screen's one main landmark (the pages' own scrollers claim none).
   return (
-    <div
+    <main
       className="main-page-slot"
       hidden={!current}
       data-testid={'page-' + index}
@@ -96,7 +97,7 @@ const PageView = memo(function PageView(props: {
       <PageSlotProvider registry={registry} index={index} current={current}>
         <Page onHideSearch={onHideSearch} />
       </PageSlotProvider>
-    </div>
+    </main>
   );
 });
 
@@ -485,7 +486,7 @@ export function MainPage() {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        {/* Not an ion-content: each page's own content is the screen's main landmark. */}
+        {/* Not an ion-content, which would claim the main landmark: the page shown is it. */}
         <div className="main-content">
           <div className="main-body" data-testid="body">
             {PAGE_TABLE.map((row) => (

@@ -28,8 +28,8 @@ export function PagerPage({ shown, className, testId, children }: PagerPageProps
 
 /**
  * Drops the main-landmark role the toolkit's content element gives itself
- * when it is not inside a menu or a dialog. The main page's body is the
- * app's one main landmark; a page's own scroller inside it is no landmark.
+ * when it is not inside a menu or a dialog. The main page's slot of the page
+ * shown is the screen's one main landmark; a page's own scroller is none.
  */
 export function dropMainRole(el: HTMLElement): () => void {
   const drop = () => {

@@ -81,7 +81,15 @@ export function DeviceNotify({ device }: { device: Device }) {
           </button>
         ))}
       </div>
-      <div className="notify-pager device-notify-pager" ref={pager} onScroll={onScroll}>
+      {/* A swiping scroller, so reachable by keyboard too: its arrows turn the pages as a swipe does. */}
+      <div
+        className="notify-pager device-notify-pager"
+        ref={pager}
+        onScroll={onScroll}
+        role="region"
+        tabIndex={0}
+        aria-label={INNER_TABS[tabIndex] ? t(INNER_TABS[tabIndex].label) : t('NOTIFY_TABS')}
+      >
         <PagerPage
           className="notify-tab device-notify-page"
           shown={tabIndex === 0}

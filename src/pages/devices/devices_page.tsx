@@ -2,7 +2,7 @@
 // under collapsible headers when the account uses groups, filtered by the app
 // bar's search, with pull to refresh. Rows are virtualised, so a fleet of
 // thousands scrolls as smoothly as a dozen. The logic is DevicesController's.
-import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import { type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../ui/page_ionic';
 import { mdiMenuDown, mdiMenuRight } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -22,6 +22,7 @@ import { useAppCubit } from '../../service/state';
 import { openDeviceInfoPage } from '../device/device_info_page';
 import { DevicesController, deviceRows, type DeviceRow, type DevicesState } from './devices_controller';
 import './devices_page.css';
+import { SubContent } from '../../component/pager';
 
 // ---------------------------------------------------------------------------
 // Browser-test hooks (the "e2e" build only)
@@ -121,7 +122,7 @@ export function DevicesPage() {
   };
 
   return (
-    <IonContent className="devices-page" data-testid="devices-page" data-in={s.in ? 'true' : 'false'}>
+    <SubContent className="devices-page" data-testid="devices-page" data-in={s.in ? 'true' : 'false'}>
       <h2 className="devices-title" data-testid="page-title-1">
         {t('MENU_DEVICE')}
       </h2>
@@ -138,7 +139,7 @@ export function DevicesPage() {
         onTap={(d) => controller.onTap(d)}
         onToggle={(g) => controller.toggleGroup(g)}
       />
-    </IonContent>
+    </SubContent>
   );
 }
 

@@ -2,7 +2,7 @@
 // filtered by the app bar's search, pulled down to reload, with the add
 // button for users who may create places. A tap on a place opens its detail
 // page. The logic is PoiPageController's.
-import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import { type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../ui/page_ionic';
 import { mdiPlus } from '@mdi/js';
 import { useEffect } from 'react';
@@ -21,6 +21,7 @@ import { useAppCubit } from '../../service/state';
 import { PoiPageController, type PoiPageState } from './poi_controller';
 import { PoiInfo } from './poi_info';
 import './poi.css';
+import { SubContent } from '../../component/pager';
 
 declare global {
   interface Window {
@@ -69,7 +70,7 @@ export function PoiPage() {
 
   return (
     <div className="poi-page" data-testid="poi-page">
-      <IonContent data-testid="poi-content">
+      <SubContent data-testid="poi-content">
         <IonRefresher slot="fixed" pullFactor={0.5} onIonRefresh={onPull} data-testid="poi-refresher">
           <IonRefresherContent />
         </IonRefresher>
@@ -87,7 +88,7 @@ export function PoiPage() {
             </div>
           ))}
         </div>
-      </IonContent>
+      </SubContent>
       {s.canCreate && (
         <button
           type="button"

@@ -1,7 +1,7 @@
 // The settings page (main page 5): the dark theme, the PIN lock and
 // biometric unlock (developer accounts), the beta switch and the server
 // switch. Each row acts at once.
-import { IonContent, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import { mdiChevronRight } from '@mdi/js';
 import type { CSSProperties } from 'react';
 import { MdiIcon } from '../../component/mdi_icon';
@@ -16,6 +16,7 @@ import { themeNotifier } from '../../service/theme';
 import { SettingController, settingRows, type SettingRow } from './setting_controller';
 import { SettingPinConfirm, SettingPinSave } from './setting_pin';
 import './setting.css';
+import { SubContent } from '../../component/pager';
 
 function SwitchRow(props: {
   row: SettingRow;
@@ -175,8 +176,8 @@ export function SettingPage() {
     }
   };
   return (
-    <IonContent className="setting-page" data-testid="setting-page" data-rows={rows.join(',')}>
+    <SubContent className="setting-page" data-testid="setting-page" data-rows={rows.join(',')}>
       <div className="setting-list">{rows.map(draw)}</div>
-    </IonContent>
+    </SubContent>
   );
 }
