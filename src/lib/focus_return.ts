@@ -67,15 +67,17 @@ function focusOn(el: HTMLElement): boolean {
   return deepActive(el.ownerDocument) === el;
 }
 
-/** The first element in `root` (through open shadow roots) that can take focus. */
+/**
+ * The first element in `root` that can take focus, in the order the keyboard
+ * reaches them: a shadow root (Ionic's buttons draw their native button in
+ * one) is looked through where its host is.
+ */
 export function firstFocusable(root: ParentNode): HTMLElement | undefined {
-  for (const el of root.querySelectorAll<HTMLElement>(FOCUSABLE)) {
-    if (canTakeFocus(el)) return el;
-  }
-  // Ionic's buttons draw their native button in a shadow root.
-  for (const host of root.querySelectorAll<HTMLElement>('*')) {
-    if (!host.shadowRoot) continue;
-    const inner = firstFocusable(host.shadowRoot);
+  for (const el of root.children) {
+    if (!(el instanceof HTMLElement)) continue;
+    if (el.hidden || el.inert) continue;
+    if (el.matches(FOCUSABLE) && canTakeFocus(el)) return el;
+    const inner = (el.shadowRoot && firstFocusable(el.shadowRoot)) ?? firstFocusable(el);
     if (inner) return inner;
   }
   return undefined;
@@ -88,10 +90,11 @@ function startOfShown(doc: Document): HTMLElement | undefined {
   );
   const top = shown[shown.length - 1];
   if (top) return firstFocusable(top.shadowRoot ?? top) ?? firstFocusable(top);
-  const pages = [...doc.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')].filter(
+  // The page of the route shown (the outermost page: pages hold pages of their own).
+  const page = [...doc.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')].find(
     (el) => el.getClientRects().length > 0 && canTakeFocus(el),
   );
-  return firstFocusable(pages[pages.length - 1] ?? doc.body);
+  return firstFocusable(page ?? doc.body);
 }
 
 /** The page's own keeper. */

@@ -149,7 +149,10 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
       .pop();
     const now = this.focus.current();
     p.shown = ++this.shownCount;
-    p.focusBack = [...(now === undefined ? [] : [now]), ...(under ? this.pending.get(under.id)!.focusBack : [])];
+    p.focusBack = [
+      ...(now === undefined ? [] : [now]),
+      ...(under ? this.pending.get(under.id)!.focusBack : []),
+    ];
   }
 
   /**
@@ -321,6 +324,11 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
   top(which?: Which): OverlayEntry | undefined {
     const open = this.openEntries(which);
     return open[open.length - 1];
+  }
+
+  /** Whether an entry that takes focus is there (open, or still leaving): focus is its to give back. */
+  holdsFocus(): boolean {
+    return this.getState().some((e) => this.pending.get(e.id)?.takesFocus);
   }
 
   /** Whether `id` is open (not closed, not leaving). */
