@@ -4,7 +4,7 @@
 // drawer's name.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { expect, launch, openDrawer, signIn, test, unitRow, type DevServer } from './fixtures';
+import { choose, expect, launch, openDrawer, signIn, test, unitRow, type DevServer } from './fixtures';
 
 const words = (lang: string) =>
   JSON.parse(readFileSync(`public/lib/lang/${lang}.json`, 'utf8')) as Record<string, string>;
@@ -80,14 +80,7 @@ test.describe('focus goes back where the user was', () => {
   test('the command status dialog gives focus back to the command box’s button', async ({ page }) => {
     await signIn(page, { lang: 'en' });
     await page.clock.fastForward(1000);
-    await page.getByTestId('appbar-menu').locator('button').focus();
-    await page.keyboard.press('Enter');
-    await expect(async () => {
-      expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
-    }).toPass();
-    await page.getByTestId('menu-device').focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focusedIn(page, 'page-1')).toBe(true);
+    await choose(page, 'menu-device');
     const row = await unitRow(page, 10002);
     await row.focus();
     await page.keyboard.press('Enter');
@@ -98,6 +91,7 @@ test.describe('focus goes back where the user was', () => {
     await send.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await send.focus();
     await page.keyboard.press('Enter');
+    await expect.poll(() => focusedIn(page, 'dialog-confirm')).toBe(true);
     await tabTo(page, 'dialog-yes');
     await page.keyboard.press('Enter');
     const status = page.getByTestId('dialog-command-check');
@@ -207,7 +201,8 @@ test.describe('a focused control shows it', () => {
 
       await page.getByTestId('drawer-logout').click();
       const yes = page.getByTestId('dialog-yes');
-      await expect(yes).toBeVisible();
+      // Once shown, the dialog takes focus itself.
+      await expect.poll(() => focusedIn(page, 'dialog-confirm')).toBe(true);
       const colours = () =>
         yes.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]);
       const unfocused = await colours();
