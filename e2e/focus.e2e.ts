@@ -61,11 +61,12 @@ const ring = (el: Locator) =>
 /** `host` shows the ring while `focus` has focus, and none without. */
 async function showsRing(page: Page, name: string, host: Locator, focus: Locator = host): Promise<void> {
   const before = await ring(host);
-  await keyboardFocus(page, focus);
-  await expect.poll(() => ring(host), name).not.toEqual(before);
-  const after = await ring(host);
-  expect(after.outline, name).toMatch(/^solid [2-9](\.\d+)?px /);
   expect(before.outline, name).not.toMatch(/^solid [2-9]/);
+  // Focused again on each try: a page still sliding in may take focus away once.
+  await expect(async () => {
+    await keyboardFocus(page, focus);
+    expect((await ring(host)).outline, name).toMatch(/^solid [2-9](\.\d+)?px /);
+  }).toPass();
 }
 
 /** 2025-01-31 14:00 in Bangkok: the server's history holds tracks then. */
@@ -180,6 +181,9 @@ test.describe('a focused control shows it', () => {
     await tabTo(page, 'login');
     await expect.poll(() => ring(login)).not.toEqual(before);
     expect((await ring(login)).outline).toMatch(/^solid 2px /);
+    // No pale wash over its white text: it keeps its colour.
+    const wash = () => login.locator('button').evaluate((e) => getComputedStyle(e, '::after').opacity);
+    expect(await wash()).toBe('0');
   });
 
   for (const theme of ['light', 'dark'] as const) {
