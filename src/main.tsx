@@ -27,6 +27,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './ui/fonts.css';
 import './ui/app.css';
 import './ui/theme.css';
+import './ui/focus.css';
 
 import type { poiPlaceSearch } from './component/other';
 import { showDialogLanguage } from './dialog/dialog_language';

@@ -34,6 +34,8 @@ import { dialogPrivacy } from './dialog/dialog_privacy';
 import { showUpdateDialog } from './dialog/dialog_update';
 import { get, ok, onRefusal, post } from './lib/api';
 import { dConfirm, tAlert } from './lib/dialogs';
+import { firstFocusable } from './lib/focus_return';
+import { overlays } from './lib/overlay_store';
 import { backKey } from './lib/back_key';
 import { errorText } from './lib/kit';
 import { dropOldestLines, log, readLogLines } from './lib/log';
@@ -125,6 +127,18 @@ function DrawerEntry(props: { item: DrawerItem; selected: boolean; onTap: () => 
       )}
     </button>
   );
+}
+
+/**
+ * Puts focus at the start of the page chosen in the drawer (the drawer takes
+ * focus away as it closes): its first control, else the app bar's title.
+ * Something the page opened as it came in (a dialog) keeps focus.
+ */
+function focusPageStart(index: number): void {
+  if (overlays.holdsFocus()) return;
+  const slot = document.querySelector(`[data-testid="page-${index}"]`);
+  const start = (slot && firstFocusable(slot)) ?? document.querySelector<HTMLElement>('.main-title');
+  start?.focus({ preventScroll: true });
 }
 
 /** Enter and Space press an element that acts as a button. */
@@ -235,6 +249,8 @@ export function MainPage() {
   const versionChecked = useRef(false);
   const userChecked = useRef(false);
   const lastMailTap = useRef(0);
+  /** The page chosen in the drawer, whose start takes focus once the drawer has closed. */
+  const focusAfterClose = useRef<number | null>(null);
 
   // Start: the language for the flag, the version check (once), the first
   // onIn after 1 s, the app's lifecycle and the back key.
@@ -296,6 +312,7 @@ export function MainPage() {
   const openProfile = () => void push(<ProfilePage />, { label: t('USER_MENU_PROFILE') });
   const openLanguage = () => void showDialogLanguage();
   const goPage = (index: number) => {
+    focusAfterClose.current = index;
     closeMenu();
     controller.changePage(index);
   };
@@ -333,6 +350,7 @@ export function MainPage() {
         contentId={contentId}
         type="overlay"
         className="main-drawer"
+        aria-label={t('MENU_DRAWER')}
         data-testid="drawer"
         onIonWillOpen={() => (menuOpening.current = true)}
         onIonDidOpen={() => {
@@ -347,6 +365,9 @@ export function MainPage() {
           menuOpening.current = false;
           closeWhenOpen.current = false;
           menuOpen.current = false;
+          const chosen = focusAfterClose.current;
+          focusAfterClose.current = null;
+          if (chosen !== null) focusPageStart(chosen);
         }}
       >
         <div className="drawer-column">
@@ -468,7 +489,7 @@ export function MainPage() {
                 />
               </div>
             ) : (
-              <IonTitle className="main-title" data-testid="appbar-title">
+              <IonTitle className="main-title" data-testid="appbar-title" tabIndex={-1}>
                 <bdi>{name}</bdi>
               </IonTitle>
             )}

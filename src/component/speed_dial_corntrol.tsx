@@ -211,16 +211,25 @@ export function SpeedDialControl(props: SpeedDialControlProps) {
       className="app-speed-dial"
       data-testid="speed-dial-control"
     >
-      <IonFabButton
-        className="app-speed-dial-main"
-        closeIcon={closeIcon}
-        data-testid="speed-dial"
-        data-open={open ? 'true' : 'false'}
-        aria-label={t('SPEED_DIAL_MAIN')}
-        aria-expanded={open}
-      >
-        <MdiIcon path={mdiMenu} size={18} />
-      </IonFabButton>
+      {/*
+        The main button is a button of our own over Ionic's round one: Ionic
+        copies aria attributes to its inner button only once, as it is made,
+        so the open state would never reach assistive technology. Ionic's
+        button (the first in the dial, which the dial turns to its close icon)
+        only shows, and takes neither taps nor focus.
+      */}
+      <div className="app-speed-dial-trigger" data-testid="speed-dial" data-open={open ? 'true' : 'false'}>
+        <IonFabButton className="app-speed-dial-main" closeIcon={closeIcon} inert aria-hidden="true">
+          <MdiIcon path={mdiMenu} size={18} />
+        </IonFabButton>
+        <button
+          type="button"
+          className="app-speed-dial-toggle"
+          aria-label={t('SPEED_DIAL_MAIN')}
+          aria-expanded={open}
+          onClick={() => void fab.current?.toggle()}
+        />
+      </div>
       <IonFabList side="top">
         {actions.map((a) => (
           <div key={a.name} className="app-speed-dial-action">

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from './kit';
-import { LEAVE_LIMIT_MS, OverlayStore, type OverlaySpec } from './overlay_store';
+import type { FocusKeeper } from './focus_return';
+import { LEAVE_LIMIT_MS, NOTICE_QUEUE, OverlayStore, type OverlaySpec } from './overlay_store';
 
 let clock: FakeClock;
 let store: OverlayStore;
@@ -251,5 +252,122 @@ describe('entries of one queue', () => {
     const first = store.open(notice('welcome', { single: true }));
     const again = store.open(notice('welcome', { single: true }));
     expect(again.id).toBe(first.id);
+  });
+});
+
+describe('focus given back once an entry has gone', () => {
+  /**
+   * A page of named elements: `focused` is where focus is (undefined: the
+   * body), `shown` what is in the page and can take focus. A restore takes
+   * the first shown candidate, else "start" (the start of what is shown).
+   */
+  function page(shown: string[]) {
+    const state = { focused: undefined as string | undefined, shown: new Set(shown), restores: 0 };
+    const keeper: FocusKeeper = {
+      current: () => state.focused,
+      lost: () => state.focused === undefined || !state.shown.has(state.focused),
+      restore: (candidates) => {
+        state.restores++;
+        state.focused = (candidates as string[]).find((c) => state.shown.has(c)) ?? 'start';
+      },
+    };
+    return { state, store: new OverlayStore(clock, keeper) };
+  }
+
+  /** Closes `id` and lets its overlay go as Ionic does: it says it has gone and leaves the page. */
+  async function goes(s: OverlayStore, id: number, focused: { focused?: string }) {
+    const entry = s.getState().find((e) => e.id === id)!;
+    entry.close();
+    focused.focused = undefined;
+    entry.onDidDismiss();
+    await clock.advance(0);
+    await clock.advance(0);
+  }
+
+  it('goes back to the opener, not before its entry has left, and only when it was left nowhere', async () => {
+    const { state, store: s } = page(['open-button', 'elsewhere']);
+    state.focused = 'open-button';
+    const a = s.open(spec('dialog'));
+    state.focused = 'dialog-button';
+    s.close(a.id);
+    await clock.advance(0);
+    // Still leaving: focus is not taken from its overlay.
+    expect(state).toMatchObject({ focused: 'dialog-button', restores: 0 });
+    s.dismissed(a.id);
+    state.focused = undefined;
+    await clock.advance(0);
+    await clock.advance(0);
+    expect(state.focused).toBe('open-button');
+
+    // The one who closed it moved focus on (a field of the page): it stays there.
+    const b = s.open(spec('dialog'));
+    s.close(b.id);
+    state.focused = 'elsewhere';
+    s.dismissed(b.id);
+    await clock.advance(LEAVE_LIMIT_MS);
+    expect(state).toMatchObject({ focused: 'elsewhere', restores: 1 });
+  });
+
+  it.each([
+    // Closed top first: each gives focus back to where it was opened from.
+    ['top first', ['dialog', 'page'], ['page-field', 'menu-entry']],
+    // The page goes first while the dialog opened later still shows: nothing
+    // moves; once the dialog goes, its opener (in the page) has gone too, and
+    // focus goes to the page's opener.
+    ['under first', ['page', 'dialog'], [undefined, 'menu-entry']],
+  ])('nested entries closed %s', async (_name, order, expected) => {
+    const { state, store: s } = page(['menu-entry', 'page-field']);
+    state.focused = 'menu-entry';
+    const ids: Record<string, number> = { page: s.open(spec('page')).id };
+    state.focused = 'page-field';
+    ids.dialog = s.open(spec('dialog')).id;
+    const seen: (string | undefined)[] = [];
+    for (const name of order) {
+      if (name === 'page') state.shown.delete('page-field');
+      await goes(s, ids[name]!, state);
+      seen.push(state.focused);
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it('a toast neither gives focus back nor holds it; an opener no longer shown gives way to the start', async () => {
+    const { state, store: s } = page(['open-button']);
+    state.focused = 'open-button';
+    const dialog = s.open(spec('dialog'));
+    state.focused = 'dialog-button';
+    const toast = s.open(spec('toast', { takesFocus: false }));
+    await goes(s, dialog.id, state);
+    expect(state.focused).toBe('open-button');
+    state.focused = 'elsewhere-gone';
+    await goes(s, toast.id, state);
+    expect(state).toMatchObject({ focused: undefined, restores: 1 });
+
+    state.focused = 'open-button';
+    const again = s.open(spec('dialog'));
+    state.shown.delete('open-button');
+    await goes(s, again.id, state);
+    expect(state.focused).toBe('start');
+  });
+
+  it('queued notices: the next one holds focus as it comes; the last gives it to the start', async () => {
+    const { state, store: s } = page(['menu']);
+    const update = s.open(spec('update', { queue: NOTICE_QUEUE }));
+    const welcome = s.open(spec('welcome', { queue: NOTICE_QUEUE }));
+    await goes(s, update.id, state);
+    expect(s.getState().map((e) => e.kind)).toEqual(['welcome']);
+    expect(state.restores).toBe(0);
+    await goes(s, welcome.id, state);
+    expect(state).toMatchObject({ focused: 'start', restores: 1 });
+  });
+
+  it('close-all (a restart) moves no focus', async () => {
+    const { state, store: s } = page(['open-button']);
+    state.focused = 'open-button';
+    s.open(spec('page'));
+    s.open(spec('dialog'));
+    state.focused = undefined;
+    s.closeAll();
+    await clock.advance(LEAVE_LIMIT_MS);
+    expect(state.restores).toBe(0);
   });
 });

@@ -18,7 +18,15 @@
 // Entries of one queue (the notices that open by themselves: the update
 // notice, the welcome) show one after the other: one opened while another of
 // its queue is there waits, out of the list, until that one has gone.
+//
+// Focus comes back to whoever opened an entry. When an entry shows, the store
+// notes the element that has focus, followed by the notes of the entry it
+// opens over (focus was likely inside that one, which may go first); once the
+// entry has gone, if focus was left nowhere and nothing opened later still
+// holds it, focus goes to the first of those still in the page, or else to
+// the start of what is shown (see focus_return.ts).
 import type { ReactNode } from 'react';
+import { domFocus, noFocus, type FocusKeeper } from './focus_return';
 import { realClock, Store, type Clock, type TimerHandle } from './kit';
 
 /** The queue of the notices that open by themselves (the update notice, the welcome). */
@@ -68,6 +76,11 @@ export interface OverlaySpec<R> {
   data?: unknown;
   /** Entries of the same queue show one at a time, in the order they were opened. */
   queue?: string;
+  /**
+   * Whether it takes keyboard focus while it shows (true when not given); one
+   * that does not (a toast) neither gives focus back nor holds it.
+   */
+  takesFocus?: boolean;
 }
 
 export interface OverlayEntry {
@@ -99,6 +112,11 @@ interface Pending {
   leaves: boolean;
   /** The timer that drops it once it has gone, or when its overlay never says so. */
   dropTimer?: TimerHandle;
+  takesFocus: boolean;
+  /** Where focus goes back to once it has gone, the likeliest first (noted when it shows). */
+  focusBack: readonly unknown[];
+  /** When it showed, in the order entries show (a queued one shows after it is opened). */
+  shown: number;
 }
 
 type Which = string | ((entry: OverlayEntry) => boolean);
@@ -108,14 +126,48 @@ const matches = (which: Which | undefined, entry: OverlayEntry): boolean =>
 
 export class OverlayStore extends Store<readonly OverlayEntry[]> {
   private nextId = 1;
+  private shownCount = 0;
   private readonly pending = new Map<number, Pending>();
   /** The queue of each entry that has one. */
   private readonly queueOf = new Map<number, string>();
   /** Entries waiting for the one of their queue before them to go, oldest first. */
   private waiting: OverlayEntry[] = [];
 
-  constructor(private readonly clock: Clock = realClock) {
+  constructor(
+    private readonly clock: Clock = realClock,
+    private readonly focus: FocusKeeper = noFocus,
+  ) {
     super([]);
+  }
+
+  /** Notes, as `entry` shows, where focus goes back to once it has gone. */
+  private noteFocus(entry: OverlayEntry): void {
+    const p = this.pending.get(entry.id);
+    if (!p?.takesFocus) return;
+    const under = this.getState()
+      .filter((e) => e.id !== entry.id && this.pending.get(e.id)?.takesFocus)
+      .pop();
+    const now = this.focus.current();
+    p.shown = ++this.shownCount;
+    p.focusBack = [
+      ...(now === undefined ? [] : [now]),
+      ...(under ? this.pending.get(under.id)!.focusBack : []),
+    ];
+  }
+
+  /**
+   * An entry (its notes) has been dropped: on the next task, once its
+   * view has left the page, focus left nowhere goes back, unless an entry
+   * shown after it still holds focus (that one gives it back when it goes).
+   */
+  private giveFocusBack(gone: Pending): void {
+    this.clock.setTimeout(() => {
+      const later = this.getState().some((e) => {
+        const p = this.pending.get(e.id);
+        return p?.takesFocus && p.shown > gone.shown;
+      });
+      if (!later && this.focus.lost()) this.focus.restore(gone.focusBack);
+    }, 0);
   }
 
   /** Opens an entry on top of the others. */
@@ -128,7 +180,15 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
     const id = this.nextId++;
     let resolve: (result: unknown) => void = () => {};
     const closed = new Promise<unknown>((r) => (resolve = r));
-    this.pending.set(id, { resolve, dismissResult: spec.dismissResult, closed, leaves: spec.leaves ?? true });
+    this.pending.set(id, {
+      resolve,
+      dismissResult: spec.dismissResult,
+      closed,
+      leaves: spec.leaves ?? true,
+      takesFocus: spec.takesFocus ?? true,
+      focusBack: [],
+      shown: 0,
+    });
     const entry: OverlayEntry = {
       id,
       kind: spec.kind,
@@ -149,6 +209,7 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
         return { id, closed: closed as Promise<R | undefined> };
       }
     }
+    this.noteFocus(entry);
     this.setState([...this.getState(), entry]);
     return { id, closed: closed as Promise<R | undefined> };
   }
@@ -168,6 +229,7 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
     });
     if (next.length === 0) return;
     this.waiting = this.waiting.filter((e) => !next.includes(e));
+    for (const e of next) this.noteFocus(e);
     this.setState([...this.getState(), ...next]);
   }
 
@@ -264,6 +326,11 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
     return open[open.length - 1];
   }
 
+  /** Whether an entry that takes focus is there (open, or still leaving): focus is its to give back. */
+  holdsFocus(): boolean {
+    return this.getState().some((e) => this.pending.get(e.id)?.takesFocus);
+  }
+
   /** Whether `id` is open (not closed, not leaving). */
   isOpen(id: number): boolean {
     return this.getState().some((e) => e.id === id && e.isOpen);
@@ -286,10 +353,11 @@ export class OverlayStore extends Store<readonly OverlayEntry[]> {
     p.dropTimer = this.clock.setTimeout(() => {
       this.forget(id);
       this.setState(this.getState().filter((e) => e.id !== id));
+      if (p.takesFocus) this.giveFocusBack(p);
       this.promote();
     }, ms);
   }
 }
 
 /** The app's overlays. */
-export const overlays = new OverlayStore();
+export const overlays = new OverlayStore(realClock, typeof document === 'undefined' ? noFocus : domFocus());

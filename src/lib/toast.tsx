@@ -50,6 +50,8 @@ export function toast(message: string, options: ToastOptions): ShownToast {
   const { id, closed } = overlays.open({
     kind: TOAST,
     passesBack: options.passesBack,
+    // It never takes focus from what the user is on.
+    takesFocus: false,
     render: renderToast(message, options),
   });
   return { closed: closed.then(() => undefined), close: () => void overlays.close(id) };
