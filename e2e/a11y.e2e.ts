@@ -10,13 +10,17 @@ import type { Locator, Page } from '@playwright/test';
 import {
   choose,
   expect,
+  focused,
+  focusedIn,
   formField,
   launch,
   openDrawer,
+  quietWelcome,
   shot,
   SHOTS,
   signIn,
   submitSignIn,
+  tabTo,
   test,
   unitRow,
   type DevServer,
@@ -823,7 +827,7 @@ const ROADS: Road[] = [
       await expect(page.getByTestId('notify-form')).toBeVisible();
       await check('alert rule form');
       await page.getByTestId('notify-device').click();
-      await expect(page.getByTestId('notify-device-menu')).toBeVisible();
+      await expect(page.getByTestId('notify-option-menu')).toBeVisible();
       await check('alert rule unit chooser');
     },
   },
@@ -966,6 +970,113 @@ for (const lang of ['th', 'en', 'ja', 'lo'] as const) {
     await expect(page.getByRole('dialog', { name: words.USER_MENU_PROFILE })).toBeVisible();
   });
 }
+
+test('a keyboard road: sign-in, the device list, a unit, its tabs, a command, playback and a rule form, focus where the user is at each step', async ({
+  page,
+}) => {
+  test.slow();
+  /** Presses a key and lets the transitions it starts (on the page clock) end. */
+  const press = async (key: string) => {
+    await page.keyboard.press(key);
+    await page.clock.runFor(600);
+  };
+  /** The drawer, opened from its button, and an entry of it chosen, all by keys. */
+  const drawerTo = async (entry: string) => {
+    await tabTo(page, 'appbar-menu');
+    await press('Enter');
+    await expect(async () => {
+      expect((await page.getByTestId('drawer-header').boundingBox())?.x).toBe(0);
+    }).toPass();
+    await tabTo(page, entry);
+    await press('Enter');
+    await expect(page.locator('ion-menu.main-drawer')).not.toHaveClass(/show-menu/);
+  };
+
+  await quietWelcome(page);
+  await launch(page);
+  await expect(page).toHaveURL(/\/login$/);
+  // The texts go in as a phone's keyboard puts them; the way between the controls is the Tab key's.
+  await formField(page, 'username').fill('demo');
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe('password');
+  await formField(page, 'password').fill('demo');
+  await tabTo(page, 'login');
+  await press('Enter');
+  await expect(page).toHaveURL(/\/main$/);
+  await page.clock.fastForward(1000);
+
+  // The device list: the drawer choice puts focus on the list's page.
+  await drawerTo('menu-device');
+  await expect.poll(() => focusedIn(page, 'page-1')).toBe(true);
+  await expect(page.getByTestId('device-item-10002')).toBeVisible();
+  await tabTo(page, 'device-item-10002', 40);
+  await press('Enter');
+  await expect(
+    page.locator('ion-modal[data-presented]', { has: page.getByTestId('device-page') }),
+  ).toBeVisible();
+  await expect.poll(() => focusedIn(page, 'device-page')).toBe(true);
+
+  // Its tabs, by their buttons: focus stays on the tab chosen.
+  await tabTo(page, 'device-tab-map');
+  await press('Enter');
+  await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'map');
+  expect(await focused(page)).toBe('device-tab-map');
+  await tabTo(page, 'device-tab-info');
+  await press('Enter');
+  await expect(page.getByTestId('device-page')).toHaveAttribute('data-tab', 'info');
+
+  // A command: asked, sent, followed in its status dialog, which Escape closes.
+  await tabTo(page, 'box-command-send-0', 60);
+  await press('Enter');
+  await expect.poll(() => focusedIn(page, 'dialog-confirm')).toBe(true);
+  await tabTo(page, 'dialog-yes');
+  await press('Enter');
+  await expect(page.getByTestId('dialog-command-check')).toHaveAttribute('data-presented', 'true');
+  await press('Escape');
+  await expect(page.getByTestId('dialog-command-check')).toHaveCount(0);
+  await expect.poll(() => focused(page)).toBe('box-command-send-0');
+
+  // The unit's page closed by Escape: back on its row.
+  await press('Escape');
+  await expect(page.getByTestId('device-page')).toHaveCount(0);
+  await expect.poll(() => focused(page)).toBe('device-item-10002');
+
+  // Playback: its dialog takes focus, and its OK starts the replay.
+  await drawerTo('menu-history');
+  await expect(page.getByTestId('modal-playback')).toHaveAttribute('data-presented', 'true');
+  await expect.poll(() => focusedIn(page, 'modal-playback')).toBe(true);
+  await tabTo(page, 'playback-confirm');
+  await press('Enter');
+  await expect(page.getByTestId('playback-panel')).toBeVisible();
+  await expect.poll(() => focused(page)).toBe('appbar-menu');
+
+  // A rule form: its alert chooser opened and closed by Escape alone, then the form by Escape.
+  await drawerTo('menu-notify');
+  await tabTo(page, 'notify-nav-rules', 40);
+  await press('Enter');
+  await expect(page.getByTestId('notify-page')).toHaveAttribute('data-tab', 'rules');
+  await tabTo(page, 'notify-rule-row', 40);
+  await press('Enter');
+  await expect(page.getByTestId('notify-form')).toBeVisible();
+  // The rule loads half a second after the form opens.
+  await page.clock.runFor(600);
+  await expect(page.getByTestId('notify-option')).toBeVisible();
+  await tabTo(page, 'notify-option', 40);
+  await press('Enter');
+  await expect(page.getByTestId('notify-option-menu')).toBeVisible();
+  await press('Escape');
+  await expect(page.getByTestId('notify-option-menu')).toHaveCount(0);
+  await expect(page.getByTestId('notify-form')).toBeVisible();
+  await expect.poll(() => focused(page)).toBe('notify-option');
+  await press('Escape');
+  // The form leaves on the page clock.
+  await expect(async () => {
+    await page.clock.runFor(100);
+    await expect(page.getByTestId('notify-form')).toHaveCount(0, { timeout: 100 });
+  }).toPass();
+  await expect(page.getByTestId('notify-page')).toHaveAttribute('data-tab', 'rules');
+  await expect.poll(() => focused(page)).toBe('notify-rule-row');
+});
 
 test(`the dark theme's tab labels, field labels, playback texts and calendar ${SHOTS}`, async ({ page }) => {
   await signIn(page, { lang: 'en', theme: 'dark' });

@@ -4,46 +4,22 @@
 // drawer's name.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { choose, expect, launch, openDrawer, signIn, test, unitRow, type DevServer } from './fixtures';
+import {
+  choose,
+  expect,
+  focused,
+  focusedIn,
+  launch,
+  openDrawer,
+  signIn,
+  tabTo,
+  test,
+  unitRow,
+  type DevServer,
+} from './fixtures';
 
 const words = (lang: string) =>
   JSON.parse(readFileSync(`public/lib/lang/${lang}.json`, 'utf8')) as Record<string, string>;
-
-/**
- * Where focus is: the test id of the focused element or of the nearest
- * element around it that has one (through shadow roots), "body" when focus
- * is nowhere.
- */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    let el: Element | null = document.activeElement;
-    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-    if (!el || el === document.body) return 'body';
-    for (let n: Node | null = el; n; n = n instanceof ShadowRoot ? n.host : n.parentNode) {
-      if (n instanceof HTMLElement && n.dataset.testid) return n.dataset.testid;
-    }
-    return el.tagName.toLowerCase();
-  });
-}
-
-/** Whether focus is inside the element of `testId` (through shadow roots). */
-function focusedIn(page: Page, testId: string): Promise<boolean> {
-  return page.evaluate((testId) => {
-    const box = document.querySelector(`[data-testid="${testId}"]`);
-    let el: Element | null = document.activeElement;
-    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-    for (let n: Node | null = el; n; n = n instanceof ShadowRoot ? n.host : n.parentNode) {
-      if (n === box) return true;
-    }
-    return false;
-  }, testId);
-}
-
-/** Presses Tab until focus is on `testId` (at most `limit` times). */
-async function tabTo(page: Page, testId: string, limit = 30): Promise<void> {
-  for (let i = 0; i < limit && (await focused(page)) !== testId; i++) await page.keyboard.press('Tab');
-  expect(await focused(page), 'reached by Tab').toBe(testId);
-}
 
 /** Moves focus to `target` as the keyboard would (Ionic marks only keyboard focus). */
 async function keyboardFocus(page: Page, target: Locator): Promise<void> {

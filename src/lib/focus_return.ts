@@ -115,3 +115,14 @@ export function domFocus(doc: Document = document): FocusKeeper {
     },
   };
 }
+
+/**
+ * A page that has come in on top takes focus at its start (its back arrow),
+ * unless focus is inside it already: the keyboard goes on where the user is.
+ */
+export function focusStartOf(root: HTMLElement): void {
+  const active = root.ownerDocument.activeElement;
+  if (active && active !== root.ownerDocument.body && root.contains(active)) return;
+  const start = firstFocusable(root.shadowRoot ?? root) ?? firstFocusable(root);
+  if (start) focusOn(start);
+}

@@ -6,6 +6,7 @@
 import { PRESENTED_MARKS } from '../ui/presented';
 import { IonModal } from '@ionic/react';
 import { createContext, useContext, type ReactNode } from 'react';
+import { focusStartOf } from '../lib/focus_return';
 import { OverlayHost } from '../lib/overlays';
 import { overlays, type OverlayEntry } from '../lib/overlay_store';
 
@@ -31,6 +32,10 @@ function renderPage(element: ReactNode, index: number, label: string | undefined
       data-testid={'stack-page-' + index}
       aria-label={label}
       {...PRESENTED_MARKS}
+      onDidPresent={(e) => {
+        PRESENTED_MARKS.onDidPresent(e);
+        focusStartOf(e.target as HTMLElement);
+      }}
       onDidDismiss={entry.onDidDismiss}
     >
       <StackPageContext.Provider value={entry.close}>{element}</StackPageContext.Provider>
