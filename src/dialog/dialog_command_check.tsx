@@ -52,7 +52,12 @@ export function DialogCommandCheck({ controller, name, isOpen, onDidDismiss }: D
           />
           <span data-testid="command-check-name">{name}</span>
         </div>
-        <div className="app-command-check-row">
+        <div
+          className="app-command-check-row"
+          role="group"
+          aria-label={t('INFO_COMMAND_STATUS')}
+          data-testid="command-check-sent"
+        >
           <MdiIcon path={mdiTrayArrowUp} color="#ff9800" />
           <span>{t('INFO_COMMAND_STATUS')}</span>
           <span className="grow" />
@@ -64,7 +69,13 @@ export function DialogCommandCheck({ controller, name, isOpen, onDidDismiss }: D
           </div>
         </div>
         <div style={{ height: 8 }} />
-        <div className="app-command-check-row">
+        {/* The answer's row shows an icon where the other has its label: it is named for a screen reader. */}
+        <div
+          className="app-command-check-row"
+          role="group"
+          aria-label={t('INFO_COMMAND_REPLY')}
+          data-testid="command-check-reply"
+        >
           <MdiIcon path={mdiTrayArrowDown} color="#4caf50" />
           <span className="grow" />
           <div className="app-command-check-col">

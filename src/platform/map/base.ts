@@ -23,6 +23,7 @@ import type {
   MapTheme,
   MapType,
   MapViewEvents,
+  MapTexts,
   MapViewKind,
   MapViewOptions,
   Marker,
@@ -61,6 +62,8 @@ export abstract class BaseMapView implements MapView {
   protected currentTheme: MapTheme;
   protected gestures: MapGestures;
   protected readonly compass: boolean;
+  /** The names of the map's own controls; the library's own while none were given. */
+  protected texts: MapTexts | undefined;
 
   private readonly listeners: ListenerSets = {
     cameraMove: new Set(),
@@ -79,6 +82,7 @@ export abstract class BaseMapView implements MapView {
     this.currentTheme = options.theme ?? 'light';
     this.gestures = { ...ALL_GESTURES, ...options.gestures };
     this.compass = options.compass ?? true;
+    this.texts = options.texts;
     this.batcher = new FrameBatcher(() => this.draw(), deps.schedule ?? nextFrame);
     if (container) container.appendChild(this.element);
   }
@@ -272,6 +276,14 @@ export abstract class BaseMapView implements MapView {
     this.gestures = { ...this.gestures, ...gestures };
     this.applyGestures();
   }
+
+  setTexts(texts: MapTexts): void {
+    this.texts = { ...texts };
+    this.applyTexts();
+  }
+
+  /** Puts `texts` on the map's own controls; a map without controls of its own has nothing to do. */
+  protected applyTexts(): void {}
 
   // ---------------------------------------------------------------------
   // Events

@@ -12,7 +12,10 @@ export { CLOSE_UP_ZOOM, COUNTRY_VIEW } from './parts';
 /** A new map in `container` (or in no container until it is attached). */
 export function createMapView(container: HTMLElement | null, options: MapViewOptions = {}): MapView {
   const key = settings.mapsKey;
-  if (key) return createGoogleMapView(container, options, { load: () => loadGoogleMaps(key) });
+  if (key) {
+    const language = options.texts?.language;
+    return createGoogleMapView(container, options, { load: () => loadGoogleMaps(key, undefined, language) });
+  }
   return createMapLibreMapView(container, options, { tiles: parseTileSetting(settings.mapTiles) });
 }
 

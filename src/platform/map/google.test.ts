@@ -484,9 +484,12 @@ describe('loadGoogleMaps', () => {
     return { e, scripts, win };
   }
 
-  it('puts the key, encoded, into the script address', () => {
+  it('puts the key, encoded, and the language of the controls into the script address', () => {
     expect(mapsScriptUrl('a b&c')).toBe(
       'https://maps.googleapis.com/maps/api/js?key=a%20b%26c&v=weekly&loading=async&callback=__fleetGoogleMapsLoaded',
+    );
+    expect(mapsScriptUrl('KEY', 'ja')).toBe(
+      'https://maps.googleapis.com/maps/api/js?key=KEY&language=ja&v=weekly&loading=async&callback=__fleetGoogleMapsLoaded',
     );
   });
 
@@ -495,9 +498,10 @@ describe('loadGoogleMaps', () => {
     const { e, scripts, win } = env();
     const g = createFakeGoogleMaps();
     const importLibrary = vi.fn(() => Promise.resolve({}));
-    const first = loadGoogleMaps('KEY', e);
+    const first = loadGoogleMaps('KEY', e, 'lo');
     expect(loadGoogleMaps('KEY', e)).toBe(first);
     expect(scripts).toHaveLength(1);
+    expect(scripts[0]!.src).toContain('&language=lo&');
     win.google = { maps: { ...g.ns, importLibrary } };
     (win.__fleetGoogleMapsLoaded as () => void)();
     const ns = await first;

@@ -175,11 +175,16 @@ export interface LoaderEnv {
 
 let loading: Promise<GoogleMapsNamespace> | undefined;
 
-/** The address of the Maps script for a key. */
-export function mapsScriptUrl(key: string): string {
+/**
+ * The address of the Maps script for a key. The script takes the language of
+ * its controls and labels here, once: a later language change keeps the
+ * language the script was first loaded in until the app starts again.
+ */
+export function mapsScriptUrl(key: string, language?: string): string {
   return (
     'https://maps.googleapis.com/maps/api/js?key=' +
     encodeURIComponent(key) +
+    (language ? '&language=' + encodeURIComponent(language) : '') +
     '&v=weekly&loading=async&callback=' +
     CALLBACK
   );
@@ -192,6 +197,7 @@ export function mapsScriptUrl(key: string): string {
 export function loadGoogleMaps(
   key: string,
   env: LoaderEnv = { window, document },
+  language?: string,
 ): Promise<GoogleMapsNamespace> {
   if (loading) return loading;
   type MapsWindow = {
@@ -229,7 +235,7 @@ export function loadGoogleMaps(
     );
     w[CALLBACK] = () => finish();
     const script = env.document.createElement('script');
-    script.src = mapsScriptUrl(key);
+    script.src = mapsScriptUrl(key, language);
     script.async = true;
     script.onerror = () => finish(new Error('the Maps script did not load'));
     env.document.head.appendChild(script);

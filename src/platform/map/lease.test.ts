@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MAP_LIMIT, MAP_USES, MapLeases, type MapHolder, type MapUse } from './lease';
+import { MAP_LIMIT, MAP_USES, MapLeases, type MapHolder, type MapTextSource, type MapUse } from './lease';
 import { MemoryMapView } from './memory';
-import type { MapView } from './types';
+import type { MapTexts, MapView } from './types';
 
 /** A view of a use: what it was handed, and a marker of its own that it puts on and takes off. */
 class Holder implements MapHolder {
@@ -23,7 +23,7 @@ class Holder implements MapHolder {
   }
 }
 
-function pool() {
+function pool(texts?: MapTextSource) {
   const made: { use: MapUse; map: MemoryMapView }[] = [];
   const log: string[] = [];
   const leases = new MapLeases(
@@ -33,9 +33,38 @@ function pool() {
       return map;
     },
     (t) => log.push(t),
+    texts,
   );
   return { leases, made, log };
 }
+
+/** A language that the test changes, as the app's language dialog does. */
+function language(first: MapTexts | undefined) {
+  let now = first;
+  const listeners = new Set<() => void>();
+  const source: MapTextSource = {
+    current: () => now,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    source,
+    listeners,
+    change(next: MapTexts) {
+      now = next;
+      for (const l of listeners) l();
+    },
+  };
+}
+
+const texts = (language: string, resetNorth: string): MapTexts => ({
+  language,
+  map: 'map ' + language,
+  resetNorth,
+  attribution: 'sources ' + language,
+});
 
 describe('map leases', () => {
   it('make one map per kind of use, on its first use, and never more than the bound', () => {
@@ -52,6 +81,33 @@ describe('map leases', () => {
     expect(made.map((m) => m.use)).toEqual([...MAP_USES]);
     expect(leases.made).toBe(MAP_LIMIT);
     expect(() => leases.lease('camera' as MapUse, new Holder('c'))).toThrow(/no map/);
+  });
+
+  it('make each map with the texts of the language in use, and tell every map made of a new language', () => {
+    const lang = language(texts('th', 'เข็มทิศ'));
+    const { leases, made } = pool(lang.source);
+    // Nothing listens before there is a map.
+    expect(lang.listeners.size).toBe(0);
+    const live = leases.lease('live', new Holder('live'));
+    leases.lease('device', new Holder('device'));
+    expect(lang.listeners.size).toBe(1);
+    expect(made.map((m) => m.map.controlTexts?.resetNorth)).toEqual(['เข็มทิศ', 'เข็มทิศ']);
+    // The maps outlive the views (the restart after a language change).
+    live.release();
+    lang.change(texts('ja', 'コンパス'));
+    expect(made.map((m) => m.map.controlTexts)).toEqual([texts('ja', 'コンパス'), texts('ja', 'コンパス')]);
+    leases.lease('playback', new Holder('playback'));
+    expect(made[2]!.map.controlTexts?.language).toBe('ja');
+    expect(lang.listeners.size).toBe(1);
+  });
+
+  it('make a map without texts before the first translation table, and name it once one comes', () => {
+    const lang = language(undefined);
+    const { leases, made } = pool(lang.source);
+    leases.lease('place', new Holder('place'));
+    expect(made[0]!.map.controlTexts).toBeUndefined();
+    lang.change(texts('lo', 'ເຂັມທິດ'));
+    expect(made[0]!.map.controlTexts?.resetNorth).toBe('ເຂັມທິດ');
   });
 
   it('the newest visible view takes the map; hidden, a view keeps it until a visible one asks', () => {

@@ -19,8 +19,9 @@
 // one takes over.
 import { errorText } from '../../lib/kit';
 import { log } from '../../lib/log';
+import { currentLocale, subscribeLanguage, t } from '../../service/language';
 import { createMapView } from './create';
-import type { MapView, MapViewOptions } from './types';
+import type { MapTexts, MapView, MapViewOptions } from './types';
 
 /** The kinds of use that have a map of their own. */
 export const MAP_USES = ['live', 'device', 'playback', 'place'] as const;
@@ -68,13 +69,37 @@ interface Slot {
   claims: Claim[];
 }
 
+/** The names of the maps' own controls in the app's language, and its changes. */
+export interface MapTextSource {
+  /** The texts now; none before the first translation table. */
+  current(): MapTexts | undefined;
+  /** Calls `listener` whenever the language changes; gives the way to stop. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** The names of the maps' own controls in the language of the table in use (none before the first table). */
+export function mapTexts(): MapTexts | undefined {
+  const locale = currentLocale();
+  if (!locale) return undefined;
+  return {
+    language: locale.languageCode,
+    map: t('MAP_TITLE'),
+    resetNorth: t('MAP_RESET_NORTH'),
+    attribution: t('MAP_ATTRIBUTION'),
+  };
+}
+
+const appLanguage: MapTextSource = { current: mapTexts, subscribe: subscribeLanguage };
+
 export class MapLeases {
   private readonly slots = new Map<MapUse, Slot>();
   private count = 0;
+  private unsubscribe?: () => void;
 
   constructor(
     private readonly make: (use: MapUse, options: MapViewOptions) => MapView,
     private readonly logLine: (text: string) => void = log,
+    private readonly texts?: MapTextSource,
   ) {}
 
   /** How many maps were made (never more than MAP_LIMIT). */
@@ -141,8 +166,10 @@ export class MapLeases {
   private handTo(use: MapUse, slot: Slot, next: Claim): void {
     if (!slot.map) {
       if (this.count >= MAP_LIMIT) throw new Error('more maps than ' + MAP_LIMIT);
-      slot.map = this.make(use, next.options);
+      const texts = this.texts?.current();
+      slot.map = this.make(use, texts ? { ...next.options, texts } : next.options);
       this.count++;
+      this.followLanguage();
     }
     const map = slot.map;
     if (slot.holder) this.takeFrom(slot, slot.holder);
@@ -152,6 +179,26 @@ export class MapLeases {
     } catch (e) {
       this.logLine('map ' + use + ' take error -> ' + errorText(e));
     }
+  }
+
+  /**
+   * The maps live on through the restart that a language change makes: they
+   * are told the new language's texts (from the first map on, once).
+   */
+  private followLanguage(): void {
+    const source = this.texts;
+    if (!source || this.unsubscribe) return;
+    this.unsubscribe = source.subscribe(() => {
+      const texts = source.current();
+      if (!texts) return;
+      for (const [use, slot] of this.slots) {
+        try {
+          slot.map?.setTexts(texts);
+        } catch (e) {
+          this.logLine('map ' + use + ' texts error -> ' + errorText(e));
+        }
+      }
+    });
   }
 
   /** The holder loses the map; what it left on it is cleared. */
@@ -170,4 +217,4 @@ export class MapLeases {
 }
 
 /** The app's maps. */
-export const mapLeases = new MapLeases((_use, options) => createMapView(null, options));
+export const mapLeases = new MapLeases((_use, options) => createMapView(null, options), log, appLanguage);

@@ -23,8 +23,10 @@ import {
   hasPicture,
   isShown,
   layerVisibility,
+  libraryLocale,
   lineFeature,
   mapPictureSize,
+  nameMapElements,
   paintOf,
   readStyle,
   toMapLibreZoom,
@@ -285,6 +287,7 @@ export class MapLibreMapView extends BaseMapView {
         bearing: c.bearing,
         pitch: c.tilt,
         attributionControl: this.tiles.normal || this.tiles.hybrid ? { compact: true } : false,
+        ...(this.texts ? { locale: libraryLocale(this.texts) } : {}),
         maplibreLogo: false,
         trackResize: false,
         // Markers appear and go at once (they are data, not labels).
@@ -344,6 +347,8 @@ export class MapLibreMapView extends BaseMapView {
     if (this.compass) {
       map.addControl(new this.lib!.NavigationControl({ showZoom: false, visualizePitch: true }), 'top-right');
     }
+    // The language may have changed since the map was made with its texts.
+    this.applyTexts();
     this.loaded = true;
     this.applyGestures();
     this.applyMapType();
@@ -684,6 +689,10 @@ export class MapLibreMapView extends BaseMapView {
       if (!map.getLayer(layer.id)) continue;
       map.setLayoutProperty(layer.id, 'visibility', layerVisibility(layer, this.tiles, this.currentType));
     }
+  }
+
+  protected override applyTexts(): void {
+    if (this.texts && this.map) nameMapElements(this.element, this.texts);
   }
 
   protected applyTraffic(): void {

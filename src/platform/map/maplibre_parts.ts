@@ -4,7 +4,7 @@
 // and no page.
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import { cssColorOf, isDrawable } from './parts';
-import type { MapTheme, MapType, Marker, MarkerBitmap, Polyline } from './types';
+import type { MapTexts, MapTheme, MapType, Marker, MarkerBitmap, Polyline } from './types';
 
 // ---------------------------------------------------------------------------
 // Zoom
@@ -258,4 +258,38 @@ export function paintOf(doc: StyleDoc): Array<{ layer: string; name: string; val
     for (const [name, value] of Object.entries(l.paint ?? {})) out.push({ layer: l.id, name, value });
   }
   return out;
+}
+
+/** The library's texts of the controls the app's maps show, for the map's `locale` option. */
+export function libraryLocale(texts: MapTexts): Record<string, string> {
+  return {
+    'Map.Title': texts.map,
+    'NavigationControl.ResetBearing': texts.resetNorth,
+    'AttributionControl.ToggleAttribution': texts.attribution,
+  };
+}
+
+/**
+ * The elements that carry those texts, by the library's class names. The map
+ * takes its texts once, as it is made, and its controls read them once, as
+ * they are added: a later language is put on these elements.
+ */
+export const TEXT_ELEMENTS: readonly {
+  selector: string;
+  text: Exclude<keyof MapTexts, 'language'>;
+  title: boolean;
+}[] = [
+  { selector: '.maplibregl-canvas', text: 'map', title: false },
+  { selector: '.maplibregl-ctrl-compass', text: 'resetNorth', title: true },
+  { selector: '.maplibregl-ctrl-attrib-button', text: 'attribution', title: true },
+];
+
+/** Names the map's elements under `root` by `texts` (the accessible name, and the tooltip of a button). */
+export function nameMapElements(root: ParentNode, texts: MapTexts): void {
+  for (const { selector, text, title } of TEXT_ELEMENTS) {
+    for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+      el.setAttribute('aria-label', texts[text]);
+      if (title) el.title = texts[text];
+    }
+  }
 }

@@ -11,6 +11,7 @@ import type {
   LatLng,
   LatLngBounds,
   MapFeature,
+  MapTexts,
   MapViewOptions,
   ScreenPoint,
 } from './types';
@@ -103,6 +104,10 @@ export class MemoryMapView extends BaseMapView {
     this.themes.push(this.currentTheme);
   }
   protected applyGestures(): void {}
+  /** The names its controls have now (those it was made with, then each `setTexts`). */
+  get controlTexts(): MapTexts | undefined {
+    return this.texts;
+  }
 
   // -- the map's own events, played by the test -----------------------------
 

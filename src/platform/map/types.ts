@@ -174,6 +174,20 @@ export interface MapViewOptions {
   gestures?: Partial<MapGestures>;
   /** The compass that shows while the map is turned (a tap turns it north); default true. */
   compass?: boolean;
+  /** The names of the map's own controls, in the app's language; the map library's English without. */
+  texts?: MapTexts;
+}
+
+/** What the map's own controls are called, in the app's language. */
+export interface MapTexts {
+  /** The two-letter code of the language ("th", "en", "ja", "lo"). */
+  language: string;
+  /** The map as a whole. */
+  map: string;
+  /** The compass: a tap turns the map north. */
+  resetNorth: string;
+  /** The button that shows or hides the map data's sources. */
+  attribution: string;
 }
 
 /**
@@ -252,6 +266,8 @@ export interface MapView {
   readonly theme: MapTheme;
   setTheme(theme: MapTheme): void;
   setGestures(gestures: Partial<MapGestures>): void;
+  /** Names the map's own controls in another language. */
+  setTexts(texts: MapTexts): void;
 
   /** Sizes the map to its container again (after the container was hidden or changed size). */
   resize(): void;
