@@ -6,6 +6,7 @@ import type { Poi } from '../entity/poi';
 import { overlays, type OverlayEntry } from '../lib/overlay_store';
 import { t, useLanguage } from '../service/language';
 import { PoiEditor, usePoiEditor } from '../pages/poi/poi_editor';
+import { PRESENTED_MARKS } from '../ui/presented';
 
 /** The overlay kind of the place dialog. */
 export const EDIT_POI = 'edit-poi';
@@ -35,8 +36,7 @@ function renderDialog(poi: Poi, onDelete: () => void) {
     <IonModal
       isOpen={entry.isOpen}
       onDidDismiss={entry.onDidDismiss}
-      onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
-      onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
+      {...PRESENTED_MARKS}
       className="app-dialog-modal poi-dialog-modal"
       data-testid="modal-edit-poi"
       // Named by its title (given as text: the dialog element lies in the modal's shadow root).

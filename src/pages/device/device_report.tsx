@@ -38,6 +38,7 @@ import {
   type ReportChoice,
 } from './device_report_controller';
 import './device_report.css';
+import { PRESENTED_MARKS } from '../../ui/presented';
 
 // ---------------------------------------------------------------------------
 // Browser-test hooks (the "e2e" build only)
@@ -197,8 +198,7 @@ export function DialogReport(props: DialogReportProps) {
       className="app-info-dialog device-report-dialog"
       data-testid="dialog-report"
       aria-label={t('MENU_REPORT')}
-      onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
-      onWillDismiss={(e) => (e.target as HTMLElement).removeAttribute('data-presented')}
+      {...PRESENTED_MARKS}
       onDidDismiss={props.onClose}
     >
       <div className="app-info-dialog-body device-report-dialog-body">

@@ -54,6 +54,7 @@ import {
 import './notify.css';
 import './notify_form.css';
 import { FormAppBar } from '../../ui/form_app_bar';
+import { PRESENTED_MARKS } from '../../ui/presented';
 
 export interface NotifySettingFormProps {
   id: number;
@@ -527,7 +528,7 @@ function TimePicker(props: {
       className="app-info-dialog"
       data-testid="notify-time-picker"
       aria-label={timeText(hour, minute)}
-      onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
+      {...PRESENTED_MARKS}
       onDidDismiss={props.onDidDismiss}
     >
       <div className="app-info-dialog-body">

@@ -28,6 +28,7 @@ import {
   type NotifySettingInfoView,
 } from './notify_setting_info_controller';
 import './notify.css';
+import { PRESENTED_MARKS } from '../../ui/presented';
 
 const TAB_LOOK = [
   { key: 'history', label: 'MA_MENU_HISTORY', icon: mdiHistory },
@@ -241,7 +242,7 @@ function RenameDialog(props: {
       className="app-info-dialog"
       data-testid="notify-rename"
       aria-label={t('Mobile name')}
-      onDidPresent={(e) => (e.target as HTMLElement).setAttribute('data-presented', 'true')}
+      {...PRESENTED_MARKS}
       onDidDismiss={props.onDidDismiss}
     >
       <div className="app-info-dialog-body">
