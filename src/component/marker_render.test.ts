@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeImageData, flushPromises } from '../lib/kit';
+import { FakeImageData, flushPromises } from '../lib/test_support';
 import type { Picture } from './marker_draw';
 import { JOBS_PER_MESSAGE, OffMainPainter, painterPoolSize, type WorkerRequest } from './marker_render';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Answer } from '../lib/api';
-import { FakeClock } from '../lib/kit';
+import { FakeClock } from '../lib/test_support';
 import { COMMAND_CHECK_MS, CommandCheckController } from './command_check';
 
 const NOT_SENT: Answer = { ok: true, sended: false, responded: false };

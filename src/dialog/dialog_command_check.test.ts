@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Answer } from '../lib/api';
-import { FakeClock } from '../lib/kit';
+import { FakeClock } from '../lib/test_support';
 import { overlays } from '../lib/overlay_store';
 import { COMMAND_CHECK, dialogCommandCheck } from './dialog_command_check';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryApp } from '../platform/memory';
 import { BackKey } from './back_key';
-import { FakeClock } from './kit';
+import { FakeClock } from './test_support';
 import { OverlayStore } from './overlay_store';
 
 let store: OverlayStore;

@@ -1,6 +1,7 @@
 // The modules of src/ load in one order: no module imports, at load time,
 // one that imports it back (through any number of others). Type-only imports
-// and `import()` loaded later do not count.
+// and `import()` loaded later do not count. And the tests' own support stays
+// out of the app.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -87,5 +88,11 @@ describe('imports', () => {
 
   it('no module imports itself back at load time', () => {
     expect(cycles(graph).map((c) => c.map(name).join(' -> '))).toEqual([]);
+  });
+
+  it('no module of the app loads the tests’ support', () => {
+    const support = join(SRC, 'lib', 'test_support.ts');
+    const users = [...graph].filter(([, imports]) => imports.includes(support)).map(([file]) => name(file));
+    expect(users).toEqual([]);
   });
 });

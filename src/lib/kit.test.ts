@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEBOUNCE, FakeClock, LatestGuard, Poller, Store, findCreated } from './kit';
+import { DEBOUNCE, LatestGuard, Poller, Store, findCreated } from './kit';
+import { FakeClock } from './test_support';
 
 class Counter extends Store<{ n: number; label: string }> {
   constructor() {

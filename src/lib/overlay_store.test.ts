@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from './kit';
+import { FakeClock } from './test_support';
 import type { FocusKeeper } from './focus_return';
 import { LEAVE_LIMIT_MS, NOTICE_QUEUE, OverlayStore, type OverlaySpec } from './overlay_store';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushPromises } from './kit';
+import { FakeClock, flushPromises } from './test_support';
 import { LatestQueue, RefreshLoop } from './refresh_loop';
 
 function deferred<T>() {

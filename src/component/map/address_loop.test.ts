@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Device } from '../../entity/device';
 import type { Location } from '../../entity/common';
-import { DEBOUNCE, debounceOn, FakeClock, flushPromises } from '../../lib/kit';
+import { DEBOUNCE, debounceOn } from '../../lib/kit';
+import { FakeClock, flushPromises } from '../../lib/test_support';
 import { AddressLoop } from './address_loop';
 
 const unit = (id: number, lat: number) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readDevices } from '../../service/source';
-import { FakeClock, flushPromises } from '../../lib/kit';
+import { FakeClock, flushPromises } from '../../lib/test_support';
 import { MarkerTable } from '../../platform/map/marker_table';
 import { DRAW_AHEAD, DRAW_BATCH, UnitMarkers, type UnitDraw } from './unit_markers';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceDvr } from '../../entity/device_other';
-import { debounceOn, FakeClock, flushPromises } from '../../lib/kit';
+import { debounceOn } from '../../lib/kit';
+import { FakeClock, flushPromises } from '../../lib/test_support';
 import type { VideoStream } from '../../platform/video';
 import { DeviceDvrController, playerShown } from './device_dvr_controller';
 

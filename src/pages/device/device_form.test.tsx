@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Device } from '../../entity/device';
 import { DeviceIcon } from '../../entity/device_other';
 import { post } from '../../lib/api';
-import { flushPromises } from '../../lib/kit';
+import { flushPromises } from '../../lib/test_support';
 import { saveData, TOKEN_KEY } from '../../lib/prefs';
 import { setPlatform } from '../../platform';
 import { memoryPlatform } from '../../platform/memory';

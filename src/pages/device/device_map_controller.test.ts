@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Device } from '../../entity/device';
 import { Poi } from '../../entity/poi';
 import { speedDialActions } from '../../component/speed_dial_corntrol';
-import { flushPromises } from '../../lib/kit';
+import { flushPromises } from '../../lib/test_support';
 import { MemoryMapView } from '../../platform/map/memory';
 import type { MarkerBitmap } from '../../platform/map/types';
 import {

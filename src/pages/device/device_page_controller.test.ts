@@ -4,7 +4,7 @@ import { Device } from '../../entity/device';
 import { DeviceDvr } from '../../entity/device_other';
 import { Poi } from '../../entity/poi';
 import { User } from '../../entity/user';
-import { FakeClock, flushPromises } from '../../lib/kit';
+import { FakeClock, flushPromises } from '../../lib/test_support';
 import {
   ADDRESS_RECHECK_MS,
   DEVICE_RELOAD_MS,

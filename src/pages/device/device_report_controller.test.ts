@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Answer, Query } from '../../lib/api';
-import { debounceOn, FakeClock, flushPromises } from '../../lib/kit';
+import { debounceOn } from '../../lib/kit';
+import { FakeClock, flushPromises } from '../../lib/test_support';
 import { lengthKm, lengthTotal, _text } from './device_report';
 import {
   DeviceReportController,

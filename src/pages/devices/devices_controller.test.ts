@@ -3,7 +3,8 @@ import type { Location } from '../../entity/common';
 import { Device } from '../../entity/device';
 import { Poi } from '../../entity/poi';
 import type { AddressResult } from '../../lib/address';
-import { debounceOn, FakeClock, flushPromises } from '../../lib/kit';
+import { debounceOn } from '../../lib/kit';
+import { FakeClock, flushPromises } from '../../lib/test_support';
 import { AppCubit } from '../../service/state';
 import { DEVICES_REFRESH_MS, DevicesController, deviceRows, filterDevices } from './devices_controller';
 

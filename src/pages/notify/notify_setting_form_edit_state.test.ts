@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Device } from '../../entity/device';
 import { Notify } from '../../entity/notify';
-import { flushPromises } from '../../lib/kit';
+import { flushPromises } from '../../lib/test_support';
 import {
   NotifySettingFormEditState,
   allSelected,

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Device } from '../../entity/device';
 import { Notify, NotifyExcept, NotifyOption } from '../../entity/notify';
 import { noAnswer, type Answer } from '../../lib/api';
-import { FakeClock, debounceOn, flushPromises } from '../../lib/kit';
+import { debounceOn } from '../../lib/kit';
+import { FakeClock, flushPromises } from '../../lib/test_support';
 import {
   NotifySettingFormState,
   SEARCH_WAIT_MS,

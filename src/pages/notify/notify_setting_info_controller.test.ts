@@ -3,7 +3,7 @@ import { DeviceNotifyHistory } from '../../entity/device_other';
 import { Notify, UserMobile } from '../../entity/notify';
 import { User } from '../../entity/user';
 import type { Answer } from '../../lib/api';
-import { flushPromises } from '../../lib/kit';
+import { flushPromises } from '../../lib/test_support';
 import { NotifySettingInfoState, maskedToken } from './notify_setting_info_controller';
 
 function setup(answer: Answer = { ok: true }) {

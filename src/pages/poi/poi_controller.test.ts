@@ -4,7 +4,7 @@ import type { Location } from '../../entity/common';
 import { Poi } from '../../entity/poi';
 import { User } from '../../entity/user';
 import { newPlaceAt } from '../../component/page_openers';
-import { FakeClock, flushPromises } from '../../lib/kit';
+import { FakeClock, flushPromises } from '../../lib/test_support';
 import { AppCubit } from '../../service/state';
 import {
   ADDRESS_PAUSE_MS,

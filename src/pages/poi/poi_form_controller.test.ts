@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DeviceIcon } from '../../entity/device_other';
 import { PlaceSearch, Poi } from '../../entity/poi';
 import { noAnswer, type Answer } from '../../lib/api';
-import { flushPromises } from '../../lib/kit';
+import { flushPromises } from '../../lib/test_support';
 import { MemoryMapView } from '../../platform/map/memory';
 import type { MarkerBitmap } from '../../platform/map/types';
 import type { GeolocationService } from '../../platform/types';

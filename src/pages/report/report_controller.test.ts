@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Answer } from '../../lib/api';
-import { FakeClock, debounceOn } from '../../lib/kit';
+import { debounceOn } from '../../lib/kit';
+import { FakeClock } from '../../lib/test_support';
 import { DVR_REFRESH_MS, POLL_MS, ReportController, readCheck, viewData } from './report_controller';
 import { STALL_MS } from './report_job';
 import type { Event, Option } from './report_search';

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { debounceOn, FakeClock, flushPromises } from '../../lib/kit';
+import { debounceOn } from '../../lib/kit';
+import { FakeClock, flushPromises } from '../../lib/test_support';
 import { memoryBiometric } from '../../platform/memory';
 import { pinMatches, pinStoredForm } from '../../service/pin';
 import { SettingPinConfirmState, SettingPinSaveState, type PinConfirmDeps } from './setting_pin_state';
