@@ -38,6 +38,13 @@ async function pick(page: Page, chooser: string, id: string | number): Promise<v
   await expect(page.getByTestId(chooser + '-menu')).toHaveCount(0);
 }
 
+/** From the rules tab, a new rule's form for a unit (its add control, then the unit chosen). */
+async function newRuleFor(page: Page, unit: number): Promise<void> {
+  await page.getByTestId('notify-dial').click();
+  await page.getByTestId('notify-dial-add').click();
+  await pick(page, 'notify-device', unit);
+}
+
 test.describe('alerts page', () => {
   test('each tab shows its list: history icons, rules with channels and last send, phones with this one marked', async ({
     page,
@@ -176,9 +183,7 @@ test.describe('alerts page', () => {
   }) => {
     await openAlerts(page);
     await page.getByTestId('notify-nav-rules').click();
-    await page.getByTestId('notify-dial').click();
-    await page.getByTestId('notify-dial-add').click();
-    await pick(page, 'notify-device', 10002);
+    await newRuleFor(page, 10002);
     // A place without its direction: the server refuses and says why.
     await pick(page, 'notify-option', 'poi-1001');
     await expect(page.getByTestId('notify-to-io')).toBeVisible();
@@ -203,9 +208,7 @@ test.describe('alerts page', () => {
     await openAlerts(page);
     await page.getByTestId('notify-nav-rules').click();
     await expect(ruleRows(page)).toHaveCount(7);
-    await page.getByTestId('notify-dial').click();
-    await page.getByTestId('notify-dial-add').click();
-    await pick(page, 'notify-device', 10002);
+    await newRuleFor(page, 10002);
     await pick(page, 'notify-option', 'speed');
     await page.getByTestId('notify-isLine').click();
     await servers.primary.fault({ path: 'user/notify/save/*', kind: 'lost' });
@@ -239,9 +242,7 @@ test.describe('alerts page', () => {
     await openAlerts(page);
     await page.getByTestId('notify-nav-rules').click();
     await expect(ruleRows(page)).toHaveCount(7);
-    await page.getByTestId('notify-dial').click();
-    await page.getByTestId('notify-dial-add').click();
-    await pick(page, 'notify-device', 10002);
+    await newRuleFor(page, 10002);
     const refused = async (text: string) => {
       await page.getByTestId('notify-form-save').click();
       await expect(page.getByTestId('dialog-alert')).toContainText(text);
@@ -268,9 +269,7 @@ test.describe('alerts page', () => {
     await expect(ruleRows(page)).toHaveCount(8);
 
     // The parking kind has no field of its own: its option names the duration the rule gets.
-    await page.getByTestId('notify-dial').click();
-    await page.getByTestId('notify-dial-add').click();
-    await pick(page, 'notify-device', 10002);
+    await newRuleFor(page, 10002);
     await pick(page, 'notify-option', 'park-duration');
     await expect(page.getByTestId('notify-option')).toContainText('Parked longer than 10');
     await page.getByTestId('notify-form-save').click();
