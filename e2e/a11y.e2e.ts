@@ -827,7 +827,7 @@ const ROADS: Road[] = [
       await expect(page.getByTestId('notify-form')).toBeVisible();
       await check('alert rule form');
       await page.getByTestId('notify-device').click();
-      await expect(page.getByTestId('notify-option-menu')).toBeVisible();
+      await expect(page.getByTestId('notify-device-menu')).toBeVisible();
       await check('alert rule unit chooser');
     },
   },
