@@ -7,7 +7,7 @@
 //   npm run bench device_list             (UNITS=10000 by default)
 import type { Page } from 'playwright-core';
 import type {} from '../src/pages/devices/devices_page';
-import type {} from '../src/pages/map';
+import type {} from '../src/pages/map/map';
 import { profiled, startBench } from './app_bench';
 
 const UNITS = Number(process.env.UNITS ?? 10_000);

@@ -14,7 +14,7 @@ import { createServer } from '../devserver/server';
 import type {} from '../src/harness/harness';
 import type {} from '../src/main';
 import type {} from '../src/page';
-import type {} from '../src/pages/map';
+import type {} from '../src/pages/map/map';
 
 export const PRIMARY = 'http://127.0.0.1:18780';
 export const ALTERNATIVE = 'http://127.0.0.1:18781';

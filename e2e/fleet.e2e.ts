@@ -4,7 +4,7 @@
 // list card holds only the rows in view, and a unit far down it is reached by
 // scrolling, flown to by a tap, and its window opens from its marker.
 import type { Page, Route } from '@playwright/test';
-import type { LiveMapTestHook } from '../src/pages/map';
+import type { LiveMapTestHook } from '../src/pages/map/map';
 import { expect, PRIMARY, signIn, test, type DevServer } from './fixtures';
 
 const EXTRA = 1000;

@@ -2,7 +2,7 @@
 // windows, the speed dial, the device list card of the search, the welcome
 // dialog and the refresh timer across leaving and coming back.
 import type { Page, Request } from '@playwright/test';
-import type { LiveMapTestHook } from '../src/pages/map';
+import type { LiveMapTestHook } from '../src/pages/map/map';
 import {
   expect,
   screenPixel,

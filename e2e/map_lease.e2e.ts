@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 import type { LeaseDemoApi } from '../src/harness/lease_demo';
 import type {} from '../src/harness/map_demo';
-import type { LiveMapTestHook } from '../src/pages/map';
+import type { LiveMapTestHook } from '../src/pages/map/map';
 
 type Rgb = [number, number, number];
 type GlWindow = Window & { __webgl(): { made: number; live: number } };

@@ -1,7 +1,7 @@
 // The development server's map tiles on the live map: the road map under the
 // markers, and the aerial look when the layer switch of the speed dial is on.
 import type { Page } from '@playwright/test';
-import type { LiveMapTestHook } from '../src/pages/map';
+import type { LiveMapTestHook } from '../src/pages/map/map';
 import { expect, screenPixel, shot, signIn, SHOTS, test } from './fixtures';
 
 function hook<T>(page: Page, read: (h: LiveMapTestHook) => T | Promise<T>): Promise<T> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { User } from './entity/user';
 import { DRAWER_LINKS, PAGE, PAGE_TABLE, drawerItems } from './page_table';
-import { MapPage } from './pages/map';
+import { MapPage } from './pages/map/map';
 
 /** The development server's roles: "demo" has them all. */
 const ALL_ROLES = [

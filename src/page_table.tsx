@@ -23,7 +23,7 @@ import type { AppBarAction, MainPageRow } from './main_page_controller';
 import { DeveloperPage } from './pages/setting/developer_page';
 import { SettingPage } from './pages/setting/setting_page';
 import { DevicesPage } from './pages/devices/devices_page';
-import { MapPage } from './pages/map';
+import { MapPage } from './pages/map/map';
 import { NotifySettingInfoPage } from './pages/notify/notify_setting_info_page';
 import { PlaybackPage } from './pages/playback/playback';
 import { PoiPage } from './pages/poi/poi_page';

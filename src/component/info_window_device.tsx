@@ -19,7 +19,7 @@ import { ButtonIcon } from '../ui/btn';
 import { BoxAddress } from './info/box_address';
 import { BoxName } from './info/box_name';
 import { newPlaceAt, openDevicePage, openPlaceDialog } from './page_openers';
-import '../pages/map.css';
+import '../pages/map/map.css';
 import { useRevision } from './revision';
 
 // The openers are also reached from here (the window was their first user).

@@ -13,7 +13,7 @@ import { ButtonIcon } from '../ui/btn';
 import { calDistance } from '../ui/ui';
 import { InfoWindowFrame } from './info_window_device';
 import { PoiIconView } from './poi';
-import '../pages/map.css';
+import '../pages/map/map.css';
 import { useRevision } from './revision';
 
 /** How many units the window lists. */

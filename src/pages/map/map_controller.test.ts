@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Location } from '../entity/common';
-import { Device } from '../entity/device';
-import { DeviceExpire } from '../entity/device_other';
-import { Poi } from '../entity/poi';
-import { User } from '../entity/user';
-import type { AddressResult } from '../lib/address';
-import { debounceOn } from '../lib/kit';
-import { FakeClock, flushPromises } from '../lib/test_support';
-import { MemoryMapView } from '../platform/map/memory';
-import type { MarkerBitmap } from '../platform/map/types';
-import { readDevices } from '../service/source';
+import type { Location } from '../../entity/common';
+import { Device } from '../../entity/device';
+import { DeviceExpire } from '../../entity/device_other';
+import { Poi } from '../../entity/poi';
+import { User } from '../../entity/user';
+import type { AddressResult } from '../../lib/address';
+import { debounceOn } from '../../lib/kit';
+import { FakeClock, flushPromises } from '../../lib/test_support';
+import { MemoryMapView } from '../../platform/map/memory';
+import type { MarkerBitmap } from '../../platform/map/types';
+import { readDevices } from '../../service/source';
 import {
   CLOSE_UP_ZOOM,
   LiveMapController,

@@ -5,8 +5,8 @@
 // around them) are in the page.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useMemo, useState } from 'react';
-import { DeviceItem } from '../component/device';
-import type { Device } from '../entity/device';
+import { DeviceItem } from '../../component/device';
+import type { Device } from '../../entity/device';
 import { cardDevices } from './map_controller';
 
 /** A row's height before it is measured (the device row with its two address lines). */

@@ -11,28 +11,28 @@
 // its way is skipped, a refresh asked for meanwhile (the speed dial, the
 // page coming back) runs right after it, and a draw in progress always
 // finishes; answers still on their way when the page is left are dropped.
-import type { LatLng, Location } from '../entity/common';
-import type { Device } from '../entity/device';
-import type { DeviceExpire } from '../entity/device_other';
-import type { Poi } from '../entity/poi';
-import type { User } from '../entity/user';
-import { AddressLoop } from '../component/map/address_loop';
-import { MAP_LAYER_KEY, LIGHT_KEY, TRAFFIC_UNAVAILABLE_KEY } from '../component/map/map_switches';
-import { MapScreenController } from '../component/map/map_screen';
-import { PlaceMarkers } from '../component/map/place_markers';
-import { UnitMarkers, type UnitDraw } from '../component/map/unit_markers';
-import type { AddressResult } from '../lib/address';
-import { LatestGuard, errorText, type Clock, type Debounce } from '../lib/kit';
-import { RefreshLoop } from '../lib/refresh_loop';
-import type { WindowSize } from '../platform/map/info_window';
-import { CLOSE_UP_ZOOM } from '../platform/map/parts';
-import type { MapView, MarkerBitmap } from '../platform/map/types';
-import type { AppCubit } from '../service/state';
-import { boundsFromLatLngList } from '../ui/ui';
+import type { LatLng, Location } from '../../entity/common';
+import type { Device } from '../../entity/device';
+import type { DeviceExpire } from '../../entity/device_other';
+import type { Poi } from '../../entity/poi';
+import type { User } from '../../entity/user';
+import { AddressLoop } from '../../component/map/address_loop';
+import { MAP_LAYER_KEY, LIGHT_KEY, TRAFFIC_UNAVAILABLE_KEY } from '../../component/map/map_switches';
+import { MapScreenController } from '../../component/map/map_screen';
+import { PlaceMarkers } from '../../component/map/place_markers';
+import { UnitMarkers, type UnitDraw } from '../../component/map/unit_markers';
+import type { AddressResult } from '../../lib/address';
+import { LatestGuard, errorText, type Clock, type Debounce } from '../../lib/kit';
+import { RefreshLoop } from '../../lib/refresh_loop';
+import type { WindowSize } from '../../platform/map/info_window';
+import { CLOSE_UP_ZOOM } from '../../platform/map/parts';
+import type { MapView, MarkerBitmap } from '../../platform/map/types';
+import type { AppCubit } from '../../service/state';
+import { boundsFromLatLngList } from '../../ui/ui';
 
 export { CLOSE_UP_ZOOM };
-export { DEVICE_Z, deviceMarkerId } from '../component/map/unit_markers';
-export { POI_Z, poiMarkerId } from '../component/map/place_markers';
+export { DEVICE_Z, deviceMarkerId } from '../../component/map/unit_markers';
+export { POI_Z, poiMarkerId } from '../../component/map/place_markers';
 export { MAP_LAYER_KEY, LIGHT_KEY, TRAFFIC_UNAVAILABLE_KEY };
 
 // ---------------------------------------------------------------------------

@@ -4,32 +4,32 @@
 // The logic is LiveMapController's; this view renders its state on the
 // leased live map (one map for every view of the live map, see
 // platform/map/lease.ts).
-import { shownSpeedDial } from '../component/speed_dial_anchor';
+import { shownSpeedDial } from '../../component/speed_dial_anchor';
 import { Suspense, useCallback, useEffect, useRef } from 'react';
-import { InfoWindowDevice } from '../component/info_window_device';
-import { InfoWindowPoi } from '../component/info_window_poi';
-import { poiMarker, releaseMarker, sharedDeviceMarker } from '../component/marker';
-import { screenRatio } from '../component/marker_draw';
-import { SpeedDialControl } from '../component/speed_dial_corntrol';
-import { dialogWelcome } from '../dialog/dialog_welcome';
-import type { Device } from '../entity/device';
+import { InfoWindowDevice } from '../../component/info_window_device';
+import { InfoWindowPoi } from '../../component/info_window_poi';
+import { poiMarker, releaseMarker, sharedDeviceMarker } from '../../component/marker';
+import { screenRatio } from '../../component/marker_draw';
+import { SpeedDialControl } from '../../component/speed_dial_corntrol';
+import { dialogWelcome } from '../../dialog/dialog_welcome';
+import type { Device } from '../../entity/device';
 import type { DeviceListCardProps } from './map_device_list_card';
-import { getAddress } from '../lib/address';
-import { chunk, preloadWhenIdle, useChunkElement } from '../lib/chunk';
-import { realClock } from '../lib/kit';
-import { log } from '../lib/log';
-import { getData, saveData } from '../lib/prefs';
-import { settings } from '../settings';
-import { useIsCurrentPage, usePageController } from '../page';
-import { hideCoveredMarkers, markersDrawnLastFrame } from '../platform/map/marker_layer';
-import { COUNTRY_VIEW, MAP_MAX_PIXEL_RATIO } from '../platform/map/parts';
-import type { MapView } from '../platform/map/types';
-import { InfoWindowOverlay, MapHost, useLeasedMap, type LeasedMapOptions } from '../platform/map/view';
-import { debounce } from '../service/debounce';
-import { t, useLanguage } from '../service/language';
-import { checkPendingPush } from '../service/push_device';
-import { loadDevices, loadPois, loadWelcome } from '../service/source';
-import { useAppCubit } from '../service/state';
+import { getAddress } from '../../lib/address';
+import { chunk, preloadWhenIdle, useChunkElement } from '../../lib/chunk';
+import { realClock } from '../../lib/kit';
+import { log } from '../../lib/log';
+import { getData, saveData } from '../../lib/prefs';
+import { settings } from '../../settings';
+import { useIsCurrentPage, usePageController } from '../../page';
+import { hideCoveredMarkers, markersDrawnLastFrame } from '../../platform/map/marker_layer';
+import { COUNTRY_VIEW, MAP_MAX_PIXEL_RATIO } from '../../platform/map/parts';
+import type { MapView } from '../../platform/map/types';
+import { InfoWindowOverlay, MapHost, useLeasedMap, type LeasedMapOptions } from '../../platform/map/view';
+import { debounce } from '../../service/debounce';
+import { t, useLanguage } from '../../service/language';
+import { checkPendingPush } from '../../service/push_device';
+import { loadDevices, loadPois, loadWelcome } from '../../service/source';
+import { useAppCubit } from '../../service/state';
 import {
   DEVICE_WINDOW,
   LiveMapController,
@@ -38,7 +38,7 @@ import {
   type MapState,
   type MapTimings,
 } from './map_controller';
-import { useToast } from '../lib/toast';
+import { useToast } from '../../lib/toast';
 import './map.css';
 
 export interface MapPageProps {
