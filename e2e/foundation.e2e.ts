@@ -58,6 +58,8 @@ test.describe('standard dialogs', () => {
     const dialog = page.getByTestId('dialog-confirm');
     await expect(dialog.getByTestId('dialog-no')).toHaveText('ยกเลิก');
     await expect(dialog.getByTestId('dialog-yes')).toHaveText('ตกลง');
+    // Measured once the dialog has come in (its buttons are there before it is drawn).
+    await expect(dialog.getByTestId('dialog-yes')).toBeVisible();
     const [no, yes] = await Promise.all([
       dialog.getByTestId('dialog-no').boundingBox(),
       dialog.getByTestId('dialog-yes').boundingBox(),
