@@ -8,7 +8,7 @@ import { bodyObject, queryText, refuse, sessionOf, type DevContext } from '../co
 const TEXT_FIELDS = ['username', 'fullname', 'email', 'tel', 'bizName', 'bizDetail', 'apiLineToken'] as const;
 
 /** The refusals of a user name left blank and of an e-mail address that cannot be one. */
-export const USERNAME_EMPTY = 'USER_USERNAME_EMPTY';
+export const USERNAME_EMPTY = 'USER_NAME_EMPTY';
 export const EMAIL_INVALID = 'USER_EMAIL_INVALID';
 
 /** An e-mail address: a local part, "@" and a domain of at least two labels, no blanks. */
